@@ -1,0 +1,71 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DEMO = { email: 'ana@tovira.app', password: process.env['DEMO_PASSWORD'] ?? 'tovira2026' };
+export const DEMO_SIN_PERFIL = { email: 'nueva@tovira.app', password: DEMO.password };
+
+/** A unique address per test, so parallel workers never share an account. */
+export function emailNuevo(prefijo = 'prueba'): string {
+  return `${prefijo}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@tovira.test`;
+}
+
+/** Fails on serious or critical accessibility findings of the screen as it stands. */
+export async function revisarAccesibilidad(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** The page of the app that is shown (Ionic keeps hidden pages of the stack in the DOM). */
+export function pantalla(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function entrar(page: Page, cuenta = DEMO): Promise<void> {
+  await page.goto('/login');
+  const p = pantalla(page);
+  await p.getByLabel('Email').fill(cuenta.email);
+  await p.getByLabel('Contraseña', { exact: true }).fill(cuenta.password);
+  await p.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** The latest mail the server wrote for an address, from its outbox folder. */
+export function ultimoCorreo(para: string): string | null {
+  const carpeta = join(process.env['E2E_DATA_DIR'] ?? '', 'outbox');
+  let archivos: string[] = [];
+  try {
+    archivos = readdirSync(carpeta).filter((f) => f.endsWith('.eml')).sort();
+  } catch {
+    return null;
+  }
+  for (const f of archivos.reverse()) {
+    const texto = readFileSync(join(carpeta, f), 'utf8');
+    if (new RegExp(`^To: .*${para.replace(/[.+]/g, '\\$&')}`, 'mi').test(texto)) return texto;
+  }
+  return null;
+}
+
+export async function codigoDeRecuperacion(para: string): Promise<string> {
+  let codigo: string | undefined;
+  await expect
+    .poll(() => {
+      codigo = /C[oó]digo: (\d{6})/.exec(ultimoCorreo(para) ?? '')?.[1];
+      return codigo;
+    })
+    .toBeTruthy();
+  return codigo!;
+}
+
+/** Records page and console errors so a test can assert the screen ran cleanly. */
+export const test = base.extend<{ erroresDePagina: string[] }>({
+  erroresDePagina: async ({ page }, use) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(e.message));
+    await use(errores);
+  },
+});
+
+export { expect };

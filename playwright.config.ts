@@ -1,0 +1,69 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// Debian's Chromium from PATH (or CHROMIUM_PATH); a test tool never downloads a browser here.
+function chromium(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    throw new Error('No se encuentra Chromium: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.');
+  }
+}
+
+const PORT = Number(process.env['E2E_PORT'] ?? 4310);
+const datos = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
+process.env['E2E_DATA_DIR'] ??= datos;
+const dir = process.env['E2E_DATA_DIR'];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  forbidOnly: !!process.env['CI'],
+  retries: process.env['CI'] ? 1 : 0,
+  workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 3,
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: { baseURL: `http://127.0.0.1:${PORT}`, trace: 'retain-on-failure' },
+  projects: [
+    {
+      name: 'phone-chromium',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'es-ES',
+        timezoneId: 'Europe/Madrid',
+        headless: true,
+        launchOptions: {
+          executablePath: chromium(),
+          args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: 'node --import tsx backend/src/server.ts',
+    cwd: resolve('.'),
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'tovira.db'),
+      MAIL_OUTBOX: join(dir, 'outbox'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: resolve(process.env['E2E_DIST'] ?? 'dist/tovira/browser'),
+      TOKEN_TTL: process.env['E2E_TOKEN_TTL'] ?? '3600',
+      LOGIN_MAX_REQUESTS: '100000',
+      LOGIN_MAX_FAILS: '1000',
+    },
+    url: `http://127.0.0.1:${PORT}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

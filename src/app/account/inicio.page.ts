@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+
+@Component({
+  selector: 'app-inicio',
+  imports: [IonContent, IonButton, RouterLink, IonRouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-content class="fondo-inicio" [fullscreen]="true">
+      <main class="columna">
+        <img class="logo" src="assets/icon/logo.svg" alt="Tovira" width="196" />
+        <ion-button expand="block" routerLink="/login" routerDirection="forward">Iniciar sesión</ion-button>
+        <ion-button expand="block" color="light" routerLink="/registro" routerDirection="forward">Crear cuenta</ion-button>
+        <p class="nota">
+          El registro es obligatorio para poder asegurar una comunidad con contenido creado por y para nosotras.
+        </p>
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    .fondo-inicio {
+      --background: #5e2452 url('/assets/fondos/inicio.svg') center / cover no-repeat;
+    }
+    .columna {
+      min-height: 100%;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+      align-items: stretch;
+      gap: 12px;
+      padding: 24px 32px;
+      text-align: center;
+    }
+    .logo {
+      width: 196px;
+      align-self: center;
+      margin-bottom: 32px;
+    }
+    .nota {
+      color: #fff;
+      font-size: 14px;
+      line-height: 1.45;
+      margin-top: 16px;
+    }
+  `,
+})
+export default class InicioPage {}

@@ -1,0 +1,23 @@
+import { registerLocaleData } from '@angular/common';
+import localeEs from '@angular/common/locales/es';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { routes } from './app.routes';
+import { tokenInterceptor } from './server/token.interceptor';
+import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic.providers';
+
+registerLocaleData(localeEs, 'es-ES');
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonic({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withPreloading(IdlePreloading)),
+    provideHttpClient(withFetch(), withInterceptors([tokenInterceptor])),
+    { provide: LOCALE_ID, useValue: 'es-ES' },
+  ],
+};

@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { LoadingComponent } from './shell/loading.component';
+import { StartupService } from './shell/startup.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, LoadingComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-app>
+      <ion-router-outlet></ion-router-outlet>
+      <app-loading></app-loading>
+    </ion-app>
+  `,
+})
+export class App {
+  constructor() {
+    void inject(StartupService).initializeApp();
+  }
+}

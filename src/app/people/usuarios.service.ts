@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiService, segmento, type Codigo } from '../server/api.service';
+import type { Categoria, EntradaMixta } from '../publications/items.models';
+import type { CambioPreferencia, GlobalsRecord, PerfilPropio, PerfilPublico, Preferencia } from './usuarios.models';
+
+/** Acting on other members and on the account as a whole; one request per method. */
+@Injectable({ providedIn: 'root' })
+export class UsuariosService {
+  private readonly api = inject(ApiService);
+
+  getCategorias(): Observable<Categoria[]> {
+    return this.api.get<Categoria[]>('categorias');
+  }
+
+  getPreferencias(): Observable<Preferencia[]> {
+    return this.api.get<Preferencia[]>('preferencias');
+  }
+
+  cambiarPreferencias(lista: CambioPreferencia[]): Observable<PerfilPropio> {
+    return this.api.post<PerfilPropio>(
+      'usuarios/preferencias',
+      lista.map((p) => ({ clave: p.clave, valor: p.valor })),
+    );
+  }
+
+  getPerfilUsuarioPublico(codigo: Codigo): Observable<PerfilPublico> {
+    return this.api.get<PerfilPublico>(`usuarios/publico/${segmento(codigo)}`);
+  }
+
+  followUsuario(codigo: Codigo): Observable<unknown> {
+    return this.api.post(`usuarios/usuario_follower/${segmento(codigo)}`);
+  }
+
+  unfollowUsuario(codigo: Codigo): Observable<unknown> {
+    return this.api.delete(`usuarios/usuario_follower/${segmento(codigo)}`);
+  }
+
+  getItemsUsuario(codigo: Codigo, idCategoria?: number | string | null): Observable<EntradaMixta[]> {
+    const ruta = `usuarios/items/${segmento(codigo)}`;
+    return idCategoria === undefined || idCategoria === null || idCategoria === ''
+      ? this.api.get<EntradaMixta[]>(ruta)
+      : this.api.get<EntradaMixta[]>(ruta, { idCategoria });
+  }
+
+  bloquearUsuario(codigo: Codigo): Observable<unknown> {
+    return this.api.post(`usuarios/usuario_bloqueado/${segmento(codigo)}`);
+  }
+
+  desbloquearUsuario(codigo: Codigo): Observable<unknown> {
+    return this.api.delete(`usuarios/usuario_bloqueado/${segmento(codigo)}`);
+  }
+
+  denunciarUsuario(codigo: Codigo): Observable<unknown> {
+    return this.api.post(`usuarios/denuncia/${segmento(codigo)}`);
+  }
+
+  eliminarCuenta(): Observable<unknown> {
+    return this.api.delete('usuarios/usuario');
+  }
+
+  getGlobals(): Observable<GlobalsRecord> {
+    return this.api.get<GlobalsRecord>('globals');
+  }
+}

@@ -1,0 +1,67 @@
+import { Injectable } from '@angular/core';
+import { esNativo } from '../shell/plataforma';
+import { cifrar, descifrar } from './cifrado-web';
+
+/** Device key-value store that survives restarts (the session user record). */
+@Injectable({ providedIn: 'root', useFactory: () => new AlmacenPreferencias() })
+export abstract class AlmacenLocal {
+  abstract leer(clave: string): Promise<string | null>;
+  abstract guardar(clave: string, valor: string): Promise<void>;
+  abstract borrar(clave: string): Promise<void>;
+}
+
+// Loaded on first use so the plugin and Capacitor's core stay out of the first bundle.
+const preferencias = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
+class AlmacenPreferencias extends AlmacenLocal {
+  async leer(key: string) {
+    return (await (await preferencias()).get({ key })).value;
+  }
+  async guardar(key: string, value: string) {
+    await (await preferencias()).set({ key, value });
+  }
+  async borrar(key: string) {
+    await (await preferencias()).remove({ key });
+  }
+}
+
+/**
+ * Secret store for the remembered credentials: the keychain/keystore on devices; in a desktop
+ * browser, AES-GCM ciphertext under a non-extractable WebCrypto key kept in IndexedDB.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (esNativo() ? new AlmacenSeguroNativo() : new AlmacenSeguroWeb()),
+})
+export abstract class AlmacenSeguro {
+  abstract leer(clave: string): Promise<string | null>;
+  abstract guardar(clave: string, valor: string): Promise<void>;
+  abstract borrar(clave: string): Promise<void>;
+}
+
+class AlmacenSeguroNativo extends AlmacenSeguro {
+  // Loaded on devices only, so the browser bundle does not carry the plugin.
+  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+  async leer(clave: string) {
+    return (await this.plugin).getItem(clave);
+  }
+  async guardar(clave: string, valor: string) {
+    await (await this.plugin).setItem(clave, valor);
+  }
+  async borrar(clave: string) {
+    await (await this.plugin).removeItem(clave);
+  }
+}
+
+class AlmacenSeguroWeb extends AlmacenSeguro {
+  async leer(clave: string) {
+    return descifrar(clave);
+  }
+  async guardar(clave: string, valor: string) {
+    await cifrar(clave, valor);
+  }
+  async borrar(clave: string) {
+    await cifrar(clave, null);
+  }
+}

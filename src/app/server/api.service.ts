@@ -1,0 +1,54 @@
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Globals } from './globals';
+
+export type Codigo = number | string;
+export type ParametrosConsulta = Record<string, string | number | boolean>;
+
+/** Codes from routes, links and records become exactly one path segment, so they cannot steer a request elsewhere. */
+export function segmento(codigo: Codigo): string {
+  return encodeURIComponent(String(codigo));
+}
+
+/** Plain percent-encoding for values; keys such as `usuarios[]` keep their brackets. */
+const codec: HttpParameterCodec = {
+  encodeKey: (k) => encodeURIComponent(k).replace(/%5B/gi, '[').replace(/%5D/gi, ']'),
+  encodeValue: (v) => encodeURIComponent(v),
+  decodeKey: (k) => decodeURIComponent(k),
+  decodeValue: (v) => decodeURIComponent(v),
+};
+
+export function toHttpParams(params: ParametrosConsulta): HttpParams {
+  let resultado = new HttpParams({ encoder: codec });
+  for (const [clave, valor] of Object.entries(params)) resultado = resultado.append(clave, String(valor));
+  return resultado;
+}
+
+/** The only REST client. Results are cold: nothing is sent until someone subscribes. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  readonly urlApi = inject(Globals).API_ENDPOINT;
+
+  private url(path: string): string {
+    return `${this.urlApi}/${path}`;
+  }
+
+  get<T>(path: string, params?: ParametrosConsulta): Observable<T> {
+    return this.http.get<T>(this.url(path), params ? { params: toHttpParams(params) } : {});
+  }
+
+  post<T>(path: string, body?: unknown): Observable<T> {
+    return this.http.post<T>(this.url(path), body ?? null);
+  }
+
+  delete<T>(path: string, body?: unknown): Observable<T> {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.http.delete<T>(this.url(path), body === undefined ? { headers } : { headers, body });
+  }
+
+  path<T>(path: string, body: unknown): Observable<T> {
+    return this.http.patch<T>(this.url(path), body);
+  }
+}

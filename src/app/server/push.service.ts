@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { EMPTY, Observable } from 'rxjs';
+import { esNativo, plataformaActual } from '../shell/plataforma';
+import { ApiService } from './api.service';
+
+/** `plataforma` for runtimes other than Android and iOS. */
+export const PLATAFORMA_OTRA = 'otra';
+export const PLATAFORMA_WEB = 'web';
+
+export interface DatosNotificacion {
+  wasTapped?: boolean;
+  url?: string;
+  queryParams?: string;
+}
+
+/** Push registration; the messaging plugin loads only on devices. */
+@Injectable({ providedIn: 'root' })
+export class NotificacionesPUSHService {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+
+  tokenFCM = '';
+
+  async tokenFirebase(): Promise<void> {
+    if (!esNativo()) return;
+    try {
+      const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+      const permiso = await FirebaseMessaging.requestPermissions();
+      if (permiso.receive !== 'granted') return;
+      const registrar = (token: string) => {
+        this.tokenFCM = token;
+        this.postToken().subscribe({ error: () => undefined });
+      };
+      await FirebaseMessaging.addListener('tokenReceived', (e) => registrar(e.token));
+      await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+        this.abrirNotificacion({ ...(e.notification.data as DatosNotificacion), wasTapped: true }),
+      );
+      registrar((await FirebaseMessaging.getToken()).token);
+    } catch {
+      // Push is optional: a device without the service keeps working without it.
+    }
+  }
+
+  abrirNotificacion(datos: DatosNotificacion): void {
+    if (!datos.wasTapped) return;
+    if (!datos.url) {
+      void this.nav.navigateRoot('/home', { replaceUrl: true });
+      return;
+    }
+    let queryParams: Record<string, unknown> | undefined;
+    if (datos.queryParams) {
+      try {
+        const q: unknown = JSON.parse(datos.queryParams);
+        if (q && typeof q === 'object' && !Array.isArray(q)) queryParams = q as Record<string, unknown>;
+      } catch {
+        queryParams = undefined;
+      }
+    }
+    void this.nav.navigateForward(datos.url, queryParams ? { queryParams } : {});
+  }
+
+  plataforma(): string {
+    if (!esNativo()) return PLATAFORMA_WEB;
+    const p = plataformaActual();
+    return p === 'android' || p === 'ios' ? p : PLATAFORMA_OTRA;
+  }
+
+  postToken(): Observable<unknown> {
+    if (!this.tokenFCM) return EMPTY;
+    return this.api.post('usuarios/tokenUsuario', { token: this.tokenFCM, plataforma: this.plataforma() });
+  }
+
+  deleteToken(): Observable<unknown> {
+    return this.api.delete('usuarios/tokenUsuario', this.tokenFCM ? { token: this.tokenFCM } : {});
+  }
+}

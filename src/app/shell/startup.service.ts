@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { leerPerfil, usuarioSinPerfil, type PerfilPropio } from '../people/usuarios.models';
+import { segmento } from '../server/api.service';
+import { NotificacionesPUSHService } from '../server/push.service';
+import { UsuarioService } from '../server/usuario.service';
+import { esNativo, plataformaActual } from './plataforma';
+
+const ENLACES: { patron: RegExp; destino: string }[] = [
+  { patron: /^\/group-share\/([^/?#]+)\/?$/, destino: 'grupo-vista-previa' },
+  { patron: /^\/item-share\/([^/?#]+)\/?$/, destino: 'publicacion-detalle' },
+];
+
+/** The screen address an incoming link leads to, or null for links of neither kind. */
+export function destinoDeEnlace(url: string): string | null {
+  let ruta: string;
+  try {
+    ruta = new URL(url, 'https://enlace.invalido').pathname;
+  } catch {
+    return null;
+  }
+  for (const { patron, destino } of ENLACES) {
+    const m = patron.exec(ruta);
+    if (m) return `/${destino}/${segmento(decodeURIComponent(m[1]))}`;
+  }
+  return null;
+}
+
+/** Addresses at which start-up chooses the first screen; any other address was opened on purpose. */
+function esEntradaPorDefecto(ruta: string): boolean {
+  const limpia = ruta.replace(/\/+$/, '');
+  return limpia === '' || limpia === '/inicio';
+}
+
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly push = inject(NotificacionesPUSHService);
+  private readonly usuarioService = inject(UsuarioService);
+
+  async initializeApp(rutaInicial = typeof location === 'undefined' ? '/' : location.pathname): Promise<void> {
+    await this.platform.ready();
+    this.setupDeeplinks();
+    void this.push.tokenFirebase();
+    void this.estiloBarraEstado();
+
+    if (!esEntradaPorDefecto(rutaInicial)) {
+      this.ocultarSplash();
+      return;
+    }
+    let usuario: PerfilPropio | null = null;
+    try {
+      usuario = leerPerfil(await this.usuarioService.getUsuario());
+    } catch {
+      usuario = null;
+    }
+    if (usuario) this.goHome(usuario);
+    else this.goInicio();
+  }
+
+  goHome(usuario: PerfilPropio): void {
+    if (usuarioSinPerfil(usuario)) void this.nav.navigateRoot('/inicio');
+    else void this.nav.navigateRoot('/home', { replaceUrl: true });
+    this.ocultarSplash();
+  }
+
+  goInicio(): void {
+    void this.nav.navigateRoot('/inicio');
+    this.ocultarSplash();
+  }
+
+  setupDeeplinks(): void {
+    if (!esNativo()) return; // in the browser the links are plain addresses of the app
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appUrlOpen', ({ url }) => {
+        const destino = destinoDeEnlace(url);
+        if (destino) void this.nav.navigateForward(destino);
+      }),
+    );
+  }
+
+  private async estiloBarraEstado(): Promise<void> {
+    if (!esNativo()) return;
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: plataformaActual() === 'ios' ? Style.Default : Style.Dark });
+    } catch {
+      // Not every runtime has a status bar.
+    }
+  }
+
+  private ocultarSplash(): void {
+    if (!esNativo()) return;
+    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+  }
+}
