@@ -27,6 +27,11 @@ export default defineConfig([
     },
   },
   {
+    // Test hosts are throwaway components.
+    files: ['**/*.test.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},

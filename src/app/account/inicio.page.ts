@@ -1,19 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { NavController } from '@ionic/angular/nav-controller';
 
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent, IonButton, RouterLink, IonRouterLink],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content class="fondo-inicio" [fullscreen]="true">
       <main class="columna">
         <img class="logo" src="assets/icon/logo.svg" alt="Tovira" width="196" />
-        <ion-button expand="block" routerLink="/login" routerDirection="forward">Iniciar sesión</ion-button>
-        <ion-button expand="block" color="light" routerLink="/registro" routerDirection="forward">Crear cuenta</ion-button>
+        <ion-button expand="block" (click)="ir('/login')">Iniciar sesión</ion-button>
+        <ion-button expand="block" color="light" (click)="ir('/registro')">Crear cuenta</ion-button>
         <p class="nota">
           El registro es obligatorio para poder asegurar una comunidad con contenido creado por y para nosotras.
         </p>
@@ -47,4 +46,10 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
     }
   `,
 })
-export default class InicioPage {}
+export default class InicioPage {
+  private readonly nav = inject(NavController);
+
+  ir(ruta: string): void {
+    void this.nav.navigateForward(ruta);
+  }
+}

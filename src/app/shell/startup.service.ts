@@ -50,7 +50,7 @@ export class StartupService {
       this.ocultarSplash();
       return;
     }
-    let usuario: PerfilPropio | null = null;
+    let usuario: PerfilPropio | null;
     try {
       usuario = leerPerfil(await this.usuarioService.getUsuario());
     } catch {

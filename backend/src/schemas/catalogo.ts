@@ -1,0 +1,24 @@
+import Type from 'typebox';
+
+export const CategoriaRecord = Type.Object({
+  id: Type.Integer(),
+  nombre: Type.String(),
+  ruta_imagen: Type.String(),
+  color: Type.String(),
+  hijas: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      nombre: Type.String(),
+      ruta_imagen: Type.String(),
+      color: Type.String(),
+      hijas: Type.Array(Type.Unknown()),
+    }),
+  ),
+});
+
+export const PreferenciaRecord = Type.Object({ clave: Type.String(), nombre: Type.String() });
+
+export const GlobalsRecord = Type.Object({
+  links: Type.Array(Type.Object({ titulo: Type.String(), url: Type.String() })),
+  ubicaciones: Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() })),
+});

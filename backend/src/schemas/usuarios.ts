@@ -1,0 +1,41 @@
+import Type from 'typebox';
+
+/** A member's public code as it comes in a path. */
+export const CodigoParams = Type.Object({ codigo: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+
+export const PasswordBody = Type.Object({
+  old_password: Type.String({ maxLength: 1024 }),
+  new_password: Type.String({ maxLength: 1024 }),
+});
+
+export const PerfilBody = Type.Object({
+  nombre: Type.String({ maxLength: 1000 }),
+  sexo: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  fechaNacimiento: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  profesion: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  idPais: Type.Integer(),
+  biografia: Type.Optional(Type.Union([Type.String({ maxLength: 10000 }), Type.Null()])),
+  categorias: Type.Array(Type.Integer(), { maxItems: 200 }),
+});
+
+export const AvatarBody = Type.Object({
+  nombre: Type.Optional(Type.String({ maxLength: 200 })),
+  base64: Type.String(),
+});
+
+export const TokenPushBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  plataforma: Type.String({ minLength: 1, maxLength: 40 }),
+});
+
+// Sent as {} (or with no body at all) when the device never got a push token.
+export const TokenPushBorrarBody = Type.Union([
+  Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }),
+  Type.Null(),
+  Type.Undefined(),
+]);
+
+export const PreferenciasBody = Type.Array(
+  Type.Object({ clave: Type.String({ maxLength: 100 }), valor: Type.Boolean() }),
+  { maxItems: 100 },
+);

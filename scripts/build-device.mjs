@@ -1,0 +1,15 @@
+// Device build: the web view talks to an absolute https API (API_ENDPOINT), then Capacitor syncs.
+// The Capacitor CLI needs Node 22+, so it runs under a temporary Node 24 from npx.
+import { spawnSync } from 'node:child_process';
+
+const api = (process.env.API_ENDPOINT ?? '').replace(/\/+$/, '');
+if (!/^https:\/\/[^/]+\/.*api$/.test(api)) {
+  console.error('API_ENDPOINT debe ser una dirección https que termine en /api, p. ej. https://tovira.example/api');
+  process.exit(1);
+}
+const paso = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+paso('npx', ['ng', 'build', '--configuration', 'device', '--define', `API_ENDPOINT=${JSON.stringify(api)}`]);
+paso('npx', ['-y', '-p', 'node@24.21.0', '-c', `cap sync ${process.argv[2] ?? ''}`.trim()]);

@@ -1,0 +1,168 @@
+import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { EMPTY } from 'rxjs';
+import { AlmacenMemoria, tick } from '../../testing/almacenes';
+import { RouterHelper } from '../shell/router.helper';
+import { AlmacenLocal, AlmacenSeguro } from './almacen';
+import { ApiService } from './api.service';
+import { AuthService, CLAVE_CREDENCIALES } from './auth.service';
+import { NotificacionesPUSHService } from './push.service';
+import { tokenInterceptor } from './token.interceptor';
+
+const CREDENCIALES = JSON.stringify({ login: 'ana@tovira.app', password: 'secreta123' });
+const no401 = { status: 401, statusText: 'Unauthorized' };
+
+function montar(credenciales: string | null = CREDENCIALES) {
+  const seguro = new AlmacenMemoria();
+  if (credenciales) seguro.datos.set(CLAVE_CREDENCIALES, credenciales);
+  const goInicio = vi.fn();
+  const deleteToken = vi.fn(() => EMPTY);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withInterceptors([tokenInterceptor])),
+      provideHttpClientTesting(),
+      { provide: AlmacenSeguro, useValue: seguro },
+      { provide: AlmacenLocal, useValue: new AlmacenMemoria() },
+      { provide: RouterHelper, useValue: { goInicio } },
+      { provide: NotificacionesPUSHService, useValue: { deleteToken } },
+    ],
+  });
+  return {
+    api: TestBed.inject(ApiService),
+    auth: TestBed.inject(AuthService),
+    http: TestBed.inject(HttpTestingController),
+    goInicio,
+    deleteToken,
+  };
+}
+
+/** Subscribes and records what the caller would see. */
+function consumir(obs: ReturnType<ApiService['get']>) {
+  const r = { valores: [] as unknown[], errores: [] as unknown[], completo: false };
+  obs.subscribe({ next: (v) => r.valores.push(v), error: (e) => r.errores.push(e), complete: () => (r.completo = true) });
+  return r;
+}
+
+describe('TokenInterceptor', () => {
+  it('renews once for three simultaneous 401s and resends each with the new token', async () => {
+    const { api, auth, http } = montar();
+    auth.setToken('viejo');
+    const resultados = ['a', 'b', 'c'].map((p) => consumir(api.get(p)));
+    for (const p of ['a', 'b', 'c']) http.expectOne(`/api/${p}`).flush({ error: 'caducado' }, no401);
+    await tick();
+
+    const login = http.expectOne('/api/auth/login');
+    expect(login.request.body).toEqual(JSON.parse(CREDENCIALES));
+    login.flush({ token: 'nuevo', usuario: {} });
+
+    for (const p of ['a', 'b', 'c']) {
+      const reenvio = http.expectOne(`/api/${p}`);
+      expect(reenvio.request.headers.get('X-Token')).toBe('nuevo');
+      reenvio.flush({ p });
+    }
+    http.expectNone('/api/auth/login');
+    expect(resultados.map((r) => r.valores)).toEqual([[{ p: 'a' }], [{ p: 'b' }], [{ p: 'c' }]]);
+    http.verify();
+  });
+
+  it.each([
+    { metodo: 'GET', enviar: (api: ApiService) => api.get('x'), contentType: 'application/json' },
+    { metodo: 'POST', enviar: (api: ApiService) => api.post('x'), contentType: 'application/json' },
+    { metodo: 'DELETE', enviar: (api: ApiService) => api.delete('x'), contentType: 'application/json' },
+  ])('$metodo carries Accept and Content-Type, and X-Token only when a token is set', ({ enviar, contentType }) => {
+    const { api, auth, http } = montar();
+    enviar(api).subscribe();
+    let req = http.expectOne('/api/x').request;
+    expect(req.headers.has('X-Token')).toBe(false);
+    expect(req.headers.get('Accept')).toBe('application/json');
+    expect(req.headers.get('Content-Type')).toBe(contentType);
+
+    auth.setToken('t1');
+    enviar(api).subscribe();
+    req = http.expectOne('/api/x').request;
+    expect(req.headers.get('X-Token')).toBe('t1');
+  });
+
+  it('keeps a request’s own Content-Type', () => {
+    const { http } = montar();
+    TestBed.inject(ApiService);
+    const cliente = TestBed.inject(ApiService)['http'];
+    cliente.post('/api/x', 'a=1', { headers: { 'Content-Type': 'text/plain' } }).subscribe();
+    expect(http.expectOne('/api/x').request.headers.get('Content-Type')).toBe('text/plain');
+  });
+
+  it('takes a fresh token from the X-Token response header for later requests', () => {
+    const { api, auth, http } = montar();
+    api.get('uno').subscribe();
+    http.expectOne('/api/uno').flush({}, { headers: { 'X-Token': 'renovado' } });
+    expect(auth.getToken()).toBe('renovado');
+    api.get('dos').subscribe();
+    expect(http.expectOne('/api/dos').request.headers.get('X-Token')).toBe('renovado');
+  });
+
+  it.each(['auth/login', 'auth/recordatorio_confirmar'])('passes a 401 of %s to the caller without renewing', async (ruta) => {
+    const { api, http, goInicio } = montar();
+    const r = consumir(api.post(ruta, {}));
+    http.expectOne(`/api/${ruta}`).flush({ error: 'Email o contraseña incorrectos.' }, no401);
+    await tick();
+    expect((r.errores[0] as HttpErrorResponse).error.error).toBe('Email o contraseña incorrectos.');
+    http.expectNone('/api/auth/login');
+    expect(goInicio).not.toHaveBeenCalled();
+  });
+
+  it('does not renew a resend answered 401 again: the session closes once and the caller sees nothing', async () => {
+    const { api, http, goInicio } = montar();
+    const r = consumir(api.get('perfil'));
+    http.expectOne('/api/perfil').flush({}, no401);
+    await tick();
+    http.expectOne('/api/auth/login').flush({ token: 'nuevo', usuario: {} });
+    http.expectOne('/api/perfil').flush({}, no401);
+    await tick();
+    http.expectNone('/api/auth/login');
+    expect(goInicio).toHaveBeenCalledTimes(1);
+    expect(r).toEqual({ valores: [], errores: [], completo: true });
+  });
+
+  it.each([
+    { caso: 'an empty token', responder: (req: TestRequest) => req.flush({ token: '' }) },
+    {
+      caso: 'a failed sign-in',
+      responder: (req: TestRequest) => req.flush({ error: 'no' }, no401),
+    },
+  ])('closes the session once when the renewal yields $caso, and every waiting request ends silently', async ({ responder }) => {
+    const { api, auth, http, goInicio, deleteToken } = montar();
+    auth.setToken('viejo');
+    const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
+    http.expectOne('/api/a').flush({}, no401);
+    http.expectOne('/api/b').flush({}, no401);
+    await tick();
+    responder(http.expectOne('/api/auth/login'));
+    await tick();
+    expect(goInicio).toHaveBeenCalledTimes(1);
+    expect(deleteToken).toHaveBeenCalledTimes(1);
+    expect(auth.getToken()).toBe('');
+    expect(resultados).toEqual([
+      { valores: [], errores: [], completo: true },
+      { valores: [], errores: [], completo: true },
+    ]);
+
+    // Idle again: the next 401 starts a fresh renewal.
+    api.get('c').subscribe();
+    http.expectOne('/api/c').flush({}, no401);
+    await tick();
+    expect(http.match('/api/auth/login').length + goInicio.mock.calls.length).toBeGreaterThan(1);
+  });
+
+  it('closes the session once without any request when no credentials are remembered', async () => {
+    const { api, http, goInicio } = montar(null);
+    const r = consumir(api.get('a'));
+    http.expectOne('/api/a').flush({}, no401);
+    await tick();
+    http.expectNone('/api/auth/login');
+    expect(goInicio).toHaveBeenCalledTimes(1);
+    expect(r.completo).toBe(true);
+  });
+});
