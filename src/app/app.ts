@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingComponent } from './shell/loading.component';
+import { IonRouterOutlet } from './shell/router-outlet.component';
 import { StartupService } from './shell/startup.service';
 
 @Component({

@@ -10,18 +10,19 @@ export abstract class AlmacenLocal {
   abstract borrar(clave: string): Promise<void>;
 }
 
-// Loaded on first use so the plugin and Capacitor's core stay out of the first bundle.
-const preferencias = () => import('@capacitor/preferences').then((m) => m.Preferences);
+// Loaded on first use so the plugin and Capacitor's core stay out of the first bundle. Plugins are
+// proxies that answer any property (`then` included), so they travel wrapped, never as a promise value.
+const preferencias = () => import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
 
 class AlmacenPreferencias extends AlmacenLocal {
   async leer(key: string) {
-    return (await (await preferencias()).get({ key })).value;
+    return (await (await preferencias()).p.get({ key })).value;
   }
   async guardar(key: string, value: string) {
-    await (await preferencias()).set({ key, value });
+    await (await preferencias()).p.set({ key, value });
   }
   async borrar(key: string) {
-    await (await preferencias()).remove({ key });
+    await (await preferencias()).p.remove({ key });
   }
 }
 
@@ -41,16 +42,16 @@ export abstract class AlmacenSeguro {
 
 class AlmacenSeguroNativo extends AlmacenSeguro {
   // Loaded on devices only, so the browser bundle does not carry the plugin.
-  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => ({ p: m.SecureStorage }));
 
   async leer(clave: string) {
-    return (await this.plugin).getItem(clave);
+    return (await this.plugin).p.getItem(clave);
   }
   async guardar(clave: string, valor: string) {
-    await (await this.plugin).setItem(clave, valor);
+    await (await this.plugin).p.setItem(clave, valor);
   }
   async borrar(clave: string) {
-    await (await this.plugin).removeItem(clave);
+    await (await this.plugin).p.removeItem(clave);
   }
 }
 

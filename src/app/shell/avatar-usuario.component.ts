@@ -8,7 +8,9 @@ import { RouterHelper } from './router.helper';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (usuario(); as u) {
-      <button type="button" class="marco" [attr.aria-label]="'Ver perfil de ' + (u.nombre || 'usuaria')" (click)="abrir($event)">
+      <!-- Named by hidden text, not aria-label: the drawn initials must not count as its visible label. -->
+      <button type="button" class="marco" (click)="abrir($event)">
+        <span class="oculto">Ver perfil de {{ u.nombre || 'usuaria' }}</span>
         @if (u.ruta_imagen) {
           <img [src]="u.ruta_imagen" alt="" loading="lazy" decoding="async" />
         } @else {
@@ -56,6 +58,14 @@ import { RouterHelper } from './router.helper';
       height: 100%;
       object-fit: cover;
       object-position: center;
+    }
+    .oculto {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
     }
     text {
       font-family: var(--tovira-font-secondary, Georgia, serif);
