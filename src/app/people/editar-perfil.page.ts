@@ -1,11 +1,225 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Input,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { DatetimeCustomEvent, ScrollCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { HeaderComponent } from '../shell/header.component';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { camera, checkmarkCircle, close } from 'ionicons/icons';
+import { Globals } from '../server/globals';
+import { UsuarioService } from '../server/usuario.service';
+import { ActionSheetHelper } from '../shell/action-sheet.helper';
+import { ErrorService } from '../shell/error.service';
+import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
+import { ToastHelper } from '../shell/toast.helper';
+import {
+  chipsDeCategorias,
+  cuerpoPerfil,
+  fechaFormulario,
+  leerFecha,
+  puedeGuardar,
+  valoresDesdePerfil,
+  type ChipInteres,
+  type ValoresPerfil,
+} from './perfil-form';
+import type { Pais, PerfilPropio } from './usuarios.models';
+import { UsuariosService } from './usuarios.service';
 
+const ALTURA_BARRA = 80;
+
+function hoyIso(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Profile form: first completion after sign-in (`login` true) or a later edit (modal or route). */
 @Component({
-  selector: 'app-editor-pendiente',
-  imports: [HeaderComponent, IonContent],
+  selector: 'app-editar-perfil',
+  providers: [ModalController],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonModal,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-header [start]="3" titulo="Muy pronto"></app-header><ion-content></ion-content>`,
+  templateUrl: './editar-perfil.page.html',
+  styleUrl: './editar-perfil.page.scss',
 })
-export default class EditorPendientePage {}
+export default class EditarPerfilPage {
+  /**
+   * Given by the modal opener; absent when opened by the route, which is a later edit. A plain
+   * input: the overlay assigns its props onto the instance, which would replace a signal input.
+   */
+  @Input() login?: boolean;
+
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly usuariosService = inject(UsuariosService);
+  private readonly actionSheetHelper = inject(ActionSheetHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly toastHelper = inject(ToastHelper);
+  private readonly routerHelper = inject(RouterHelper);
+  private readonly modalController = inject(ModalController);
+  private readonly globals = inject(Globals);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    nombre: ['', Validators.required],
+    sexo: new FormControl<number | null>(null, Validators.required),
+    fechaNacimiento: new FormControl<string | null>(null),
+    profesion: [''],
+    idPais: new FormControl<number | null>(null, Validators.required),
+    biografia: [''],
+  });
+
+  private readonly valores = signal<ValoresPerfil>(this.form.getRawValue());
+  protected readonly chips = signal<ChipInteres[]>([]);
+  protected readonly paises = signal<Pais[]>([]);
+  protected readonly imagenUsuario = signal<string | null>(null);
+  protected readonly headerVisible = signal(false);
+  protected readonly fechaAbierta = signal(false);
+
+  protected get esModal(): boolean {
+    return this.login !== undefined;
+  }
+
+  protected get titulo(): string {
+    return this.login ? 'Completa tu perfil' : 'Edita tu perfil';
+  }
+  protected readonly guardable = computed(() => puedeGuardar(this.valores(), this.chips()));
+  protected readonly fechaTexto = computed(() => fechaFormulario(this.valores().fechaNacimiento) ?? '');
+  protected readonly hoy = hoyIso();
+  protected readonly formatoFecha = { date: { day: 'numeric', month: 'short', year: 'numeric' } } as const;
+
+  constructor() {
+    addIcons({ camera, checkmarkCircle, close });
+    this.form.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.valores.set(this.form.getRawValue()));
+    this.cargar();
+  }
+
+  private cargar(): void {
+    this.usuarioService
+      .getPerfilUsuario()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (perfil) => {
+          this.imagenUsuario.set(perfil.ruta_imagen || null);
+          this.form.setValue(valoresDesdePerfil(perfil, this.globals.SEXO_MUJER));
+          this.cargarCategorias(perfil);
+        },
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+    this.usuariosService
+      .getGlobals()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (globals) => this.paises.set(globals?.ubicaciones ?? []),
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+  }
+
+  private cargarCategorias(perfil: PerfilPropio): void {
+    this.usuariosService
+      .getCategorias()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (categorias) => this.chips.set(chipsDeCategorias(categorias ?? [], perfil)),
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+  }
+
+  protected alDesplazar(evento: ScrollCustomEvent): void {
+    this.headerVisible.set(evento.detail.scrollTop > ALTURA_BARRA);
+  }
+
+  protected alternarChip(indice: number): void {
+    this.chips.update((lista) => lista.map((c, i) => (i === indice ? { ...c, checked: !c.checked } : c)));
+  }
+
+  protected elegirFecha(evento: DatetimeCustomEvent): void {
+    const valor = evento.detail.value;
+    this.form.controls.fechaNacimiento.setValue(leerFecha(Array.isArray(valor) ? valor[0] : valor));
+  }
+
+  protected cambiarImagen(): void {
+    void this.actionSheetHelper.accionesImagen((imagen) => this.subirImagen(imagen));
+  }
+
+  private subirImagen(base64: string): void {
+    this.loadingHelper.setLoading(true);
+    this.usuarioService.cambiarAvatar({ nombre: `${Date.now()}.jpg`, base64 }).subscribe({
+      next: (perfil) => {
+        this.imagenUsuario.set(base64);
+        this.usuarioService.setUsuario(perfil);
+        void this.toastHelper.exito('Imagen cambiada correctamente.', 2000);
+        this.loadingHelper.setLoading(false);
+      },
+      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    });
+  }
+
+  protected guardar(): void {
+    if (!this.guardable()) return;
+    this.loadingHelper.setLoading(true);
+    this.usuarioService.editarPerfilUsuario(cuerpoPerfil(this.form.getRawValue(), this.chips())).subscribe({
+      next: (perfil) => {
+        this.usuarioService.setUsuario(perfil);
+        this.loadingHelper.setLoading(false);
+        void this.cerrarModal();
+        this.routerHelper.goHome();
+      },
+      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    });
+  }
+
+  /** Close icon of the top block: a first completion goes back to the welcome screen. */
+  protected salir(): void {
+    void this.cerrarModal();
+    if (this.login) this.routerHelper.goInicio();
+    else this.routerHelper.goHome();
+  }
+
+  /** Close button of the bar: only closes the modal; opened as a route there is none, so home. */
+  protected cerrarBarra(): void {
+    if (this.esModal) void this.cerrarModal();
+    else this.routerHelper.goHome();
+  }
+
+  private async cerrarModal(): Promise<void> {
+    if (this.esModal) await this.modalController.dismiss().catch(() => undefined);
+  }
+}

@@ -126,6 +126,20 @@ describe('TokenInterceptor', () => {
     expect(r).toEqual({ valores: [], errores: [], completo: true });
   });
 
+  it('hands a resend’s own failure (not a 401) to the caller and keeps the session', async () => {
+    const { api, http, goInicio } = montar();
+    const r = consumir(api.post('usuarios/password', { old_password: 'x', new_password: 'y' }));
+    http.expectOne('/api/usuarios/password').flush({}, no401);
+    await tick();
+    http.expectOne('/api/auth/login').flush({ token: 'nuevo', usuario: {} });
+    http
+      .expectOne('/api/usuarios/password')
+      .flush({ error: 'La contraseña actual no es correcta.' }, { status: 400, statusText: 'Bad Request' });
+    await tick();
+    expect(goInicio).not.toHaveBeenCalled();
+    expect((r.errores[0] as HttpErrorResponse).error.error).toBe('La contraseña actual no es correcta.');
+  });
+
   it.each([
     { caso: 'an empty token', responder: (req: TestRequest) => req.flush({ token: '' }) },
     {

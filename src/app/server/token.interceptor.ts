@@ -23,6 +23,11 @@ import {
 } from 'rxjs';
 import { AuthService } from './auth.service';
 
+/** Carries a resend's own failure past the renewal's failure handling. */
+class FalloTrasRenovar {
+  constructor(readonly original: unknown) {}
+}
+
 function sinRenovacion(url: string): boolean {
   const direccion = url.split('?')[0];
   return direccion.includes('login') || direccion.includes('recordatorio');
@@ -88,14 +93,20 @@ export class TokenInterceptor {
         }
         renovado = true;
         this.refreshTokenSubject.next(token);
+        // Only a refusal of the fresh token ends the session; any other failure of the resend (a wrong
+        // current password, a validation error) is the screen's to show, as it would be without a renewal.
         return this.retryRequest(request, next).pipe(
-          catchError(() => {
-            this.cerrarSesion();
-            return EMPTY;
+          catchError((error: unknown) => {
+            if (error instanceof HttpErrorResponse && error.status === 401) {
+              this.cerrarSesion();
+              return EMPTY;
+            }
+            return throwError(() => new FalloTrasRenovar(error));
           }),
         );
       }),
-      catchError(() => {
+      catchError((error: unknown) => {
+        if (error instanceof FalloTrasRenovar) return throwError(() => error.original);
         this.cerrarSesion();
         return EMPTY;
       }),

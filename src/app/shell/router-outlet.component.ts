@@ -14,6 +14,9 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 import { IonRouterOutletBase, ProxyCmp } from './ionic-deep';
 
+/* eslint-disable @angular-eslint/component-selector, @angular-eslint/prefer-inject --
+   it replaces Ionic's own element and must call its base constructor with the same arguments. */
+
 /** Ionic's standalone router outlet, rebuilt on the deep imports of ionic-deep.ts (same behaviour). */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
