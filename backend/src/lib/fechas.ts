@@ -19,3 +19,15 @@ export function ahoraLocal(app: FastifyInstance): string {
 export function fechaLocal(ms: number): string {
   return fechaHoraLocal(ms).slice(0, 10);
 }
+
+/**
+ * A moment (when something was written) as "YYYY-MM-DDTHH:mm:ss±HH:MM": the server's local time with
+ * its offset, so a phone in another time zone still shows the right elapsed time.
+ */
+export function instante(ms: number): string {
+  const d = new Date(ms);
+  const min = -d.getTimezoneOffset();
+  const signo = min >= 0 ? '+' : '-';
+  const abs = Math.abs(min);
+  return `${fechaHoraLocal(ms).replace(' ', 'T')}${signo}${dos(Math.floor(abs / 60))}:${dos(abs % 60)}`;
+}

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from './errores.ts';
-import { fechaHoraLocal } from './fechas.ts';
+import { instante } from './fechas.ts';
 import { mediaUrl, origenPublico } from './media.ts';
 import { COLUMNAS_RESUMEN, resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
 
@@ -237,7 +237,7 @@ export function construirItems(
       codigo: f.c_codigo,
       usuario: resumenUsuario(app, req, f),
       texto: f.texto,
-      fechaAlta: fechaHoraLocal(f.creado_en),
+      fechaAlta: instante(f.creado_en),
     }),
   );
   const origen = origenPublico(req, app.config);
@@ -259,7 +259,7 @@ export function construirItems(
       texto: f.texto,
       direccion: f.direccion,
       ...(f.fecha_item ? { fechaItem: f.fecha_item } : {}),
-      fechaAlta: fechaHoraLocal(f.creado_en),
+      fechaAlta: instante(f.creado_en),
       imagenes: imagenes.get(f.id) ?? [],
       usuario,
       nombreCreador: usuario.nombre,

@@ -1,0 +1,105 @@
+import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import { LUCIA, MARTA, publicar, unico } from './publicaciones-api';
+
+test.describe('home feed', () => {
+  test('shows the seeded feed, loads the next page on scroll and restarts at page 1 on refresh', async ({
+    page,
+    erroresDePagina,
+  }) => {
+    await entrar(page);
+    const p = pantalla(page);
+    const tarjetas = p.locator('app-items');
+    await expect(tarjetas.first()).toBeVisible();
+    const primeraPagina = await tarjetas.count();
+    expect(primeraPagina).toBeGreaterThan(1);
+    await expect(p.getByRole('img', { name: 'Tovira' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/lists-feed.png' });
+    await revisarAccesibilidad(page);
+
+    const pagina2 = page.waitForRequest((r) => r.url().includes('/api/items?pagina=2'));
+    await p
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await pagina2;
+    await expect.poll(() => tarjetas.count()).toBeGreaterThan(primeraPagina);
+
+    // The pull gesture is flaky headless; the refresher's own event drives the same handler.
+    const pagina1 = page.waitForRequest((r) => r.url().endsWith('/api/items?pagina=1'));
+    await p.locator('ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+    await pagina1;
+    await expect.poll(() => tarjetas.count()).toBe(primeraPagina);
+    expect(erroresDePagina).toEqual([]);
+  });
+
+  test('likes, edits and deletes her own publication in place', async ({ page }) => {
+    const { titulo } = await publicar(page, DEMO, { titulo: unico('Paseo en bici') });
+    await entrar(page);
+    const p = pantalla(page);
+    const tarjeta = p.locator('app-items').filter({ hasText: titulo });
+    await expect(tarjeta).toBeVisible();
+
+    const like = page.waitForResponse((r) => r.url().includes('/api/items/item_love/') && r.request().method() === 'POST');
+    await tarjeta.getByRole('button', { name: 'Me gusta' }).click();
+    const respuesta = await (await like).json();
+    expect(respuesta.num_loves).toBe(1);
+    await expect(tarjeta.getByRole('button', { name: 'Me gusta' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tarjeta.locator('.le-gusta')).toHaveText('Le gusta a Ana García');
+
+    // Edit through the options menu: the card changes where it stands.
+    await tarjeta.getByRole('button', { name: 'Opciones de la publicación' }).click();
+    await page.locator('ion-popover').getByRole('menuitem', { name: 'Editar' }).click();
+    const editor = page.locator('ion-modal');
+    const campoTitulo = editor.getByRole('textbox', { name: 'Título de la publicación o actividad' });
+    await expect(campoTitulo).toHaveValue(titulo);
+    const nuevo = `${titulo} editado`;
+    await campoTitulo.fill(nuevo);
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor).toHaveCount(0);
+    const editada = p.locator('app-items').filter({ hasText: nuevo });
+    await expect(editada).toBeVisible();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    // Both overlays gone: the screen is readable again.
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+
+    await editada.getByRole('button', { name: 'Opciones de la publicación' }).click();
+    await page.locator('ion-popover').getByRole('menuitem', { name: 'Eliminar' }).click();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta).toContainText('Deseas eliminar esta publicación?');
+    await alerta.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(p.locator('app-items').filter({ hasText: titulo })).toHaveCount(0);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  });
+
+  test('a re-share by lucia shows as "Compartido por" in the feed of a member who follows her', async ({ browser }) => {
+    const contextoLucia = await browser.newContext();
+    const lucia = await contextoLucia.newPage();
+    const { codigo, titulo } = await publicar(lucia, MARTA, { titulo: unico('Mercadillo solidario') });
+
+    await entrar(lucia, LUCIA);
+    await lucia.goto(`/publicacion-detalle/${codigo}`);
+    const tarjetaLucia = pantalla(lucia).locator('app-items');
+    await expect(tarjetaLucia).toContainText(titulo);
+    await tarjetaLucia.getByRole('button', { name: 'Compartir' }).click();
+    const hoja = lucia.locator('ion-action-sheet');
+    await expect(hoja).toContainText('Compartir en');
+    await expect(hoja.getByRole('button')).toHaveText(['Mi muro', 'Copiar enlace', 'Más opciones...']);
+    await hoja.getByRole('button', { name: 'Mi muro' }).click();
+    const alerta = lucia.locator('ion-alert');
+    await expect(alerta).toContainText('Deseas compartir esta publicación en tu muro?');
+    await alerta.getByRole('button', { name: 'Compartir' }).click();
+    await expect(lucia.locator('ion-toast')).toHaveText('Publicación compartida.');
+    await expect(lucia.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await lucia.screenshot({ path: '/tmp/lists-reshare.png' });
+    await contextoLucia.close();
+
+    const contextoAna = await browser.newContext();
+    const ana = await contextoAna.newPage();
+    await entrar(ana);
+    const tarjeta = pantalla(ana).locator('app-items').filter({ hasText: titulo });
+    await expect(tarjeta.locator('.compartido')).toHaveText('Compartido por Lucía Fernández');
+    await tarjeta.scrollIntoViewIfNeeded();
+    await ana.screenshot({ path: '/tmp/lists-compartido.png' });
+    await contextoAna.close();
+  });
+});

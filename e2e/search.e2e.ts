@@ -1,0 +1,62 @@
+import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import { publicar, unico } from './publicaciones-api';
+
+/** Presses the device's back button the way Ionic delivers it: the highest registered priority runs. */
+async function botonAtras(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => {
+    const manejadores: { prioridad: number; fn: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (prioridad: number, fn: () => void) => manejadores.push({ prioridad, fn }) },
+      }),
+    );
+    manejadores.sort((a, b) => b.prioridad - a.prioridad)[0]?.fn();
+  });
+}
+
+test.describe('search', () => {
+  test('finds a publication by its text within its category', async ({ page, erroresDePagina }) => {
+    const palabra = unico('zarzamora').replace(' ', '');
+    const { titulo } = await publicar(page, DEMO, { titulo: `Mermelada de ${palabra}`, idCategoria: 9 });
+    await entrar(page);
+    await page.goto('/buscador');
+    const p = pantalla(page);
+    const categorias = p.locator('.categorias button');
+    await expect(categorias.first()).toHaveAttribute('aria-pressed', 'true');
+
+    const enArte = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=1`));
+    await p.locator('ion-searchbar input').fill(palabra);
+    await p.locator('ion-searchbar input').press('Enter');
+    await enArte;
+    await expect(p.getByRole('heading', { name: 'No hay publicaciones' })).toBeVisible();
+    await expect(p.getByText('No hay publicaciones que encajen con la busqueda.')).toBeVisible();
+    await page.screenshot({ path: '/tmp/lists-buscador-vacio.png' });
+
+    const enGastronomia = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=8`));
+    await p.getByRole('button', { name: 'Gastronomía' }).click();
+    await enGastronomia;
+    await expect(p.locator('app-items h2')).toHaveText(titulo);
+    await expect(p.getByRole('button', { name: 'Gastronomía' })).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: '/tmp/lists-buscador.png' });
+    await revisarAccesibilidad(page);
+    expect(erroresDePagina).toEqual([]);
+  });
+
+  test('the back button walks back through the categories, then opens the feed', async ({ page }) => {
+    await entrar(page);
+    await page.goto('/buscador');
+    const p = pantalla(page);
+    const categorias = p.locator('.categorias button');
+    await expect(categorias.first()).toHaveAttribute('aria-pressed', 'true');
+    const seleccionada = () => p.locator('.categorias button[aria-pressed="true"]');
+    const nombres = await categorias.allTextContents();
+
+    for (const i of [2, 3, 2]) await categorias.nth(i).click();
+    for (const i of [3, 2, 0]) {
+      await botonAtras(page);
+      await expect(seleccionada()).toHaveText(nombres[i]);
+    }
+    await botonAtras(page);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

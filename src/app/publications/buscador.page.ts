@@ -1,0 +1,269 @@
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { megaphoneOutline } from 'ionicons/icons';
+import { ErrorService } from '../shell/error.service';
+import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
+import { TabBarComponent } from '../shell/tab-bar.component';
+import { botonAtrasDePantalla } from './boton-atras';
+import { EntradaMixtaComponent } from './entrada-mixta.component';
+import { HistorialCategorias } from './historial-categorias';
+import { ItemsService } from './items.service';
+import type { EntradaMixta } from './items.models';
+import { FILAS_PLACEHOLDER } from './lista-mixta';
+
+export interface CategoriaBoton {
+  index: number;
+  id: number;
+  nombre: string;
+  ruta_imagen: string;
+}
+
+export const RETARDO_BUSQUEDA_MS = 200;
+
+/** Publications and groups by text within one category; the third tab. */
+@Component({
+  selector: 'app-buscador',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TabBarComponent,
+    EntradaMixtaComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-searchbar
+          placeholder="Buscar en Tovira"
+          aria-label="Buscar en Tovira"
+          enterkeyhint="search"
+          inputmode="search"
+          [debounce]="0"
+          (keydown.enter)="busqueda($event)"
+        ></ion-searchbar>
+      </ion-toolbar>
+      <ion-toolbar class="fila-categorias">
+        <div class="categorias" role="group" aria-label="Categorías">
+          @for (c of categorias(); track c.index) {
+            <button
+              type="button"
+              class="categoria"
+              [class.activa]="c.index === categoriaSeleccionada()?.index"
+              [attr.aria-pressed]="c.index === categoriaSeleccionada()?.index"
+              (click)="cambiarCategoria(c.index)"
+            >
+              @if (c.ruta_imagen) {
+                <img [src]="c.ruta_imagen" alt="" />
+              }
+              <span>{{ c.nombre }}</span>
+            </button>
+          }
+        </div>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="pullRefresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (listadoVacio()) {
+        <div class="vacio">
+          <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
+          <h2>No hay publicaciones</h2>
+          <p>No hay publicaciones que encajen con la busqueda.</p>
+        </div>
+      } @else if (items().length === 0) {
+        @for (fila of filas; track fila) {
+          <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
+        }
+      }
+      @for (entrada of items(); track entrada) {
+        <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
+      }
+      <ion-infinite-scroll threshold="100px" (ionInfinite)="scrollListado($event)">
+        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando más publicaciones..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+    <app-tab-bar activo="buscador"></app-tab-bar>
+  `,
+  styles: `
+    ion-content {
+      --background: #f4eff3;
+    }
+    .categorias {
+      display: flex;
+      gap: 8px;
+      overflow-x: auto;
+      padding: 4px 12px 10px;
+      scrollbar-width: none;
+    }
+    .categoria {
+      flex: 0 0 auto;
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      height: 38px;
+      padding: 0 14px 0 8px;
+      border: 0;
+      border-radius: 19px;
+      /* Faded, yet its name stays readable. */
+      background: rgba(var(--ion-color-primary-rgb), 0.3);
+      color: #4a1f40;
+      font: inherit;
+      font-size: 14px;
+      font-weight: 600;
+      white-space: nowrap;
+      cursor: pointer;
+      img {
+        height: 26px;
+        width: auto;
+        opacity: 0.3;
+      }
+    }
+    .categoria.activa {
+      background: var(--ion-color-primary);
+      color: #fff;
+      img {
+        opacity: 1;
+      }
+    }
+    .vacio {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 56px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+      ion-icon {
+        font-size: 96px;
+      }
+      h2 {
+        margin: 12px 0 4px;
+        font-size: 20px;
+      }
+    }
+  `,
+})
+export default class BuscadorPage {
+  readonly categorias = signal<CategoriaBoton[]>([]);
+  readonly categoriaSeleccionada = signal<CategoriaBoton | null>(null);
+  readonly items = signal<EntradaMixta[]>([]);
+  readonly listadoVacio = signal(false);
+  inputSearch = '';
+  pagina = 1;
+  readonly backButtonCategorias = new HistorialCategorias();
+  protected readonly filas = FILAS_PLACEHOLDER;
+
+  private readonly content = viewChild(IonContent);
+  private readonly itemsService = inject(ItemsService);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly routerHelper = inject(RouterHelper);
+  private readonly injector = inject(Injector);
+  // Back walks through the categories visited, then leaves for the feed.
+  private readonly botonAtras = botonAtrasDePantalla(() => {
+    const paso = this.backButtonCategorias.atras();
+    if (paso.tipo === 'home') this.routerHelper.goHome();
+    else this.cambiarCategoria(paso.index);
+  });
+
+  constructor() {
+    addIcons({ megaphoneOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.categorias.set([]);
+    this.itemsService.getCategorias().subscribe({
+      next: (lista) => {
+        this.categorias.set(
+          (lista ?? []).map((c, index) => ({ index, id: c.id, nombre: c.nombre, ruta_imagen: c.ruta_imagen })),
+        );
+        if (this.categorias().length > 0) this.cambiarCategoria(0);
+      },
+      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.botonAtras.tomar();
+  }
+
+  ionViewWillLeave(): void {
+    this.botonAtras.soltar();
+  }
+
+  cambiarCategoria(index: number): void {
+    const categoria = this.categorias()[index];
+    if (!categoria) return;
+    this.categoriaSeleccionada.set(categoria);
+    this.backButtonCategorias.registrar(index);
+    this.reiniciar();
+  }
+
+  busqueda(evento: Event): void {
+    const valor = (evento.target as HTMLInputElement | null)?.value;
+    this.inputSearch = (valor ?? '').toString();
+    this.reiniciar();
+  }
+
+  private reiniciar(): void {
+    this.pagina = 1;
+    this.items.set([]);
+    this.getItems();
+  }
+
+  getItems(): void {
+    const categoria = this.categoriaSeleccionada();
+    if (!categoria) return;
+    const pagina = this.pagina;
+    this.loadingHelper.setLoading(true);
+    this.itemsService.getItems({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id }).subscribe({
+      next: (respuesta) => {
+        if (this.pagina === 1) {
+          afterNextRender(() => void this.content()?.scrollToTop(200), { injector: this.injector });
+        }
+        this.loadingHelper.setLoading(false);
+        const lista = [...this.items(), ...(respuesta?.items ?? [])];
+        this.items.set(lista);
+        this.listadoVacio.set(lista.length === 0);
+      },
+      error: (fallo: unknown) => {
+        // The failed page is asked for again on the next scroll instead of being skipped.
+        if (this.pagina === pagina && pagina > 1) this.pagina = pagina - 1;
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+
+  scrollListado(evento: InfiniteScrollCustomEvent): void {
+    void evento.target.complete();
+    setTimeout(() => {
+      this.pagina += 1;
+      this.getItems();
+    }, RETARDO_BUSQUEDA_MS);
+  }
+
+  pullRefresh(evento: RefresherCustomEvent): void {
+    void evento.target.complete();
+    setTimeout(() => this.reiniciar(), RETARDO_BUSQUEDA_MS);
+  }
+}

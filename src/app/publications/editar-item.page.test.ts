@@ -1,0 +1,206 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Globals } from '../server/globals';
+import { ActionSheetHelper } from '../shell/action-sheet.helper';
+import { ErrorService } from '../shell/error.service';
+import { HeaderComponent } from '../shell/header.component';
+import { provideIonic } from '../shell/ionic.providers';
+import { ToastHelper } from '../shell/toast.helper';
+import EditarItemPage from './editar-item.page';
+import type { Categoria, Item, ItemBody } from './items.models';
+
+@Component({ selector: 'app-header', template: '' })
+class HeaderFalso {
+  readonly start = input<number>();
+  readonly titulo = input('');
+}
+
+const cat = (id: number, nombre: string, hijas: Categoria[] = []): Categoria => ({
+  id,
+  nombre,
+  ruta_imagen: '',
+  color: '#000',
+  hijas,
+});
+const CATEGORIAS = [cat(1, 'Empleo'), cat(2, 'Eventos', [cat(20, 'Talleres'), cat(21, 'Charlas')])];
+
+const PUBLICACION = {
+  codigo: 41,
+  titulo: 'Taller de cerámica',
+  texto: 'Trae tu delantal',
+  direccion: 'Calle Mayor 1',
+  enlaceExterno: '',
+  fechaItem: '2026-04-10 18:30:00',
+  imagenes: [{ ruta_imagen: '/media/a.jpg' }],
+  categoria: { id: 21, idCategoriaPadre: 2 },
+} as unknown as Item;
+
+describe('EditarItemPage', () => {
+  const base = 'http://api.test';
+  let http: HttpTestingController;
+  const modal = { getTop: vi.fn(), dismiss: vi.fn() };
+  const toast = { exito: vi.fn(), aviso: vi.fn() };
+  const errores = { manejarError: vi.fn() };
+  let alElegir: ((imagen: string) => void) | undefined;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    modal.getTop.mockResolvedValue({});
+    modal.dismiss.mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonic({ mode: 'md' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: ToastHelper, useValue: toast },
+        { provide: ErrorService, useValue: errores },
+        { provide: NavController, useValue: { back: vi.fn() } },
+        {
+          provide: ActionSheetHelper,
+          useValue: { accionesImagen: async (cb: (imagen: string) => void) => (alElegir = cb) },
+        },
+      ],
+    });
+    TestBed.overrideComponent(EditarItemPage, {
+      remove: { imports: [HeaderComponent] },
+      add: { imports: [HeaderFalso] },
+    });
+    TestBed.overrideComponent(EditarItemPage, {
+      set: { providers: [{ provide: ModalController, useValue: modal }] },
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  async function abrir(codigo?: number) {
+    const fixture = TestBed.createComponent(EditarItemPage);
+    if (codigo !== undefined) fixture.componentRef.setInput('codigo', codigo);
+    await fixture.whenStable();
+    http.expectOne(`${base}/categorias`).flush(CATEGORIAS);
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  const terminar = () => new Promise((r) => setTimeout(r, 0));
+
+  describe('editing', () => {
+    it('fills every field and preselects the subcategory 150 ms after its parent', async () => {
+      const { fixture, page } = await abrir(41);
+      vi.useFakeTimers();
+      http.expectOne(`${base}/items/item/41`).flush(PUBLICACION);
+      expect(page.titulo()).toBe('Editar actividad');
+      expect(page.textoBoton()).toBe('GUARDAR');
+      expect(page.categoriaSeleccionada()?.id).toBe(2);
+      expect(page.subCategoriaSeleccionada()).toBeNull();
+      vi.advanceTimersByTime(150);
+      expect(page.subCategoriaSeleccionada()?.id).toBe(21);
+      expect(page.imagenMostrada()).toBe('/media/a.jpg');
+      expect(page.fecha()).toBe('2026-04-10T18:30:00');
+      vi.useRealTimers();
+      await fixture.whenStable();
+      const form = (fixture.nativeElement as HTMLElement).querySelector('form');
+      expect(form?.querySelectorAll('ion-select')).toHaveLength(2);
+    });
+
+    it('saves unchanged with the subcategory, no photo, closes with the record and says so', async () => {
+      const { page } = await abrir(41);
+      vi.useFakeTimers();
+      http.expectOne(`${base}/items/item/41`).flush(PUBLICACION);
+      vi.advanceTimersByTime(150);
+      vi.useRealTimers();
+      page.guardarItem();
+      const req = http.expectOne(`${base}/items/item/41`);
+      expect(req.request.method).toBe('PATCH');
+      expect(req.request.body).toEqual<ItemBody>({
+        idCategoria: 21,
+        titulo: 'Taller de cerámica',
+        texto: 'Trae tu delantal',
+        fecha: '2026-04-10 18:30',
+        direccion: 'Calle Mayor 1',
+        enlaceExterno: '',
+        imagen: null,
+      });
+      const actualizado = { ...PUBLICACION, titulo: 'Nuevo' };
+      req.flush(actualizado);
+      await terminar();
+      expect(modal.dismiss).toHaveBeenCalledWith(actualizado);
+      expect(toast.exito).toHaveBeenCalledWith('Publicación editada.', 1000);
+    });
+
+    it('clears the subcategory when another category is chosen', async () => {
+      const { page } = await abrir(41);
+      vi.useFakeTimers();
+      http.expectOne(`${base}/items/item/41`).flush(PUBLICACION);
+      vi.advanceTimersByTime(150);
+      page.alCambiarCategoria(1);
+      expect(page.subCategoriaSeleccionada()).toBeNull();
+      expect(page.categoriaSeleccionada()?.hijas).toEqual([]);
+    });
+  });
+
+  describe('creating', () => {
+    async function rellena() {
+      const abierta = await abrir();
+      const { page } = abierta;
+      page.alCambiarCategoria(1);
+      (page as unknown as { form: { patchValue(v: object): void } }).form.patchValue({
+        titulo: 'T',
+        texto: 'D',
+      });
+      await abierta.fixture.whenStable();
+      return abierta;
+    }
+
+    it('keeps saving off until category, title and description are there', async () => {
+      const { page } = await abrir();
+      page.guardarItem();
+      http.expectNone(`${base}/items/item`);
+      expect(page.categorias()).toEqual(CATEGORIAS);
+    });
+
+    it('sends the chosen photo, closes without a result and says so', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1767225600000);
+      const { page } = await rellena();
+      page.elegirFoto();
+      await terminar();
+      alElegir!('data:image/jpeg;base64,/9j/AA==');
+      expect(page.imagenMostrada()).toBe('data:image/jpeg;base64,/9j/AA==');
+      page.guardarItem();
+      const req = http.expectOne(`${base}/items/item`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body.imagen).toEqual({
+        base64: 'data:image/jpeg;base64,/9j/AA==',
+        nombre: '1767225600000.jpg',
+      });
+      expect(req.request.body.idCategoria).toBe(1);
+      req.flush({});
+      await terminar();
+      expect(modal.dismiss).toHaveBeenCalledWith(undefined);
+      expect(toast.exito).toHaveBeenCalledWith('Publicación creada.', 1000);
+    });
+
+    it('stays open with everything as entered when saving fails', async () => {
+      const { page } = await rellena();
+      page.guardarItem();
+      http
+        .expectOne(`${base}/items/item`)
+        .flush({ error: 'La categoría no existe.' }, { status: 400, statusText: 'Bad' });
+      await terminar();
+      expect(errores.manejarError).toHaveBeenCalledTimes(1);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      expect(page.categoriaSeleccionada()?.id).toBe(1);
+      page.guardarItem();
+      http.expectOne(`${base}/items/item`).flush({});
+    });
+  });
+});

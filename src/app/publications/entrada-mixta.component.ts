@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ItemsCardComponent } from './items-card.component';
+import type { EntradaMixta, Item } from './items.models';
+
+/** One entry of a mixed list (feed, search, a member's publications): each kind gets its own card. */
+@Component({
+  selector: 'app-entrada-mixta',
+  imports: [ItemsCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (publicacion(); as item) {
+      <app-items [item]="item" [desdeElMuro]="desdeElMuro()"></app-items>
+    }
+    <!-- The group card (tipo "grupo") goes here once the groups screens exist; until then groups take no room. -->
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+})
+export class EntradaMixtaComponent {
+  readonly entrada = input.required<EntradaMixta>();
+  readonly desdeElMuro = input(true);
+
+  protected readonly publicacion = computed(() => {
+    const e = this.entrada();
+    return e.tipo === 'item' ? (e as unknown as Item) : null;
+  });
+}

@@ -1,0 +1,141 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { UsuarioService } from '../server/usuario.service';
+import { ErrorService } from '../shell/error.service';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalHelper } from '../shell/modal.helper';
+import { RouterHelper } from '../shell/router.helper';
+import HomePage, { RETARDO_LISTA_MS } from './home.page';
+import { ItemsService } from './items.service';
+import type { EntradaMixta, Item } from './items.models';
+
+const entrada = (codigo: number, titulo: string, tipo = 'item') =>
+  ({
+    tipo,
+    codigo,
+    titulo,
+    imagenes: [],
+    nombreCreador: 'Marta',
+    es_mio: false,
+    tiene_mi_love: false,
+    tiene_mi_share: false,
+    num_loves: 0,
+    loves_destacados: [],
+    num_shares: 0,
+    shares_destacados: [],
+    num_comentarios: 0,
+    comentarios_destacados: [],
+  }) as EntradaMixta;
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  const errores = { manejarError: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        // Ionic's own providers: the popover controller of the card finds its delegate through them.
+        provideIonicAngular({ mode: 'md' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: UsuarioService, useValue: { leerUsuario: async () => null } },
+        { provide: ModalHelper, useValue: { editarItem: vi.fn() } },
+        { provide: RouterHelper, useValue: { goAjustes: vi.fn(), goToPerfil: vi.fn() } },
+        { provide: ErrorService, useValue: errores },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function montar(primera: EntradaMixta[]) {
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    http.expectOne('/api/items?pagina=1').flush({ items: primera });
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      titulos: () => [...el.querySelectorAll('app-items h2')].map((h) => h.textContent),
+      el,
+    };
+  }
+
+  it('shows the empty text and no placeholders after an empty first page', async () => {
+    const { el } = await montar([]);
+    expect(el.querySelector('h2.texto-vacio')?.textContent).toBe('Todavía no hay publicaciones');
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+  });
+
+  it('shows publications and gives other kinds no card', async () => {
+    const { titulos, el } = await montar([entrada(1, 'Uno'), entrada(2, 'Sala', 'grupo'), entrada(3, 'Otro', 'encuesta')]);
+    expect(titulos()).toEqual(['Uno']);
+    expect(el.querySelectorAll('app-entrada-mixta').length).toBe(3);
+  });
+
+  it('replaces or removes the first matching entry and ignores unknown codes', async () => {
+    const { fixture, page, titulos } = await montar([entrada(1, 'Uno'), entrada(2, 'Dos'), entrada(2, 'Dos bis')]);
+    const items = TestBed.inject(ItemsService);
+
+    // The editor's answer comes without `tipo`: it stays a publication.
+    const editado = { ...entrada(2, 'Dos editado') } as unknown as Item;
+    delete editado.tipo;
+    items.onItemUpdated.next(editado);
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Uno', 'Dos editado', 'Dos bis']);
+
+    const antes = page.items();
+    items.onItemUpdated.next(entrada(9, 'Ajena') as unknown as Item);
+    items.onItemDeleted.next(9);
+    expect(page.items()).toBe(antes);
+
+    items.onItemDeleted.next('2');
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Uno', 'Dos bis']);
+  });
+
+  it('appends the next page on scroll and restarts at page 1 on refresh, completing at once', async () => {
+    const { fixture, page, titulos } = await montar([entrada(1, 'Uno')]);
+    const completar = vi.fn(async () => undefined);
+
+    page.scrollListado({ target: { complete: completar } } as unknown as InfiniteScrollCustomEvent);
+    expect(completar).toHaveBeenCalledTimes(1);
+    http.expectNone('/api/items?pagina=2');
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=2').flush({ items: [entrada(2, 'Dos')] });
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Uno', 'Dos']);
+
+    page.pullRefresh({ target: { complete: completar } } as unknown as RefresherCustomEvent);
+    expect(completar).toHaveBeenCalledTimes(2);
+    await esperar(RETARDO_LISTA_MS);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelectorAll('ion-skeleton-text').length).toBe(3);
+    http.expectOne('/api/items?pagina=1').flush({ items: [entrada(5, 'Nueva')] });
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Nueva']);
+  });
+
+  it('reports a failed page and asks for the same page on the next scroll', async () => {
+    const { page } = await montar([entrada(1, 'Uno')]);
+    const evento = { target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent;
+
+    page.scrollListado(evento);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=2').flush(null, { status: 0, statusText: 'Sin red' });
+    expect(errores.manejarError).toHaveBeenCalledTimes(1);
+
+    page.scrollListado(evento);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=2').flush({ items: [] });
+  });
+});

@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, settingsOutline } from 'ionicons/icons';
+import type { PerfilPropio } from '../people/usuarios.models';
+import { UsuarioService } from '../server/usuario.service';
+import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { ErrorService } from '../shell/error.service';
+import { LoadingHelper } from '../shell/loading.helper';
+import { ModalHelper } from '../shell/modal.helper';
+import { esNativo } from '../shell/plataforma';
+import { RouterHelper } from '../shell/router.helper';
+import { TabBarComponent } from '../shell/tab-bar.component';
+import { botonAtrasDePantalla } from './boton-atras';
+import { EntradaMixtaComponent } from './entrada-mixta.component';
+import { ItemsService } from './items.service';
+import type { EntradaMixta } from './items.models';
+import { FILAS_PLACEHOLDER, seguirCambiosDeItems } from './lista-mixta';
+
+export const RETARDO_LISTA_MS = 100;
+
+/** The member's feed, page by page; the first tab. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    AvatarUsuarioComponent,
+    TabBarComponent,
+    EntradaMixtaComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <div class="marca" slot="start">
+          <app-avatar-usuario class="avatar-30" [usuario]="usuario()" [width]="30" [height]="30" fontsize="13"></app-avatar-usuario>
+          <img class="logo" src="assets/icon/logo.svg" alt="Tovira" />
+        </div>
+        <ion-buttons slot="end">
+          <!-- Until the profile screen links to the settings. -->
+          <ion-button aria-label="Ajustes" (click)="abrirAjustes()">
+            <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button aria-label="Nueva publicación" (click)="nuevaPublicacion()">
+            <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="lista-publicaciones">
+      <ion-refresher slot="fixed" (ionRefresh)="pullRefresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (listadoVacio()) {
+        <h2 class="texto-vacio">Todavía no hay publicaciones</h2>
+      } @else if (items().length === 0) {
+        @for (fila of filas; track fila) {
+          <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
+        }
+      }
+      @for (entrada of items(); track entrada) {
+        <app-entrada-mixta [entrada]="entrada"></app-entrada-mixta>
+      }
+      <ion-infinite-scroll threshold="500px" (ionInfinite)="scrollListado($event)">
+        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando más publicaciones..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+    <app-tab-bar activo="home"></app-tab-bar>
+  `,
+  styles: `
+    ion-content {
+      --background: #f4eff3;
+    }
+    .marca {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding-left: 12px;
+    }
+    .logo {
+      height: 28px;
+      width: auto;
+    }
+  `,
+})
+export default class HomePage {
+  readonly items = signal<EntradaMixta[]>([]);
+  readonly listadoVacio = signal(false);
+  readonly usuario = signal<PerfilPropio | null>(null);
+  readonly filtros = { pagina: 1 };
+  protected readonly filas = FILAS_PLACEHOLDER;
+
+  private readonly itemsService = inject(ItemsService);
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly modalHelper = inject(ModalHelper);
+  private readonly routerHelper = inject(RouterHelper);
+  // On the feed the device's back button leaves the app.
+  private readonly botonAtras = botonAtrasDePantalla(() => {
+    if (esNativo()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+  });
+
+  constructor() {
+    addIcons({ add, settingsOutline });
+    seguirCambiosDeItems(this.items, this.itemsService);
+    this.getItems();
+  }
+
+  ionViewWillEnter(): void {
+    void this.usuarioService.leerUsuario().then((u) => this.usuario.set(u));
+  }
+
+  ionViewDidEnter(): void {
+    this.botonAtras.tomar();
+  }
+
+  ionViewWillLeave(): void {
+    this.botonAtras.soltar();
+  }
+
+  getItems(): void {
+    const pagina = this.filtros.pagina;
+    this.loadingHelper.setLoading(true);
+    this.itemsService.getItems({ pagina }).subscribe({
+      next: (respuesta) => {
+        this.loadingHelper.setLoading(false);
+        const lista = [...this.items(), ...(respuesta?.items ?? [])];
+        this.items.set(lista);
+        this.listadoVacio.set(lista.length === 0);
+      },
+      error: (fallo: unknown) => {
+        // The page that failed is asked for again on the next scroll instead of being skipped.
+        if (this.filtros.pagina === pagina && pagina > 1) this.filtros.pagina = pagina - 1;
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+
+  scrollListado(evento: InfiniteScrollCustomEvent): void {
+    void evento.target.complete();
+    setTimeout(() => {
+      this.filtros.pagina += 1;
+      this.getItems();
+    }, RETARDO_LISTA_MS);
+  }
+
+  pullRefresh(evento: RefresherCustomEvent): void {
+    void evento.target.complete();
+    setTimeout(() => {
+      this.filtros.pagina = 1;
+      this.items.set([]);
+      this.getItems();
+    }, RETARDO_LISTA_MS);
+  }
+
+  nuevaPublicacion(): void {
+    void this.modalHelper.editarItem();
+  }
+
+  abrirAjustes(): void {
+    this.routerHelper.goAjustes();
+  }
+}
