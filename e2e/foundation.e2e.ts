@@ -58,6 +58,8 @@ test.describe('way in', () => {
 test('the demo member signs in, lands on home alone, and stays signed in after a reload', async ({ page }) => {
   await entrar(page);
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  // The session user written at sign-in is what the header reads right after it.
+  await expect(pantalla(page).locator('ion-header').getByRole('button', { name: 'Ver perfil de Ana García' })).toBeVisible();
   await revisarAccesibilidad(page);
 
   // The token lives in memory: after a reload the first request is answered 401 and renewed silently.

@@ -8,16 +8,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { usuarioSinPerfil } from '../people/usuarios.models';
 import { AuthService } from '../server/auth.service';
-import { NotificacionesPUSHService } from '../server/push.service';
-import { UsuarioService } from '../server/usuario.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
-import { esNativo } from '../shell/plataforma';
-import { RouterHelper } from '../shell/router.helper';
 import { EMAIL_VALIDATORS } from './email.validator';
+import { SesionIniciada } from './sesion-iniciada';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 
 @Component({
@@ -74,12 +69,9 @@ import { ShowHidePasswordComponent } from './show-hide-password.component';
 export default class LoginPage {
   protected readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly push = inject(NotificacionesPUSHService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
-  private readonly modalHelper = inject(ModalHelper);
-  private readonly routerHelper = inject(RouterHelper);
+  private readonly sesionIniciada = inject(SesionIniciada);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
     login: ['', EMAIL_VALIDATORS],
@@ -94,14 +86,7 @@ export default class LoginPage {
     if (this.form.invalid) return;
     this.loadingHelper.setLoading(true);
     this.auth.login(this.form.getRawValue()).subscribe({
-      next: (respuesta) => {
-        this.loadingHelper.setLoading(false);
-        this.auth.setToken(respuesta.token);
-        this.usuarioService.setUsuario(respuesta.usuario);
-        if (esNativo()) this.push.postToken().subscribe({ error: () => undefined });
-        if (usuarioSinPerfil(respuesta.usuario)) void this.modalHelper.editarPerfil(true);
-        else this.routerHelper.goHome();
-      },
+      next: (respuesta) => this.sesionIniciada.abrir(respuesta),
       error: (fallo: unknown) => this.errorService.manejarError(fallo),
     });
   }

@@ -9,15 +9,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { switchMap } from 'rxjs';
-import { usuarioSinPerfil } from '../people/usuarios.models';
 import { AuthService } from '../server/auth.service';
-import { NotificacionesPUSHService } from '../server/push.service';
-import { UsuarioService } from '../server/usuario.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
-import { esNativo } from '../shell/plataforma';
-import { RouterHelper } from '../shell/router.helper';
+import { SesionIniciada } from './sesion-iniciada';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 
 @Component({
@@ -64,12 +59,9 @@ import { ShowHidePasswordComponent } from './show-hide-password.component';
 export default class RecordatorioCambiarPage {
   protected readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly push = inject(NotificacionesPUSHService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
-  private readonly modalHelper = inject(ModalHelper);
-  private readonly routerHelper = inject(RouterHelper);
+  private readonly sesionIniciada = inject(SesionIniciada);
 
   /** The address the code was requested for; the request never takes a typed one. */
   protected readonly email = inject(ActivatedRoute).snapshot.paramMap.get('email') ?? '';
@@ -92,15 +84,7 @@ export default class RecordatorioCambiarPage {
       .cambiarPasswordConCodigo({ login, codigo: codigo.trim(), password })
       .pipe(switchMap(() => this.auth.login({ login, password })))
       .subscribe({
-        next: (respuesta) => {
-          this.loadingHelper.setLoading(false);
-          this.auth.setToken(respuesta.token);
-          this.usuarioService.setUsuario(respuesta.usuario);
-          // After the token is set, so the registration is not sent without one.
-          if (esNativo()) this.push.postToken().subscribe({ error: () => undefined });
-          if (usuarioSinPerfil(respuesta.usuario)) void this.modalHelper.editarPerfil(true);
-          else this.routerHelper.goHome();
-        },
+        next: (respuesta) => this.sesionIniciada.abrir(respuesta),
         error: (fallo: unknown) => this.errorService.manejarError(fallo),
       });
   }

@@ -15,14 +15,24 @@ export abstract class AlmacenLocal {
 const preferencias = () => import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
 
 class AlmacenPreferencias extends AlmacenLocal {
-  async leer(key: string) {
-    return (await (await preferencias()).p.get({ key })).value;
+  // One operation at a time, in call order: a read right after an unawaited write (sign-in, then the
+  // home screen reading the session user) must see that write.
+  private cola: Promise<unknown> = Promise.resolve();
+
+  private enCola<T>(op: () => Promise<T>): Promise<T> {
+    const resultado = this.cola.then(op, op);
+    this.cola = resultado.catch(() => undefined);
+    return resultado;
   }
-  async guardar(key: string, value: string) {
-    await (await preferencias()).p.set({ key, value });
+
+  leer(key: string) {
+    return this.enCola(async () => (await (await preferencias()).p.get({ key })).value);
   }
-  async borrar(key: string) {
-    await (await preferencias()).p.remove({ key });
+  guardar(key: string, value: string) {
+    return this.enCola(async () => void (await (await preferencias()).p.set({ key, value })));
+  }
+  borrar(key: string) {
+    return this.enCola(async () => void (await (await preferencias()).p.remove({ key })));
   }
 }
 
