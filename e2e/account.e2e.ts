@@ -86,7 +86,8 @@ test.describe('registration and first completion of the profile', () => {
     const calendario = page.locator('ion-modal.modal-fecha ion-datetime');
     await expect(calendario).toBeVisible();
     await page.screenshot({ path: '/tmp/account-fecha.png' });
-    await calendario.locator('.calendar-day[data-day="15"]:not([disabled])').first().click();
+    // Dispatched rather than clicked by position: the sheet may still be sliding up.
+    await calendario.locator('.calendar-day[data-day="15"]:not([disabled])').first().dispatchEvent('click');
     await calendario.getByRole('button', { name: 'Aceptar' }).click();
     await expect(form.getByLabel('Fecha de nacimiento')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
 
