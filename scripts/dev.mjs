@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 const hijos = [
-  spawn(process.execPath, ['--import', 'tsx', 'watch', 'backend/src/server.ts'], {
+  spawn('npx', ['tsx', 'watch', 'backend/src/server.ts'], {
     stdio: 'inherit',
     env: { ...process.env, PORT: '8100' },
   }),
