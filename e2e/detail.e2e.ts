@@ -1,7 +1,7 @@
 import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
 import { publicar, tokenDe, unico } from './publicaciones-api';
 
-test.describe('publication detail and a member\'s publications', () => {
+test.describe("publication detail and a member's publications", () => {
   test('a shared address opens the detail of the publication', async ({ page, erroresDePagina }) => {
     const { codigo, titulo } = await publicar(page, DEMO, { titulo: unico('Concierto en el parque') });
     await entrar(page);
@@ -50,10 +50,12 @@ test.describe('publication detail and a member\'s publications', () => {
     expect(pedidas).toEqual([]);
   });
 
-  test('a member\'s publications list hers; deleting one removes its card', async ({ page }) => {
+  test("a member's publications list hers; deleting one removes its card", async ({ page }) => {
     const { titulo } = await publicar(page, DEMO, { titulo: unico('Ruta por la sierra') });
     const token = await tokenDe(page.request, DEMO);
-    const yo = await (await page.request.get('/api/usuarios/perfil', { headers: { 'X-Token': token } })).json();
+    const yo = await (
+      await page.request.get('/api/usuarios/perfil', { headers: { 'X-Token': token } })
+    ).json();
     await entrar(page);
     await page.goto(`/publicaciones/${yo.codigo}`);
     const p = pantalla(page);

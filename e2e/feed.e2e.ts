@@ -25,7 +25,9 @@ test.describe('home feed', () => {
 
     // The pull gesture is flaky headless; the refresher's own event drives the same handler.
     const pagina1 = page.waitForRequest((r) => r.url().endsWith('/api/items?pagina=1'));
-    await p.locator('ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+    await p
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
     await pagina1;
     await expect.poll(() => tarjetas.count()).toBe(primeraPagina);
     expect(erroresDePagina).toEqual([]);
@@ -38,7 +40,9 @@ test.describe('home feed', () => {
     const tarjeta = p.locator('app-items').filter({ hasText: titulo });
     await expect(tarjeta).toBeVisible();
 
-    const like = page.waitForResponse((r) => r.url().includes('/api/items/item_love/') && r.request().method() === 'POST');
+    const like = page.waitForResponse(
+      (r) => r.url().includes('/api/items/item_love/') && r.request().method() === 'POST',
+    );
     await tarjeta.getByRole('button', { name: 'Me gusta' }).click();
     const respuesta = await (await like).json();
     expect(respuesta.num_loves).toBe(1);
@@ -71,7 +75,9 @@ test.describe('home feed', () => {
     await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
   });
 
-  test('a re-share by lucia shows as "Compartido por" in the feed of a member who follows her', async ({ browser }) => {
+  test('a re-share by lucia shows as "Compartido por" in the feed of a member who follows her', async ({
+    browser,
+  }) => {
     const contextoLucia = await browser.newContext();
     const lucia = await contextoLucia.newPage();
     const { codigo, titulo } = await publicar(lucia, MARTA, { titulo: unico('Mercadillo solidario') });

@@ -37,7 +37,9 @@ export function ultimoCorreo(para: string): string | null {
   const carpeta = join(process.env['E2E_DATA_DIR'] ?? '', 'outbox');
   let archivos: string[] = [];
   try {
-    archivos = readdirSync(carpeta).filter((f) => f.endsWith('.eml')).sort();
+    archivos = readdirSync(carpeta)
+      .filter((f) => f.endsWith('.eml'))
+      .sort();
   } catch {
     return null;
   }

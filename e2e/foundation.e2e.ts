@@ -1,10 +1,15 @@
 import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
 
 test.describe('way in', () => {
-  test('first start shows the welcome screen and leads to the login form', async ({ page, erroresDePagina }) => {
+  test('first start shows the welcome screen and leads to the login form', async ({
+    page,
+    erroresDePagina,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/inicio$/);
-    await expect(page.getByText('El registro es obligatorio para poder asegurar una comunidad')).toBeVisible();
+    await expect(
+      page.getByText('El registro es obligatorio para poder asegurar una comunidad'),
+    ).toBeVisible();
     // The global stylesheet must apply (a CSP that blocks it leaves the page unstyled).
     await expect(page.locator('ion-app')).toHaveCSS('position', 'absolute');
     await revisarAccesibilidad(page);
@@ -55,11 +60,15 @@ test.describe('way in', () => {
   });
 });
 
-test('the demo member signs in, lands on home alone, and stays signed in after a reload', async ({ page }) => {
+test('the demo member signs in, lands on home alone, and stays signed in after a reload', async ({
+  page,
+}) => {
   await entrar(page);
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   // The session user written at sign-in is what the header reads right after it.
-  await expect(pantalla(page).locator('ion-header').getByRole('button', { name: 'Ver perfil de Ana García' })).toBeVisible();
+  await expect(
+    pantalla(page).locator('ion-header').getByRole('button', { name: 'Ver perfil de Ana García' }),
+  ).toBeVisible();
   await revisarAccesibilidad(page);
 
   // The token lives in memory: after a reload the first request is answered 401 and renewed silently.

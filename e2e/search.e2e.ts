@@ -32,7 +32,9 @@ test.describe('search', () => {
     await expect(p.getByText('No hay publicaciones que encajen con la busqueda.')).toBeVisible();
     await page.screenshot({ path: '/tmp/lists-buscador-vacio.png' });
 
-    const enGastronomia = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=8`));
+    const enGastronomia = page.waitForRequest((r) =>
+      r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=8`),
+    );
     await p.getByRole('button', { name: 'Gastronomía' }).click();
     await enGastronomia;
     await expect(p.locator('app-items h2')).toHaveText(titulo);

@@ -4,7 +4,9 @@ import { spawnSync } from 'node:child_process';
 
 const api = (process.env.API_ENDPOINT ?? '').replace(/\/+$/, '');
 if (!/^https:\/\/[^/]+\/.*api$/.test(api)) {
-  console.error('API_ENDPOINT debe ser una dirección https que termine en /api, p. ej. https://tovira.example/api');
+  console.error(
+    'API_ENDPOINT debe ser una dirección https que termine en /api, p. ej. https://tovira.example/api',
+  );
   process.exit(1);
 }
 const paso = (cmd, args) => {

@@ -11,4 +11,9 @@ const hijos = [
 const parar = () => hijos.forEach((h) => h.kill('SIGTERM'));
 process.on('SIGINT', parar);
 process.on('SIGTERM', parar);
-hijos.forEach((h) => h.on('exit', (code) => { parar(); process.exitCode = code ?? 0; }));
+hijos.forEach((h) =>
+  h.on('exit', (code) => {
+    parar();
+    process.exitCode = code ?? 0;
+  }),
+);

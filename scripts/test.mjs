@@ -12,7 +12,9 @@ function run(nombre, cmd, args) {
     hijo.stdout.on('data', (d) => (salida += d));
     hijo.stderr.on('data', (d) => (salida += d));
     hijo.on('close', (code) => {
-      process.stdout.write(`\n===== ${nombre} (${((Date.now() - inicio) / 1000).toFixed(1)} s, exit ${code}) =====\n${salida}`);
+      process.stdout.write(
+        `\n===== ${nombre} (${((Date.now() - inicio) / 1000).toFixed(1)} s, exit ${code}) =====\n${salida}`,
+      );
       resolve({ code, salida });
     });
   });
@@ -58,9 +60,14 @@ const [unit, server, build] = await Promise.all([
   ]),
   run('build', 'npx', ['ng', 'build']),
 ]);
-const e2e = build.code === 0 ? await run('browser tests', 'npx', ['playwright', 'test']) : { code: 1, salida: '' };
+const e2e =
+  build.code === 0 ? await run('browser tests', 'npx', ['playwright', 'test']) : { code: 1, salida: '' };
 
-const partes = [vitest(unit), nodeTest(server), build.code === 0 ? playwright(e2e) : { passed: 0, failed: 1 }];
+const partes = [
+  vitest(unit),
+  nodeTest(server),
+  build.code === 0 ? playwright(e2e) : { passed: 0, failed: 1 },
+];
 const passed = partes.reduce((n, p) => n + p.passed, 0);
 const failed = partes.reduce((n, p) => n + p.failed, 0);
 console.log(`\n${passed} passed, ${failed} failed`);

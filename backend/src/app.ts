@@ -89,10 +89,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (error.validation) return reply.status(400).send({ error: textoValidacion(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const texto = (error.code && TEXTOS_FASTIFY[error.code]) ?? (error.code?.startsWith('FST_') ? 'La petición no es válida.' : error.message);
+      const texto =
+        (error.code && TEXTOS_FASTIFY[error.code]) ??
+        (error.code?.startsWith('FST_') ? 'La petición no es válida.' : error.message);
       return reply.status(status).send({ error: texto });
     }
-    request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'fallo no controlado');
+    request.log.error(
+      { err: error, method: request.method, url: request.routeOptions.url },
+      'fallo no controlado',
+    );
     return reply.status(500).send({ error: ERROR_INESPERADO });
   });
 

@@ -62,7 +62,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: entero(env, 'PORT', 8100, 0),
     host: texto(env, 'HOST') ?? 'localhost',
     databasePath:
-      texto(env, 'DATABASE_PATH') === ':memory:' ? ':memory:' : ruta(env, 'DATABASE_PATH', 'backend/data/tovira.db'),
+      texto(env, 'DATABASE_PATH') === ':memory:'
+        ? ':memory:'
+        : ruta(env, 'DATABASE_PATH', 'backend/data/tovira.db'),
     staticDir: ruta(env, 'STATIC_DIR', 'dist/tovira/browser'),
     publicUrl,
     tokenTtl: entero(env, 'TOKEN_TTL', 3600),

@@ -10,7 +10,9 @@ export interface Mailer {
 
 // RFC 2047 encoded-word, so non-ASCII subjects survive any reader.
 function cabecera(texto: string): string {
-  return /^[\x20-\x7e]*$/.test(texto) ? texto : `=?UTF-8?B?${Buffer.from(texto, 'utf8').toString('base64')}?=`;
+  return /^[\x20-\x7e]*$/.test(texto)
+    ? texto
+    : `=?UTF-8?B?${Buffer.from(texto, 'utf8').toString('base64')}?=`;
 }
 
 /** Writes each mail as an .eml file: the development outbox that browser tests read. */

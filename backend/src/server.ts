@@ -29,7 +29,9 @@ try {
   db.close();
   process.exit(1);
 }
-const demo = config.seed ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (contraseña ${config.demoPassword})` : '';
+const demo = config.seed
+  ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (contraseña ${config.demoPassword})`
+  : '';
 const direccion = app.server.address();
-const puerto = typeof direccion === "object" && direccion ? direccion.port : config.port;
+const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
 console.log(`Tovira escuchando en http://localhost:${puerto}${demo}`);

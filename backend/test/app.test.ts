@@ -82,7 +82,9 @@ describe('server shell', () => {
 
   it('accepts a bodiless POST that carries the JSON content type', async () => {
     const token = await entrar(app, 'ana@tovira.app');
-    const lucia = app.db.prepare("SELECT codigo FROM usuarios WHERE email = 'lucia@tovira.app'").get() as { codigo: number };
+    const lucia = app.db.prepare("SELECT codigo FROM usuarios WHERE email = 'lucia@tovira.app'").get() as {
+      codigo: number;
+    };
     const res = await app.inject({
       method: 'POST',
       url: `/api/usuarios/usuario_follower/${lucia.codigo}`,
@@ -95,7 +97,11 @@ describe('server shell', () => {
     const previa = await app.inject({
       method: 'OPTIONS',
       url: '/api/usuarios/perfil',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-token' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-token',
+      },
     });
     assert.equal(previa.headers['access-control-allow-origin'], 'capacitor://localhost');
     assert.match(String(previa.headers['access-control-allow-headers']), /X-Token/i);

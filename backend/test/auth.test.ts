@@ -137,9 +137,19 @@ describe('registration', () => {
   });
 
   for (const [caso, payload, status, error] of [
-    ['an address already registered', { login: 'ANA@tovira.app', password: 'secreta123' }, 409, 'Ya existe una cuenta con este email.'],
+    [
+      'an address already registered',
+      { login: 'ANA@tovira.app', password: 'secreta123' },
+      409,
+      'Ya existe una cuenta con este email.',
+    ],
     ['a malformed address', { login: 'rosa@', password: 'secreta123' }, 400, 'El email no es válido.'],
-    ['a short password', { login: 'otra@ejemplo.es', password: '1234567' }, 400, 'La contraseña debe tener al menos 8 caracteres.'],
+    [
+      'a short password',
+      { login: 'otra@ejemplo.es', password: '1234567' },
+      400,
+      'La contraseña debe tener al menos 8 caracteres.',
+    ],
   ] as const) {
     it(`refuses ${caso}`, async () => {
       const res = await app.inject({ method: 'POST', url: '/api/auth/registro', payload });
@@ -153,7 +163,11 @@ describe('password recovery', () => {
   const pedir = (app: AppDePrueba, login: string) =>
     app.inject({ method: 'POST', url: '/api/auth/recordatorio', payload: { login } });
   const confirmar = (app: AppDePrueba, login: string, codigo: string, password = 'nueva-clave-1') =>
-    app.inject({ method: 'POST', url: '/api/auth/recordatorio_confirmar', payload: { login, codigo, password } });
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/recordatorio_confirmar',
+      payload: { login, codigo, password },
+    });
   const otro = (codigo: string) => String((Number(codigo) + 1) % 1_000_000).padStart(6, '0');
 
   it('mails a code that sets the password once and ends every session', async () => {
@@ -205,7 +219,8 @@ describe('password recovery', () => {
     const app = await crearApp();
     await pedir(app, 'sofia@tovira.app');
     const codigo = ultimoCodigo(app, 'sofia@tovira.app');
-    for (let i = 0; i < 5; i++) assert.equal((await confirmar(app, 'sofia@tovira.app', otro(codigo))).statusCode, 400);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await confirmar(app, 'sofia@tovira.app', otro(codigo))).statusCode, 400);
     assert.equal((await confirmar(app, 'sofia@tovira.app', codigo)).statusCode, 400);
     await entrar(app, 'sofia@tovira.app');
     await app.close();
@@ -218,7 +233,8 @@ describe('password recovery', () => {
     await pedir(app, 'carmen@tovira.app');
     const segundo = ultimoCodigo(app, 'carmen@tovira.app');
     assert.equal(correos(app).length, 2);
-    if (primero !== segundo) assert.equal((await confirmar(app, 'carmen@tovira.app', primero)).statusCode, 400);
+    if (primero !== segundo)
+      assert.equal((await confirmar(app, 'carmen@tovira.app', primero)).statusCode, 400);
     const corta = await confirmar(app, 'carmen@tovira.app', segundo, 'corta');
     assert.deepEqual(corta.json(), { error: 'La contraseña debe tener al menos 8 caracteres.' });
     assert.equal((await confirmar(app, 'carmen@tovira.app', segundo)).statusCode, 200);

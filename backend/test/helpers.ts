@@ -43,7 +43,11 @@ export async function crearApp(
 
 /** Signs in and returns the access token. */
 export async function entrar(app: FastifyInstance, email: string, password = DEMO_PASSWORD): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: email, password } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { login: email, password },
+  });
   assert.equal(res.statusCode, 200, res.body);
   return res.json().token as string;
 }
@@ -69,7 +73,9 @@ export function correos(app: AppDePrueba): string[] {
 
 /** Code of the latest recovery mail sent to `email`. */
 export function ultimoCodigo(app: AppDePrueba, email: string): string {
-  const mail = correos(app).reverse().find((m) => m.includes(`To: ${email}`));
+  const mail = correos(app)
+    .reverse()
+    .find((m) => m.includes(`To: ${email}`));
   assert.ok(mail, `no hay correo para ${email}`);
   const m = /^Código: (\d{6})\r?$/m.exec(mail);
   assert.ok(m, 'el correo no trae el código');
@@ -78,7 +84,8 @@ export function ultimoCodigo(app: AppDePrueba, email: string): string {
 
 /** Public code of a member, by her e-mail. */
 export function codigoDe(app: FastifyInstance, email: string): number {
-  const fila = app.db.prepare('SELECT codigo FROM usuarios WHERE email = ?').get(email) as { codigo: number } | undefined;
+  const fila = app.db.prepare('SELECT codigo FROM usuarios WHERE email = ?').get(email) as
+    { codigo: number } | undefined;
   assert.ok(fila, `no existe ${email}`);
   return fila.codigo;
 }

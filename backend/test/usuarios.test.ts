@@ -4,13 +4,20 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 const dataJpeg = (bytes: Buffer = JPEG) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 type Metodo = 'GET' | 'POST' | 'DELETE';
 function cliente(app: AppDePrueba, token: string) {
   return (method: Metodo, url: string, payload?: unknown) =>
-    app.inject({ method, url: `/api/${url}`, headers: con(token), ...(payload === undefined ? {} : { payload: payload as object }) });
+    app.inject({
+      method,
+      url: `/api/${url}`,
+      headers: con(token),
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
 }
 
 describe('own profile', () => {
@@ -58,13 +65,21 @@ describe('own profile', () => {
   const futura = `${String(manana.getDate()).padStart(2, '0')}/${String(manana.getMonth() + 1).padStart(2, '0')}/${manana.getFullYear()}`;
   for (const [caso, cambio, error] of [
     ['an empty name', { nombre: '   ' }, 'El nombre es obligatorio.'],
-    ['a name over 80 characters', { nombre: 'a'.repeat(81) }, 'El nombre no puede tener más de 80 caracteres.'],
+    [
+      'a name over 80 characters',
+      { nombre: 'a'.repeat(81) },
+      'El nombre no puede tener más de 80 caracteres.',
+    ],
     ['an unknown country', { idPais: 9999 }, 'El país no es válido.'],
     ['no categories', { categorias: [] }, 'Elige al menos un interés.'],
     ['an unknown category', { categorias: [1, 9999] }, 'Alguna de las categorías elegidas no existe.'],
     ['a day that does not exist', { fechaNacimiento: '31/02/2000' }, 'La fecha de nacimiento no es válida.'],
     ['a date in another format', { fechaNacimiento: '2000-01-05' }, 'La fecha de nacimiento no es válida.'],
-    ['a birth date in the future', { fechaNacimiento: futura }, 'La fecha de nacimiento no puede ser futura.'],
+    [
+      'a birth date in the future',
+      { fechaNacimiento: futura },
+      'La fecha de nacimiento no puede ser futura.',
+    ],
   ] as const) {
     it(`refuses ${caso} and changes nothing`, async () => {
       const antes = (await pedir('GET', 'usuarios/perfil')).json();
@@ -88,10 +103,14 @@ describe('own profile', () => {
   it('switches preferences and refuses unknown keys', async () => {
     const valor = (p: { preferencias: { clave: string; valor: number }[] }, clave: string) =>
       p.preferencias.find((x) => x.clave === clave)?.valor;
-    const apagada = await pedir('POST', 'usuarios/preferencias', [{ clave: 'notificaciones_push', valor: false }]);
+    const apagada = await pedir('POST', 'usuarios/preferencias', [
+      { clave: 'notificaciones_push', valor: false },
+    ]);
     assert.equal(apagada.statusCode, 200);
     assert.equal(valor(apagada.json(), 'notificaciones_push'), 0);
-    const encendida = await pedir('POST', 'usuarios/preferencias', [{ clave: 'perfil_privado', valor: true }]);
+    const encendida = await pedir('POST', 'usuarios/preferencias', [
+      { clave: 'perfil_privado', valor: true },
+    ]);
     assert.equal(valor(encendida.json(), 'perfil_privado'), 1);
     assert.equal(valor(encendida.json(), 'notificaciones_push'), 0);
     const mala = await pedir('POST', 'usuarios/preferencias', [{ clave: 'no_existe', valor: true }]);
@@ -122,9 +141,21 @@ describe('profile picture', () => {
   });
 
   for (const [caso, base64, error] of [
-    ['a PNG', `data:image/png;base64,${Buffer.from('\x89PNG').toString('base64')}`, 'La imagen debe ser una foto JPEG.'],
-    ['bytes that are not a JPEG', dataJpeg(Buffer.from('GIF89a-no-soy-jpeg')), 'La imagen debe ser una foto JPEG.'],
-    ['a picture over the size limit', dataJpeg(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)])), 'La imagen supera el tamaño máximo de 1 MB.'],
+    [
+      'a PNG',
+      `data:image/png;base64,${Buffer.from('\x89PNG').toString('base64')}`,
+      'La imagen debe ser una foto JPEG.',
+    ],
+    [
+      'bytes that are not a JPEG',
+      dataJpeg(Buffer.from('GIF89a-no-soy-jpeg')),
+      'La imagen debe ser una foto JPEG.',
+    ],
+    [
+      'a picture over the size limit',
+      dataJpeg(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)])),
+      'La imagen supera el tamaño máximo de 1 MB.',
+    ],
   ] as const) {
     it(`refuses ${caso}`, async () => {
       const antes = (await pedir('GET', 'usuarios/perfil')).json().ruta_imagen;
@@ -142,9 +173,14 @@ describe('push tokens', () => {
     const ana = cliente(app, await entrar(app, 'ana@tovira.app'));
     const tokenLucia = await entrar(app, 'lucia@tovira.app');
     const lucia = cliente(app, tokenLucia);
-    const idLucia = (app.db.prepare("SELECT id FROM usuarios WHERE email = 'lucia@tovira.app'").get() as { id: number }).id;
+    const idLucia = (
+      app.db.prepare("SELECT id FROM usuarios WHERE email = 'lucia@tovira.app'").get() as { id: number }
+    ).id;
     const tokens = () => app.db.prepare('SELECT usuario_id, token, plataforma FROM tokens_push').all();
-    assert.deepEqual((await ana('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'android' })).json(), {});
+    assert.deepEqual(
+      (await ana('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'android' })).json(),
+      {},
+    );
     await ana('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'ios' });
     assert.equal(tokens().length, 1);
     await lucia('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'web' });
@@ -162,7 +198,10 @@ describe('push tokens', () => {
     assert.equal(tokens().length, 1);
     await lucia('DELETE', 'usuarios/tokenUsuario', { token: 'fcm-1' });
     assert.equal(tokens().length, 0);
-    assert.equal((await ana('POST', 'usuarios/tokenUsuario', { token: '', plataforma: 'android' })).statusCode, 400);
+    assert.equal(
+      (await ana('POST', 'usuarios/tokenUsuario', { token: '', plataforma: 'android' })).statusCode,
+      400,
+    );
     await app.close();
   });
 });
@@ -174,7 +213,9 @@ describe('follows, blocks and public profiles', () => {
   let miCodigo: number;
   let suCodigo: number;
   const sigo = async (c: ReturnType<typeof cliente>, codigo: number) =>
-    (await c('GET', 'usuarios/perfil')).json().following.some((f: { usuario_destino: { codigo: number } }) => f.usuario_destino.codigo === codigo);
+    (await c('GET', 'usuarios/perfil'))
+      .json()
+      .following.some((f: { usuario_destino: { codigo: number } }) => f.usuario_destino.codigo === codigo);
   beforeEach(async () => {
     await app?.close();
     app = await crearApp();
@@ -191,7 +232,11 @@ describe('follows, blocks and public profiles', () => {
     const p = res.json();
     assert.equal(p.nombre, 'Ana García');
     assert.equal(p.bloqueado_por_mi, false);
-    assert.ok(p.followers.every((f: { usuario_destino: { codigo: number } }) => f.usuario_destino.codigo === p.codigo));
+    assert.ok(
+      p.followers.every(
+        (f: { usuario_destino: { codigo: number } }) => f.usuario_destino.codigo === p.codigo,
+      ),
+    );
     assert.ok(p.following.length > 0 && Array.isArray(p.grupos) && typeof p.biografia === 'string');
     assert.equal(p.email, undefined);
     assert.equal(p.id, undefined);
@@ -212,10 +257,16 @@ describe('follows, blocks and public profiles', () => {
   }
 
   it('follows once however often she taps, and unfollowing twice is harmless', async () => {
-    for (let i = 0; i < 2; i++) assert.deepEqual((await yo('POST', `usuarios/usuario_follower/${suCodigo}`)).json(), {});
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual((await yo('POST', `usuarios/usuario_follower/${suCodigo}`)).json(), {});
     const seguidoras = (await ella('GET', 'usuarios/perfil')).json().followers;
-    assert.equal(seguidoras.filter((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo === miCodigo).length, 1);
-    for (let i = 0; i < 2; i++) assert.equal((await yo('DELETE', `usuarios/usuario_follower/${suCodigo}`)).statusCode, 200);
+    assert.equal(
+      seguidoras.filter((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo === miCodigo)
+        .length,
+      1,
+    );
+    for (let i = 0; i < 2; i++)
+      assert.equal((await yo('DELETE', `usuarios/usuario_follower/${suCodigo}`)).statusCode, 200);
     assert.equal(await sigo(yo, suCodigo), false);
   });
 
@@ -238,8 +289,14 @@ describe('follows, blocks and public profiles', () => {
     assert.equal(await sigo(yo, suCodigo), false);
     assert.equal(await sigo(ella, miCodigo), false);
     const propio = (await yo('GET', 'usuarios/perfil')).json();
-    assert.deepEqual(propio.bloqueados.map((b: { usuario_destino: { codigo: number } }) => b.usuario_destino.codigo), [suCodigo]);
-    for (const [quien, codigo] of [[yo, suCodigo], [ella, miCodigo]] as const) {
+    assert.deepEqual(
+      propio.bloqueados.map((b: { usuario_destino: { codigo: number } }) => b.usuario_destino.codigo),
+      [suCodigo],
+    );
+    for (const [quien, codigo] of [
+      [yo, suCodigo],
+      [ella, miCodigo],
+    ] as const) {
       assert.equal((await quien('POST', `usuarios/usuario_follower/${codigo}`)).statusCode, 400);
     }
     assert.equal((await yo('GET', `usuarios/publico/${suCodigo}`)).json().bloqueado_por_mi, true);
@@ -254,7 +311,8 @@ describe('follows, blocks and public profiles', () => {
     const victima = codigoDe(app, 'paula@tovira.app');
     const tokenVictima = await entrar(app, 'paula@tovira.app');
     const carmen = cliente(app, await entrar(app, 'carmen@tovira.app'));
-    for (const c of [yo, yo, ella]) assert.deepEqual((await c('POST', `usuarios/denuncia/${victima}`)).json(), {});
+    for (const c of [yo, yo, ella])
+      assert.deepEqual((await c('POST', `usuarios/denuncia/${victima}`)).json(), {});
     assert.equal((await yo('GET', `usuarios/publico/${victima}`)).statusCode, 200);
     await carmen('POST', `usuarios/denuncia/${victima}`);
     await assertBorrada(app, 'paula@tovira.app', tokenVictima, victima, yo);
@@ -270,7 +328,11 @@ async function assertBorrada(
 ) {
   assert.equal((await otra('GET', `usuarios/publico/${codigo}`)).statusCode, 404);
   assert.equal((await app.inject({ url: '/api/usuarios/perfil', headers: con(token) })).statusCode, 401);
-  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: email, password: 'tovira2026' } });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { login: email, password: 'tovira2026' },
+  });
   assert.equal(login.statusCode, 401);
   const id = app.db.prepare('SELECT id FROM usuarios WHERE email = ?').get(email);
   assert.equal(id, undefined);
@@ -297,7 +359,9 @@ describe('deleting the account', () => {
     await assertBorrada(app, 'ana@tovira.app', token, codigo, lucia);
     assert.equal(existsSync(join(app.config.uploadDir, foto)), false);
     const seguidoras = (await lucia('GET', 'usuarios/perfil')).json().followers;
-    assert.ok(seguidoras.every((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo !== codigo));
+    assert.ok(
+      seguidoras.every((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo !== codigo),
+    );
     await app.close();
   });
 });

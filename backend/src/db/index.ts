@@ -19,16 +19,22 @@ export function openDatabase(path: string): Database.Database {
 }
 
 export function migrar(db: Database.Database, carpeta = MIGRACIONES): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, aplicada_en TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, aplicada_en TEXT NOT NULL)',
+  );
   const hechas = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
   );
   const ficheros = readdirSync(carpeta)
     .map((f) => ({ f, m: /^(\d{3})_[a-z0-9_]+\.sql$/.exec(f) }))
     .filter((x): x is { f: string; m: RegExpExecArray } => x.m !== null)
     .map(({ f, m }) => ({ f, version: Number(m[1]) }))
     .sort((a, b) => a.version - b.version);
-  const registrar = db.prepare("INSERT INTO schema_migrations (version, aplicada_en) VALUES (?, datetime('now'))");
+  const registrar = db.prepare(
+    "INSERT INTO schema_migrations (version, aplicada_en) VALUES (?, datetime('now'))",
+  );
   for (const { f, version } of ficheros) {
     if (hechas.has(version)) continue;
     const sql = readFileSync(join(carpeta, f), 'utf8');

@@ -19,7 +19,12 @@ declare module 'fastify' {
 
 export const SESION_CADUCADA = 'Tu sesión ha caducado. Vuelve a iniciar sesión.';
 
-export function decorarApp(app: FastifyInstance, db: Database.Database, config: Config, now: () => number): void {
+export function decorarApp(
+  app: FastifyInstance,
+  db: Database.Database,
+  config: Config,
+  now: () => number,
+): void {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);

@@ -33,12 +33,17 @@ function filaPerfil(db: Database.Database, id: number): FilaPerfil {
 
 /** Internal id of a member by her public code, or 404. */
 export function idPorCodigo(db: Database.Database, codigo: string | number): number {
-  const fila = db.prepare('SELECT id FROM usuarios WHERE codigo = ?').get(Number(codigo)) as { id: number } | undefined;
+  const fila = db.prepare('SELECT id FROM usuarios WHERE codigo = ?').get(Number(codigo)) as
+    { id: number } | undefined;
   if (!fila) throw httpError(404, NO_EXISTE);
   return fila.id;
 }
 
-function seguimientos(app: FastifyInstance, req: FastifyRequest, yo: FilaPerfil): {
+function seguimientos(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  yo: FilaPerfil,
+): {
   followers: Seguimiento[];
   following: Seguimiento[];
 } {
@@ -67,7 +72,13 @@ export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: numb
          JOIN categorias c ON c.id = uc.categoria_id WHERE uc.usuario_id = ? ORDER BY uc.orden`,
       )
       .all(id) as { id: number; nombre: string; imagen: string | null; color: string }[]
-  ).map((c) => ({ id: c.id, nombre: c.nombre, ruta_imagen: mediaUrl(req, config, c.imagen), color: c.color, hijas: [] }));
+  ).map((c) => ({
+    id: c.id,
+    nombre: c.nombre,
+    ruta_imagen: mediaUrl(req, config, c.imagen),
+    color: c.color,
+    hijas: [],
+  }));
   const preferencias = db
     .prepare(
       `SELECT p.clave, COALESCE(up.valor, p.por_defecto) AS valor FROM preferencias p
@@ -105,7 +116,9 @@ export function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: n
     throw httpError(404, NO_EXISTE);
   }
   const ella = filaPerfil(db, id);
-  const bloqueadoPorMi = db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?').get(yoId, id);
+  const bloqueadoPorMi = db
+    .prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?')
+    .get(yoId, id);
   return {
     ...resumenUsuario(app, req, ella),
     biografia: ella.biografia,
@@ -117,10 +130,17 @@ export function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: n
 
 /** Other modules name here the uploaded files a member owns, so they go with her. */
 const ficherosDeUsuaria: ((db: Database.Database, usuarioId: number) => (string | null)[])[] = [
-  (db, id) => [(db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(id) as { ruta_imagen: string | null } | undefined)?.ruta_imagen ?? null],
+  (db, id) => [
+    (
+      db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(id) as
+        { ruta_imagen: string | null } | undefined
+    )?.ruta_imagen ?? null,
+  ],
 ];
 
-export function registrarFicherosDeUsuaria(fn: (db: Database.Database, usuarioId: number) => (string | null)[]): void {
+export function registrarFicherosDeUsuaria(
+  fn: (db: Database.Database, usuarioId: number) => (string | null)[],
+): void {
   ficherosDeUsuaria.push(fn);
 }
 

@@ -45,8 +45,7 @@ export function resumenUsuario(app: FastifyInstance, req: FastifyRequest, row: F
 
 export function resumenUsuarioPorId(app: FastifyInstance, req: FastifyRequest, id: number): ResumenUsuario {
   const row = app.db.prepare(`SELECT ${COLUMNAS_RESUMEN} FROM usuarios u WHERE u.id = ?`).get(id) as
-    | FilaResumen
-    | undefined;
+    FilaResumen | undefined;
   if (!row) throw httpError(404, 'Esta usuaria no existe.');
   return resumenUsuario(app, req, row);
 }

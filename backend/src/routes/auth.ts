@@ -17,7 +17,18 @@ const CODIGO_VIGENCIA_MS = 15 * 60_000;
 const CODIGO_MAX_INTENTOS = 5;
 
 // Soft colours for the initials avatar; white letters read well on all of them.
-export const PALETA = ['#E57399', '#B36BC7', '#7E7CD6', '#4E9BD6', '#3AA99F', '#5FA35A', '#D68A3C', '#D0605E', '#A6787F', '#8C6FB0'];
+export const PALETA = [
+  '#E57399',
+  '#B36BC7',
+  '#7E7CD6',
+  '#4E9BD6',
+  '#3AA99F',
+  '#5FA35A',
+  '#D68A3C',
+  '#D0605E',
+  '#A6787F',
+  '#8C6FB0',
+];
 
 export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -111,7 +122,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       await app.mailer.send(login, 'Tu código de Tovira', texto);
     } catch (err) {
       // Still the same answer: a failing mail server must not reveal that the address exists.
-      req.log.error({ err: { message: (err as Error).message } }, 'no se pudo enviar el código de recuperación');
+      req.log.error(
+        { err: { message: (err as Error).message } },
+        'no se pudo enviar el código de recuperación',
+      );
     }
     return {};
   });
@@ -136,7 +150,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     const dado = hashCodigo(salt, req.body.codigo.trim());
     if (!timingSafeEqual(Buffer.from(dado), Buffer.from(esperado))) {
       const r = db
-        .prepare('UPDATE codigos_recuperacion SET intentos = intentos + 1 WHERE usuario_id = ? RETURNING intentos')
+        .prepare(
+          'UPDATE codigos_recuperacion SET intentos = intentos + 1 WHERE usuario_id = ? RETURNING intentos',
+        )
         .get(fila.usuario_id) as { intentos: number } | undefined;
       if (r && r.intentos >= CODIGO_MAX_INTENTOS) quemar.run(fila.usuario_id);
       throw httpError(400, CODIGO_MAL);
@@ -144,7 +160,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     const hash = await hashPassword(req.body.password);
     const usado = db.transaction(() => {
       // Single use even if two confirmations race: only the one that deletes the code wins.
-      const r = db.prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ? AND hash = ?').run(fila.usuario_id, fila.hash);
+      const r = db
+        .prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ? AND hash = ?')
+        .run(fila.usuario_id, fila.hash);
       if (r.changes === 0) return false;
       db.prepare('UPDATE usuarios SET password_hash = ? WHERE id = ?').run(hash, fila.usuario_id);
       db.prepare('DELETE FROM tokens WHERE usuario_id = ?').run(fila.usuario_id);

@@ -39,16 +39,25 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     return raiz;
   });
 
-  app.get('/preferencias', { schema: { response: { 200: Type.Array(PreferenciaRecord) } } }, async () =>
-    db.prepare('SELECT clave, nombre FROM preferencias ORDER BY orden').all() as { clave: string; nombre: string }[],
+  app.get(
+    '/preferencias',
+    { schema: { response: { 200: Type.Array(PreferenciaRecord) } } },
+    async () =>
+      db.prepare('SELECT clave, nombre FROM preferencias ORDER BY orden').all() as {
+        clave: string;
+        nombre: string;
+      }[],
   );
 
   app.get('/globals', { schema: { response: { 200: GlobalsRecord } } }, async (req) => {
     const origen = origenPublico(req, config);
-    const links = (db.prepare('SELECT titulo, ruta FROM links ORDER BY orden').all() as { titulo: string; ruta: string }[]).map(
-      (l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` }),
-    );
-    const ubicaciones = db.prepare('SELECT id, nombre FROM paises ORDER BY orden').all() as { id: number; nombre: string }[];
+    const links = (
+      db.prepare('SELECT titulo, ruta FROM links ORDER BY orden').all() as { titulo: string; ruta: string }[]
+    ).map((l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` }));
+    const ubicaciones = db.prepare('SELECT id, nombre FROM paises ORDER BY orden').all() as {
+      id: number;
+      nombre: string;
+    }[];
     return { links, ubicaciones };
   });
 };

@@ -25,7 +25,8 @@ export function fechaDesdeFormulario(texto: string): string | null {
   if (!m) return null;
   const [dia, mes, anio] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const d = new Date(Date.UTC(anio, mes - 1, dia));
-  if (anio < 1900 || d.getUTCFullYear() !== anio || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia) return null;
+  if (anio < 1900 || d.getUTCFullYear() !== anio || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia)
+    return null;
   return `${m[3]}-${m[2]}-${m[1]}`;
 }
 
@@ -35,8 +36,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/usuarios/password', { schema: { body: PasswordBody } }, async (req) => {
     const fila = db.prepare('SELECT password_hash FROM usuarios WHERE id = ?').get(req.userId) as
-      | { password_hash: string }
-      | undefined;
+      { password_hash: string } | undefined;
     if (!fila || !(await verificarPassword(req.body.old_password, fila.password_hash))) {
       throw httpError(400, 'La contraseña actual no es correcta.');
     }
@@ -59,27 +59,34 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     if (!nombre) throw httpError(400, 'El nombre es obligatorio.');
     if ([...nombre].length > 80) throw httpError(400, 'El nombre no puede tener más de 80 caracteres.');
     const profesion = (b.profesion ?? '').trim();
-    if ([...profesion].length > 100) throw httpError(400, 'La profesión no puede tener más de 100 caracteres.');
+    if ([...profesion].length > 100)
+      throw httpError(400, 'La profesión no puede tener más de 100 caracteres.');
     const biografia = (b.biografia ?? '').trim();
-    if ([...biografia].length > 2000) throw httpError(400, 'La biografía no puede tener más de 2000 caracteres.');
+    if ([...biografia].length > 2000)
+      throw httpError(400, 'La biografía no puede tener más de 2000 caracteres.');
     let fecha: string | null = null;
     if (b.fechaNacimiento) {
       fecha = fechaDesdeFormulario(b.fechaNacimiento);
       if (!fecha) throw httpError(400, 'La fecha de nacimiento no es válida.');
-      if (fecha > ahoraLocal(app).slice(0, 10)) throw httpError(400, 'La fecha de nacimiento no puede ser futura.');
+      if (fecha > ahoraLocal(app).slice(0, 10))
+        throw httpError(400, 'La fecha de nacimiento no puede ser futura.');
     }
-    if (!db.prepare('SELECT 1 FROM paises WHERE id = ?').get(b.idPais)) throw httpError(400, 'El país no es válido.');
+    if (!db.prepare('SELECT 1 FROM paises WHERE id = ?').get(b.idPais))
+      throw httpError(400, 'El país no es válido.');
     const categorias = [...new Set(b.categorias)];
     if (categorias.length === 0) throw httpError(400, 'Elige al menos un interés.');
     const existe = db.prepare('SELECT 1 FROM categorias WHERE id = ?');
-    if (categorias.some((id) => !existe.get(id))) throw httpError(400, 'Alguna de las categorías elegidas no existe.');
+    if (categorias.some((id) => !existe.get(id)))
+      throw httpError(400, 'Alguna de las categorías elegidas no existe.');
     db.transaction(() => {
       db.prepare(
         `UPDATE usuarios SET nombre = ?, sexo = ?, fecha_nacimiento = ?, profesion = ?, id_pais = ?, biografia = ?
          WHERE id = ?`,
       ).run(nombre, b.sexo, fecha, profesion, b.idPais, biografia, req.userId);
       db.prepare('DELETE FROM usuario_categorias WHERE usuario_id = ?').run(req.userId);
-      const poner = db.prepare('INSERT INTO usuario_categorias (usuario_id, categoria_id, orden) VALUES (?, ?, ?)');
+      const poner = db.prepare(
+        'INSERT INTO usuario_categorias (usuario_id, categoria_id, orden) VALUES (?, ?, ?)',
+      );
       categorias.forEach((id, i) => poner.run(req.userId, id, i));
     })();
     return perfilPropio(app, req, req.userId);
@@ -88,8 +95,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/avatar', { schema: { body: AvatarBody } }, async (req) => {
     const nueva = guardarJpeg(config, req.body.base64);
     const anterior = db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(req.userId) as
-      | { ruta_imagen: string | null }
-      | undefined;
+      { ruta_imagen: string | null } | undefined;
     db.prepare('UPDATE usuarios SET ruta_imagen = ? WHERE id = ?').run(nueva, req.userId);
     borrarSubida(config, anterior?.ruta_imagen);
     return perfilPropio(app, req, req.userId);
@@ -113,7 +119,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/usuarios/tokenUsuario', { schema: { body: TokenPushBorrarBody } }, async (req) => {
     const token = req.body?.token;
-    if (token) db.prepare('DELETE FROM tokens_push WHERE usuario_id = ? AND token = ?').run(req.userId, token);
+    if (token)
+      db.prepare('DELETE FROM tokens_push WHERE usuario_id = ? AND token = ?').run(req.userId, token);
     return {};
   });
 
@@ -170,7 +177,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
         id,
         ahoraLocal(app),
       );
-      return (db.prepare('SELECT COUNT(*) AS n FROM denuncias WHERE destino_id = ?').get(id) as { n: number }).n;
+      return (db.prepare('SELECT COUNT(*) AS n FROM denuncias WHERE destino_id = ?').get(id) as { n: number })
+        .n;
     })();
     if (denuncias >= DENUNCIAS_PARA_BAJA) borrarUsuaria(app, id);
     return {};

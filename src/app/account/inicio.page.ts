@@ -14,7 +14,8 @@ import { NavController } from '@ionic/angular/nav-controller';
         <ion-button expand="block" (click)="ir('/login')">Iniciar sesión</ion-button>
         <ion-button expand="block" color="light" (click)="ir('/registro')">Crear cuenta</ion-button>
         <p class="nota">
-          El registro es obligatorio para poder asegurar una comunidad con contenido creado por y para nosotras.
+          El registro es obligatorio para poder asegurar una comunidad con contenido creado por y para
+          nosotras.
         </p>
       </main>
     </ion-content>

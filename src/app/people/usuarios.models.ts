@@ -84,12 +84,18 @@ export function mismoCodigo(a: Codigo | null | undefined, b: Codigo | null | und
 }
 
 /** A member is followed when the own profile's `following` names her as `usuario_destino`. */
-export function seguidaPorMi(perfil: Pick<PerfilPropio, 'following'> | null | undefined, codigo: Codigo): boolean {
+export function seguidaPorMi(
+  perfil: Pick<PerfilPropio, 'following'> | null | undefined,
+  codigo: Codigo,
+): boolean {
   return !!perfil?.following?.some((s) => mismoCodigo(s.usuario_destino?.codigo, codigo));
 }
 
 /** A preference is on only when its setting's `valor` is 1 ("1" and true count as 1). */
-export function preferenciaActiva(perfil: Pick<PerfilPropio, 'preferencias'> | null | undefined, clave: string): boolean {
+export function preferenciaActiva(
+  perfil: Pick<PerfilPropio, 'preferencias'> | null | undefined,
+  clave: string,
+): boolean {
   const v = perfil?.preferencias?.find((p) => p.clave === clave)?.valor;
   return v === 1 || v === '1' || v === true;
 }

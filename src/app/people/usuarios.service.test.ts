@@ -3,7 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { mismoCodigo, preferenciaActiva, seguidaPorMi, type PerfilPropio, type Seguimiento } from './usuarios.models';
+import {
+  mismoCodigo,
+  preferenciaActiva,
+  seguidaPorMi,
+  type PerfilPropio,
+  type Seguimiento,
+} from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
 
 describe('UsuariosService', () => {
@@ -30,18 +36,48 @@ describe('UsuariosService', () => {
       '/api/usuarios/preferencias',
       [{ clave: 'notificaciones_push', valor: false }],
     ],
-    ['getPerfilUsuarioPublico', (s) => s.getPerfilUsuarioPublico(12), 'GET', '/api/usuarios/publico/12', null],
+    [
+      'getPerfilUsuarioPublico',
+      (s) => s.getPerfilUsuarioPublico(12),
+      'GET',
+      '/api/usuarios/publico/12',
+      null,
+    ],
     ['followUsuario', (s) => s.followUsuario('12'), 'POST', '/api/usuarios/usuario_follower/12', null],
     ['unfollowUsuario', (s) => s.unfollowUsuario(12), 'DELETE', '/api/usuarios/usuario_follower/12', null],
     ['bloquearUsuario', (s) => s.bloquearUsuario(12), 'POST', '/api/usuarios/usuario_bloqueado/12', null],
-    ['desbloquearUsuario', (s) => s.desbloquearUsuario(12), 'DELETE', '/api/usuarios/usuario_bloqueado/12', null],
+    [
+      'desbloquearUsuario',
+      (s) => s.desbloquearUsuario(12),
+      'DELETE',
+      '/api/usuarios/usuario_bloqueado/12',
+      null,
+    ],
     ['denunciarUsuario', (s) => s.denunciarUsuario(12), 'POST', '/api/usuarios/denuncia/12', null],
     ['eliminarCuenta', (s) => s.eliminarCuenta(), 'DELETE', '/api/usuarios/usuario', null],
     ['getGlobals', (s) => s.getGlobals(), 'GET', '/api/globals', null],
     ['getItemsUsuario without category', (s) => s.getItemsUsuario(12), 'GET', '/api/usuarios/items/12', null],
-    ['getItemsUsuario with an empty one', (s) => s.getItemsUsuario(12, ''), 'GET', '/api/usuarios/items/12', null],
-    ['getItemsUsuario with category 7', (s) => s.getItemsUsuario(12, 7), 'GET', '/api/usuarios/items/12?idCategoria=7', null],
-    ['a code that tries to leave its segment', (s) => s.followUsuario('1/../usuario'), 'POST', '/api/usuarios/usuario_follower/1%2F..%2Fusuario', null],
+    [
+      'getItemsUsuario with an empty one',
+      (s) => s.getItemsUsuario(12, ''),
+      'GET',
+      '/api/usuarios/items/12',
+      null,
+    ],
+    [
+      'getItemsUsuario with category 7',
+      (s) => s.getItemsUsuario(12, 7),
+      'GET',
+      '/api/usuarios/items/12?idCategoria=7',
+      null,
+    ],
+    [
+      'a code that tries to leave its segment',
+      (s) => s.followUsuario('1/../usuario'),
+      'POST',
+      '/api/usuarios/usuario_follower/1%2F..%2Fusuario',
+      null,
+    ],
   ])('%s sends %s %s', (_caso, llamar, metodo, url, body) => {
     llamar(servicio).subscribe();
     const req = http.expectOne((r) => r.urlWithParams === url);

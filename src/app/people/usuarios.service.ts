@@ -2,7 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService, segmento, type Codigo } from '../server/api.service';
 import type { Categoria, EntradaMixta } from '../publications/items.models';
-import type { CambioPreferencia, GlobalsRecord, PerfilPropio, PerfilPublico, Preferencia } from './usuarios.models';
+import type {
+  CambioPreferencia,
+  GlobalsRecord,
+  PerfilPropio,
+  PerfilPublico,
+  Preferencia,
+} from './usuarios.models';
 
 /** Acting on other members and on the account as a whole; one request per method. */
 @Injectable({ providedIn: 'root' })

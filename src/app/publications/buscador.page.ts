@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +24,7 @@ import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
-import { botonAtrasDePantalla } from './boton-atras';
+import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
@@ -100,7 +108,10 @@ export const RETARDO_BUSQUEDA_MS = 200;
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
       }
       <ion-infinite-scroll threshold="100px" (ionInfinite)="scrollListado($event)">
-        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando más publicaciones..."></ion-infinite-scroll-content>
+        <ion-infinite-scroll-content
+          loadingSpinner="bubbles"
+          loadingText="Cargando más publicaciones..."
+        ></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
     <app-tab-bar activo="buscador"></app-tab-bar>
@@ -195,7 +206,12 @@ export default class BuscadorPage {
     this.itemsService.getCategorias().subscribe({
       next: (lista) => {
         this.categorias.set(
-          (lista ?? []).map((c, index) => ({ index, id: c.id, nombre: c.nombre, ruta_imagen: c.ruta_imagen })),
+          (lista ?? []).map((c, index) => ({
+            index,
+            id: c.id,
+            nombre: c.nombre,
+            ruta_imagen: c.ruta_imagen,
+          })),
         );
         if (this.categorias().length > 0) this.cambiarCategoria(0);
       },

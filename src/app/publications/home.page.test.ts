@@ -77,13 +77,21 @@ describe('HomePage', () => {
   });
 
   it('shows publications and gives other kinds no card', async () => {
-    const { titulos, el } = await montar([entrada(1, 'Uno'), entrada(2, 'Sala', 'grupo'), entrada(3, 'Otro', 'encuesta')]);
+    const { titulos, el } = await montar([
+      entrada(1, 'Uno'),
+      entrada(2, 'Sala', 'grupo'),
+      entrada(3, 'Otro', 'encuesta'),
+    ]);
     expect(titulos()).toEqual(['Uno']);
     expect(el.querySelectorAll('app-entrada-mixta').length).toBe(3);
   });
 
   it('replaces or removes the first matching entry and ignores unknown codes', async () => {
-    const { fixture, page, titulos } = await montar([entrada(1, 'Uno'), entrada(2, 'Dos'), entrada(2, 'Dos bis')]);
+    const { fixture, page, titulos } = await montar([
+      entrada(1, 'Uno'),
+      entrada(2, 'Dos'),
+      entrada(2, 'Dos bis'),
+    ]);
     const items = TestBed.inject(ItemsService);
 
     // The editor's answer comes without `tipo`: it stays a publication.

@@ -22,7 +22,7 @@ import { ModalHelper } from '../shell/modal.helper';
 import { esNativo } from '../shell/plataforma';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
-import { botonAtrasDePantalla } from './boton-atras';
+import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
@@ -54,7 +54,13 @@ export const RETARDO_LISTA_MS = 100;
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <div class="marca" slot="start">
-          <app-avatar-usuario class="avatar-30" [usuario]="usuario()" [width]="30" [height]="30" fontsize="13"></app-avatar-usuario>
+          <app-avatar-usuario
+            class="avatar-30"
+            [usuario]="usuario()"
+            [width]="30"
+            [height]="30"
+            fontsize="13"
+          ></app-avatar-usuario>
           <img class="logo" src="assets/icon/logo.svg" alt="Tovira" />
         </div>
         <ion-buttons slot="end">
@@ -83,7 +89,10 @@ export const RETARDO_LISTA_MS = 100;
         <app-entrada-mixta [entrada]="entrada"></app-entrada-mixta>
       }
       <ion-infinite-scroll threshold="500px" (ionInfinite)="scrollListado($event)">
-        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando más publicaciones..."></ion-infinite-scroll-content>
+        <ion-infinite-scroll-content
+          loadingSpinner="bubbles"
+          loadingText="Cargando más publicaciones..."
+        ></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
     <app-tab-bar activo="home"></app-tab-bar>

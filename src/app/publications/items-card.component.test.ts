@@ -14,7 +14,13 @@ import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
 
-const persona = (codigo: number, nombre: string) => ({ codigo, nombre, ruta_imagen: '', color: '#333', iniciales: 'XX' });
+const persona = (codigo: number, nombre: string) => ({
+  codigo,
+  nombre,
+  ruta_imagen: '',
+  color: '#333',
+  iniciales: 'XX',
+});
 
 function publicacion(cambios: Partial<Item> = {}): Item {
   return {
@@ -69,12 +75,18 @@ describe('ItemsCardComponent', () => {
           },
         },
         // Confirmations are accepted at once.
-        { provide: AlertHelper, useValue: { alertConfirmar: async (_t: string, _b: string, _m: string, ok: () => void) => ok() } },
+        {
+          provide: AlertHelper,
+          useValue: { alertConfirmar: async (_t: string, _b: string, _m: string, ok: () => void) => ok() },
+        },
         { provide: ToastHelper, useValue: toast },
         { provide: ErrorService, useValue: errores },
         { provide: WebviewService, useValue: webview },
         { provide: GeneralService, useValue: { compartirItem: vi.fn() } },
-        { provide: RouterHelper, useValue: { goToPerfil: vi.fn(), goComentariosItem: vi.fn(), goLikesItem: vi.fn() } },
+        {
+          provide: RouterHelper,
+          useValue: { goToPerfil: vi.fn(), goComentariosItem: vi.fn(), goLikesItem: vi.fn() },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -108,7 +120,9 @@ describe('ItemsCardComponent', () => {
   });
 
   it('shows names with markup as text in the likes line', async () => {
-    const { el } = await montar(publicacion({ num_loves: 1, loves_destacados: [{ usuario: persona(2, '<b>Eva</b>') }] }));
+    const { el } = await montar(
+      publicacion({ num_loves: 1, loves_destacados: [{ usuario: persona(2, '<b>Eva</b>') }] }),
+    );
     const linea = el.querySelector('.le-gusta')!;
     expect(linea.textContent).toContain('Le gusta a <b>Eva</b>');
     expect(linea.querySelector('strong b')).toBeNull();
@@ -125,14 +139,19 @@ describe('ItemsCardComponent', () => {
     expect(!!el.querySelector('.compartido')).toBe(esperado.linea);
     expect(!!el.querySelector('.compartido .opciones')).toBe(esperado.enLinea);
     expect(!!el.querySelector('.opciones.sobre-foto')).toBe(esperado.enFoto);
-    if (esperado.linea) expect(el.querySelector('.compartido')!.textContent).toContain('Compartido por Lucía');
+    if (esperado.linea)
+      expect(el.querySelector('.compartido')!.textContent).toContain('Compartido por Lucía');
   });
 
   it('likes and unlikes with the counts of the answer, keeping its own copy', async () => {
     const { fixture, el, boton } = await montar(publicacion());
     boton('Me gusta').click();
     http.expectOne({ method: 'POST', url: '/api/items/item_love/7' }).flush(
-      publicacion({ tiene_mi_love: true, num_loves: 4, loves_destacados: [{ usuario: persona(2, 'Ana') }] }),
+      publicacion({
+        tiene_mi_love: true,
+        num_loves: 4,
+        loves_destacados: [{ usuario: persona(2, 'Ana') }],
+      }),
     );
     await fixture.whenStable();
     expect(boton('Me gusta').getAttribute('aria-pressed')).toBe('true');
@@ -175,7 +194,9 @@ describe('ItemsCardComponent', () => {
     await fixture.whenStable();
     hoja!.buttons.find((b) => b.text === 'Mi muro')!.handler();
     await new Promise((r) => setTimeout(r));
-    http.expectOne({ method: 'POST', url: '/api/items/item_share/7' }).flush(publicacion({ tiene_mi_share: true, num_shares: 1 }));
+    http
+      .expectOne({ method: 'POST', url: '/api/items/item_share/7' })
+      .flush(publicacion({ tiene_mi_share: true, num_shares: 1 }));
     expect(toast.exito).toHaveBeenCalledWith(TEXTO_COMPARTIDA, 1000);
     expect(retiradas).toEqual([]);
 
@@ -189,7 +210,9 @@ describe('ItemsCardComponent', () => {
   });
 
   it('opens the link bar through the browser opener', async () => {
-    const { boton } = await montar(publicacion({ textoEnlaceExterno: 'Entradas', enlaceExterno: 'https://ejemplo.es/e' }));
+    const { boton } = await montar(
+      publicacion({ textoEnlaceExterno: 'Entradas', enlaceExterno: 'https://ejemplo.es/e' }),
+    );
     boton('Entradas').click();
     expect(webview.abrirUrl).toHaveBeenCalledWith('https://ejemplo.es/e');
   });

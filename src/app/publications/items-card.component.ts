@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -87,7 +95,9 @@ export class ItemsCardComponent {
   private readonly timeHelper = inject(TimeHelper);
 
   protected readonly esMio = computed(() => this.registro()?.es_mio === true);
-  protected readonly mostrarCompartido = computed(() => this.desdeElMuro() && (this.registro().num_shares ?? 0) > 0);
+  protected readonly mostrarCompartido = computed(
+    () => this.desdeElMuro() && (this.registro().num_shares ?? 0) > 0,
+  );
   protected readonly compartidoPor = computed(() => {
     const r = this.registro();
     return this.textosHelper.textosDestacados(r.num_shares, r.shares_destacados, 'Compartido por ');
@@ -96,7 +106,9 @@ export class ItemsCardComponent {
     const r = this.registro();
     return this.textosHelper.textosDestacados(r.num_loves, r.loves_destacados, 'Le gusta a ');
   });
-  protected readonly fecha = computed(() => this.timeHelper.formatea(this.registro().fechaItem, 'DD MMMM YYYY'));
+  protected readonly fecha = computed(() =>
+    this.timeHelper.formatea(this.registro().fechaItem, 'DD MMMM YYYY'),
+  );
   protected readonly hora = computed(() => this.timeHelper.formatea(this.registro().fechaItem, 'HH:mm'));
   protected readonly iconoEnlace = computed(() => {
     const nombre = this.registro().iconoEnlaceExterno ?? '';
@@ -175,7 +187,11 @@ export class ItemsCardComponent {
       ? []
       : [
           r.tiene_mi_share
-            ? { text: 'Dejar de compartir', icon: 'megaphone', handler: trasCerrar(() => this.borrarDeMiMuro()) }
+            ? {
+                text: 'Dejar de compartir',
+                icon: 'megaphone',
+                handler: trasCerrar(() => this.borrarDeMiMuro()),
+              }
             : { text: 'Mi muro', icon: 'megaphone', handler: trasCerrar(() => this.compartirEnMiMuro()) },
         ];
     const sheet: HTMLIonActionSheetElement = await this.actionSheetController.create({
@@ -183,25 +199,37 @@ export class ItemsCardComponent {
       buttons: [
         ...muro,
         { text: 'Copiar enlace', icon: 'copy', handler: () => void copiarAlPortapapeles(url) },
-        { text: 'Más opciones...', icon: 'share', handler: () => void this.generalService.compartirItem(url) },
+        {
+          text: 'Más opciones...',
+          icon: 'share',
+          handler: () => void this.generalService.compartirItem(url),
+        },
       ],
     });
     await sheet.present();
   }
 
   async compartirEnMiMuro(): Promise<void> {
-    await this.alertHelper.alertConfirmar('Deseas compartir esta publicación en tu muro?', 'Compartir', '', () =>
-      this.actualizarCon(this.itemsService.compartirItem(this.registro().codigo), () => {
-        void this.toastHelper.exito(TEXTO_COMPARTIDA, 1000);
-      }),
+    await this.alertHelper.alertConfirmar(
+      'Deseas compartir esta publicación en tu muro?',
+      'Compartir',
+      '',
+      () =>
+        this.actualizarCon(this.itemsService.compartirItem(this.registro().codigo), () => {
+          void this.toastHelper.exito(TEXTO_COMPARTIDA, 1000);
+        }),
     );
   }
 
   async borrarDeMiMuro(): Promise<void> {
-    await this.alertHelper.alertConfirmar('Deseas dejar de compartir esta publicación en tu muro?', 'Eliminar', '', () =>
-      this.actualizarCon(this.itemsService.eliminarCompartirItem(this.registro().codigo), () =>
-        this.itemsService.onItemUnshared.next(this.registro().codigo),
-      ),
+    await this.alertHelper.alertConfirmar(
+      'Deseas dejar de compartir esta publicación en tu muro?',
+      'Eliminar',
+      '',
+      () =>
+        this.actualizarCon(this.itemsService.eliminarCompartirItem(this.registro().codigo), () =>
+          this.itemsService.onItemUnshared.next(this.registro().codigo),
+        ),
     );
   }
 

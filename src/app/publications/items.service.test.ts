@@ -30,7 +30,12 @@ describe('ItemsService requests', () => {
 
   afterEach(() => http.verify());
 
-  it.each<{ llamada: (s: ItemsService) => Observable<unknown>; metodo: string; url: string; cuerpo: unknown }>([
+  it.each<{
+    llamada: (s: ItemsService) => Observable<unknown>;
+    metodo: string;
+    url: string;
+    cuerpo: unknown;
+  }>([
     { llamada: (s) => s.getItems({ pagina: 1 }), metodo: 'GET', url: '/api/items?pagina=1', cuerpo: null },
     {
       llamada: (s) => s.getItems({ busqueda: '', pagina: 2, idCategoria: 5 }),
@@ -39,14 +44,29 @@ describe('ItemsService requests', () => {
       cuerpo: null,
     },
     { llamada: (s) => s.getDetalleItem(7), metodo: 'GET', url: '/api/items/item/7', cuerpo: null },
-    { llamada: (s) => s.getDetalleItem('1/../x'), metodo: 'GET', url: '/api/items/item/1%2F..%2Fx', cuerpo: null },
+    {
+      llamada: (s) => s.getDetalleItem('1/../x'),
+      metodo: 'GET',
+      url: '/api/items/item/1%2F..%2Fx',
+      cuerpo: null,
+    },
     { llamada: (s) => s.crearItem(body), metodo: 'POST', url: '/api/items/item', cuerpo: body },
     { llamada: (s) => s.editarItem(body, 7), metodo: 'PATCH', url: '/api/items/item/7', cuerpo: body },
     { llamada: (s) => s.eliminarItem('a?b'), metodo: 'DELETE', url: '/api/items/item/a%3Fb', cuerpo: null },
     { llamada: (s) => s.darLike(7), metodo: 'POST', url: '/api/items/item_love/7', cuerpo: null },
     { llamada: (s) => s.borrarLike(7), metodo: 'DELETE', url: '/api/items/item_love/7', cuerpo: null },
-    { llamada: (s) => s.compartirItem('1/../x'), metodo: 'POST', url: '/api/items/item_share/1%2F..%2Fx', cuerpo: null },
-    { llamada: (s) => s.eliminarCompartirItem(7), metodo: 'DELETE', url: '/api/items/item_share/7', cuerpo: null },
+    {
+      llamada: (s) => s.compartirItem('1/../x'),
+      metodo: 'POST',
+      url: '/api/items/item_share/1%2F..%2Fx',
+      cuerpo: null,
+    },
+    {
+      llamada: (s) => s.eliminarCompartirItem(7),
+      metodo: 'DELETE',
+      url: '/api/items/item_share/7',
+      cuerpo: null,
+    },
     {
       llamada: (s) => s.enviarComentario(7, { texto: 'Hola' }),
       metodo: 'POST',

@@ -12,7 +12,10 @@ export function comoEntrada(item: Item): EntradaMixta {
  * Keeps a list screen's entries in step with edits and deletions made elsewhere, for as long as the
  * screen lives. Call it where `inject` works (a constructor or field initialiser).
  */
-export function seguirCambiosDeItems(items: WritableSignal<EntradaMixta[]>, itemsService: ItemsService): void {
+export function seguirCambiosDeItems(
+  items: WritableSignal<EntradaMixta[]>,
+  itemsService: ItemsService,
+): void {
   itemsService.onItemUpdated
     .pipe(takeUntilDestroyed())
     .subscribe((item) => items.update((lista) => reemplazarEntrada(lista, comoEntrada(item))));

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, Input, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Input,
+  inject,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AlertHelper } from '../shell/alert.helper';

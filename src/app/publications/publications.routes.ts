@@ -15,9 +15,21 @@ export const publicationsRoutes: Routes = [
     loadComponent: () => import('./editar-item.page'),
     data: { titulo: 'Añadir post o artículo' },
   },
-  { path: 'publicaciones/:codigoUsuario', loadComponent: () => import('./publicaciones.page'), data: { titulo: 'Publicaciones' } },
-  { path: 'buscador', loadComponent: () => import('./buscador.page'), data: { titulo: 'Buscar', pestana: 'buscador' } },
-  { path: 'publicacion-detalle/:codigo', loadComponent: () => import('./publicacion-detalle.page'), data: { titulo: 'Publicación' } },
+  {
+    path: 'publicaciones/:codigoUsuario',
+    loadComponent: () => import('./publicaciones.page'),
+    data: { titulo: 'Publicaciones' },
+  },
+  {
+    path: 'buscador',
+    loadComponent: () => import('./buscador.page'),
+    data: { titulo: 'Buscar', pestana: 'buscador' },
+  },
+  {
+    path: 'publicacion-detalle/:codigo',
+    loadComponent: () => import('./publicacion-detalle.page'),
+    data: { titulo: 'Publicación' },
+  },
   // Shared addresses of publications open their detail, in the browser as on devices.
   { path: 'item-share/:codigo', redirectTo: 'publicacion-detalle/:codigo' },
 ];

@@ -21,7 +21,10 @@ describe('ApiService', () => {
   it.each<{ params: ParametrosConsulta | undefined; url: string }>([
     { params: { pagina: 2, idCategoria: 5 }, url: '/api/items?pagina=2&idCategoria=5' },
     { params: { idCategoria: 5, pagina: 2 }, url: '/api/items?idCategoria=5&pagina=2' },
-    { params: { busqueda: 'café & té/1+1', pagina: 1 }, url: '/api/items?busqueda=caf%C3%A9%20%26%20t%C3%A9%2F1%2B1&pagina=1' },
+    {
+      params: { busqueda: 'café & té/1+1', pagina: 1 },
+      url: '/api/items?busqueda=caf%C3%A9%20%26%20t%C3%A9%2F1%2B1&pagina=1',
+    },
     { params: { 'usuarios[]': 7, activo: true }, url: '/api/items?usuarios[]=7&activo=true' },
     { params: {}, url: '/api/items' },
     { params: undefined, url: '/api/items' },

@@ -35,7 +35,9 @@ function leerCredenciales(texto: string | null): Credenciales | null {
   if (!texto) return null;
   try {
     const c = JSON.parse(texto) as Partial<Credenciales>;
-    return typeof c.login === 'string' && typeof c.password === 'string' ? { login: c.login, password: c.password } : null;
+    return typeof c.login === 'string' && typeof c.password === 'string'
+      ? { login: c.login, password: c.password }
+      : null;
   } catch {
     return null;
   }
@@ -90,7 +92,10 @@ export class AuthService {
   }
 
   cambiarPassword(body: CambioPasswordBody): Observable<unknown> {
-    return this.api.post('usuarios/password', { old_password: body.old_password, new_password: body.new_password });
+    return this.api.post('usuarios/password', {
+      old_password: body.old_password,
+      new_password: body.new_password,
+    });
   }
 
   /** The remembered credentials, or null when none are stored or they cannot be read. */

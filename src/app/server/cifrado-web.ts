@@ -17,7 +17,12 @@ function abrir(): Promise<IDBDatabase> {
   });
 }
 
-function operar<T>(db: IDBDatabase, almacen: string, modo: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function operar<T>(
+  db: IDBDatabase,
+  almacen: string,
+  modo: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(almacen, modo).objectStore(almacen));
     req.onsuccess = () => resolve(req.result as T);
@@ -28,7 +33,10 @@ function operar<T>(db: IDBDatabase, almacen: string, modo: IDBTransactionMode, o
 async function clave(db: IDBDatabase): Promise<CryptoKey> {
   const existente = await operar<CryptoKey | undefined>(db, CLAVES, 'readonly', (s) => s.get(ID_CLAVE));
   if (existente) return existente;
-  const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await operar(db, CLAVES, 'readwrite', (s) => s.put(nueva, ID_CLAVE));
   return nueva;
 }
@@ -46,7 +54,11 @@ export async function cifrar(nombre: string, valor: string | null): Promise<void
       return;
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const datos = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await clave(db), new TextEncoder().encode(valor));
+    const datos = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await clave(db),
+      new TextEncoder().encode(valor),
+    );
     await operar(db, DATOS, 'readwrite', (s) => s.put({ iv, datos } satisfies Cifrado, nombre));
   } finally {
     db.close();
@@ -58,7 +70,11 @@ export async function descifrar(nombre: string): Promise<string | null> {
   try {
     const guardado = await operar<Cifrado | undefined>(db, DATOS, 'readonly', (s) => s.get(nombre));
     if (!guardado) return null;
-    const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: guardado.iv }, await clave(db), guardado.datos);
+    const claro = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: guardado.iv },
+      await clave(db),
+      guardado.datos,
+    );
     return new TextDecoder().decode(claro);
   } catch {
     // A lost key or damaged entry counts as nothing remembered.

@@ -8,8 +8,9 @@ export const API_ENDPOINT_POR_DEFECTO = '/api';
 
 @Injectable({ providedIn: 'root' })
 export class Globals {
-  readonly API_ENDPOINT: string = (
-    typeof API_ENDPOINT === 'string' && API_ENDPOINT ? API_ENDPOINT : API_ENDPOINT_POR_DEFECTO
+  readonly API_ENDPOINT: string = (typeof API_ENDPOINT === 'string' && API_ENDPOINT
+    ? API_ENDPOINT
+    : API_ENDPOINT_POR_DEFECTO
   ).replace(/\/+$/, '');
 
   readonly ESTADO_GRUPO_PENDIENTE = 3100001;

@@ -1,5 +1,9 @@
 import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY } from 'rxjs';
@@ -42,7 +46,11 @@ function montar(credenciales: string | null = CREDENCIALES) {
 /** Subscribes and records what the caller would see. */
 function consumir(obs: ReturnType<ApiService['get']>) {
   const r = { valores: [] as unknown[], errores: [] as unknown[], completo: false };
-  obs.subscribe({ next: (v) => r.valores.push(v), error: (e) => r.errores.push(e), complete: () => (r.completo = true) });
+  obs.subscribe({
+    next: (v) => r.valores.push(v),
+    error: (e) => r.errores.push(e),
+    complete: () => (r.completo = true),
+  });
   return r;
 }
 
@@ -72,19 +80,22 @@ describe('TokenInterceptor', () => {
     { metodo: 'GET', enviar: (api: ApiService) => api.get('x'), contentType: 'application/json' },
     { metodo: 'POST', enviar: (api: ApiService) => api.post('x'), contentType: 'application/json' },
     { metodo: 'DELETE', enviar: (api: ApiService) => api.delete('x'), contentType: 'application/json' },
-  ])('$metodo carries Accept and Content-Type, and X-Token only when a token is set', ({ enviar, contentType }) => {
-    const { api, auth, http } = montar();
-    enviar(api).subscribe();
-    let req = http.expectOne('/api/x').request;
-    expect(req.headers.has('X-Token')).toBe(false);
-    expect(req.headers.get('Accept')).toBe('application/json');
-    expect(req.headers.get('Content-Type')).toBe(contentType);
+  ])(
+    '$metodo carries Accept and Content-Type, and X-Token only when a token is set',
+    ({ enviar, contentType }) => {
+      const { api, auth, http } = montar();
+      enviar(api).subscribe();
+      let req = http.expectOne('/api/x').request;
+      expect(req.headers.has('X-Token')).toBe(false);
+      expect(req.headers.get('Accept')).toBe('application/json');
+      expect(req.headers.get('Content-Type')).toBe(contentType);
 
-    auth.setToken('t1');
-    enviar(api).subscribe();
-    req = http.expectOne('/api/x').request;
-    expect(req.headers.get('X-Token')).toBe('t1');
-  });
+      auth.setToken('t1');
+      enviar(api).subscribe();
+      req = http.expectOne('/api/x').request;
+      expect(req.headers.get('X-Token')).toBe('t1');
+    },
+  );
 
   it('keeps a request’s own Content-Type', () => {
     const { http } = montar();
@@ -103,15 +114,18 @@ describe('TokenInterceptor', () => {
     expect(http.expectOne('/api/dos').request.headers.get('X-Token')).toBe('renovado');
   });
 
-  it.each(['auth/login', 'auth/recordatorio_confirmar'])('passes a 401 of %s to the caller without renewing', async (ruta) => {
-    const { api, http, goInicio } = montar();
-    const r = consumir(api.post(ruta, {}));
-    http.expectOne(`/api/${ruta}`).flush({ error: 'Email o contraseña incorrectos.' }, no401);
-    await tick();
-    expect((r.errores[0] as HttpErrorResponse).error.error).toBe('Email o contraseña incorrectos.');
-    http.expectNone('/api/auth/login');
-    expect(goInicio).not.toHaveBeenCalled();
-  });
+  it.each(['auth/login', 'auth/recordatorio_confirmar'])(
+    'passes a 401 of %s to the caller without renewing',
+    async (ruta) => {
+      const { api, http, goInicio } = montar();
+      const r = consumir(api.post(ruta, {}));
+      http.expectOne(`/api/${ruta}`).flush({ error: 'Email o contraseña incorrectos.' }, no401);
+      await tick();
+      expect((r.errores[0] as HttpErrorResponse).error.error).toBe('Email o contraseña incorrectos.');
+      http.expectNone('/api/auth/login');
+      expect(goInicio).not.toHaveBeenCalled();
+    },
+  );
 
   it('does not renew a resend answered 401 again: the session closes once and the caller sees nothing', async () => {
     const { api, http, goInicio } = montar();
@@ -146,29 +160,32 @@ describe('TokenInterceptor', () => {
       caso: 'a failed sign-in',
       responder: (req: TestRequest) => req.flush({ error: 'no' }, no401),
     },
-  ])('closes the session once when the renewal yields $caso, and every waiting request ends silently', async ({ responder }) => {
-    const { api, auth, http, goInicio, deleteToken } = montar();
-    auth.setToken('viejo');
-    const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
-    http.expectOne('/api/a').flush({}, no401);
-    http.expectOne('/api/b').flush({}, no401);
-    await tick();
-    responder(http.expectOne('/api/auth/login'));
-    await tick();
-    expect(goInicio).toHaveBeenCalledTimes(1);
-    expect(deleteToken).toHaveBeenCalledTimes(1);
-    expect(auth.getToken()).toBe('');
-    expect(resultados).toEqual([
-      { valores: [], errores: [], completo: true },
-      { valores: [], errores: [], completo: true },
-    ]);
+  ])(
+    'closes the session once when the renewal yields $caso, and every waiting request ends silently',
+    async ({ responder }) => {
+      const { api, auth, http, goInicio, deleteToken } = montar();
+      auth.setToken('viejo');
+      const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
+      http.expectOne('/api/a').flush({}, no401);
+      http.expectOne('/api/b').flush({}, no401);
+      await tick();
+      responder(http.expectOne('/api/auth/login'));
+      await tick();
+      expect(goInicio).toHaveBeenCalledTimes(1);
+      expect(deleteToken).toHaveBeenCalledTimes(1);
+      expect(auth.getToken()).toBe('');
+      expect(resultados).toEqual([
+        { valores: [], errores: [], completo: true },
+        { valores: [], errores: [], completo: true },
+      ]);
 
-    // Idle again: the next 401 starts a fresh renewal.
-    api.get('c').subscribe();
-    http.expectOne('/api/c').flush({}, no401);
-    await tick();
-    expect(http.match('/api/auth/login').length + goInicio.mock.calls.length).toBeGreaterThan(1);
-  });
+      // Idle again: the next 401 starts a fresh renewal.
+      api.get('c').subscribe();
+      http.expectOne('/api/c').flush({}, no401);
+      await tick();
+      expect(http.match('/api/auth/login').length + goInicio.mock.calls.length).toBeGreaterThan(1);
+    },
+  );
 
   it('closes the session once without any request when no credentials are remembered', async () => {
     const { api, http, goInicio } = montar(null);

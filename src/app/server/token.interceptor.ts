@@ -127,4 +127,5 @@ export class TokenInterceptor {
   }
 }
 
-export const tokenInterceptor: HttpInterceptorFn = (request, next) => inject(TokenInterceptor).intercept(request, next);
+export const tokenInterceptor: HttpInterceptorFn = (request, next) =>
+  inject(TokenInterceptor).intercept(request, next);

@@ -9,7 +9,8 @@ export const TEXTO_ERROR_GENERICO = 'No se ha podido completar. Inténtalo de nu
 
 /** The server's text for the member, when its error body carries one. */
 export function textoDeError(fallo: unknown): string | null {
-  const cuerpo = fallo instanceof HttpErrorResponse ? fallo.error : (fallo as { error?: unknown } | null)?.error;
+  const cuerpo =
+    fallo instanceof HttpErrorResponse ? fallo.error : (fallo as { error?: unknown } | null)?.error;
   if (cuerpo && typeof cuerpo === 'object') {
     const texto = (cuerpo as { error?: unknown }).error;
     if (typeof texto === 'string' && texto.trim() !== '') return texto;

@@ -32,7 +32,9 @@ import { arrowBackOutline, close } from 'ionicons/icons';
             }
           </ion-buttons>
         }
-        <ion-title><strong>{{ titulo() }}</strong></ion-title>
+        <ion-title
+          ><strong>{{ titulo() }}</strong></ion-title
+        >
         <ng-content></ng-content>
       </ion-toolbar>
     </ion-header>

@@ -27,12 +27,22 @@ export class ModalHelper {
 
   async editarItem<T = unknown>(codigo?: Codigo, onSaved?: (resultado: T) => void): Promise<void> {
     const { default: pagina } = await import('../publications/editar-item.page');
-    await this.abrir(pagina, codigo === undefined ? {} : { codigo }, codigo === undefined ? 'Nueva publicación' : 'Editar publicación', onSaved);
+    await this.abrir(
+      pagina,
+      codigo === undefined ? {} : { codigo },
+      codigo === undefined ? 'Nueva publicación' : 'Editar publicación',
+      onSaved,
+    );
   }
 
   async editarGrupo<T = unknown>(codigo?: Codigo, onSaved?: (resultado: T) => void): Promise<void> {
     const { default: pagina } = await import('../groups/editar-grupo.page');
-    await this.abrir(pagina, codigo === undefined ? {} : { codigo }, codigo === undefined ? 'Nueva sala' : 'Editar sala', onSaved);
+    await this.abrir(
+      pagina,
+      codigo === undefined ? {} : { codigo },
+      codigo === undefined ? 'Nueva sala' : 'Editar sala',
+      onSaved,
+    );
   }
 
   async editarPerfil(login: boolean): Promise<void> {

@@ -40,7 +40,9 @@ export class StartupService {
   private readonly push = inject(NotificacionesPUSHService);
   private readonly usuarioService = inject(UsuarioService);
 
-  async initializeApp(rutaInicial = typeof location === 'undefined' ? '/' : location.pathname): Promise<void> {
+  async initializeApp(
+    rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
+  ): Promise<void> {
     await this.platform.ready();
     this.setupDeeplinks();
     void this.push.tokenFirebase();
@@ -93,6 +95,8 @@ export class StartupService {
 
   private ocultarSplash(): void {
     if (!esNativo()) return;
-    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
   }
 }

@@ -28,8 +28,18 @@ const PESTANAS: Pestana[] = [
   { nombre: 'home', etiqueta: 'Inicio', icono: 'home-outline', iconoActivo: 'home' },
   { nombre: 'grupos', etiqueta: 'Salas', icono: 'people-circle-outline', iconoActivo: 'people-circle' },
   { nombre: 'buscador', etiqueta: 'Buscar', icono: 'search-outline', iconoActivo: 'search' },
-  { nombre: 'notificaciones', etiqueta: 'Notificaciones', icono: 'notifications-outline', iconoActivo: 'notifications' },
-  { nombre: 'conversaciones', etiqueta: 'Mensajes', icono: 'chatbubbles-outline', iconoActivo: 'chatbubbles' },
+  {
+    nombre: 'notificaciones',
+    etiqueta: 'Notificaciones',
+    icono: 'notifications-outline',
+    iconoActivo: 'notifications',
+  },
+  {
+    nombre: 'conversaciones',
+    etiqueta: 'Mensajes',
+    icono: 'chatbubbles-outline',
+    iconoActivo: 'chatbubbles',
+  },
 ];
 
 /** Bottom bar of the five main screens; every tap is a root move, so tabs never build a history. */

@@ -7,12 +7,22 @@ export class ToastHelper {
   private readonly toastController = inject(ToastController);
 
   async exito(message: string, duration: number): Promise<void> {
-    const toast = await this.toastController.create({ message, duration, color: 'success', position: 'bottom' });
+    const toast = await this.toastController.create({
+      message,
+      duration,
+      color: 'success',
+      position: 'bottom',
+    });
     await toast.present();
   }
 
   async aviso(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2500, color: 'dark', position: 'bottom' });
+    const toast = await this.toastController.create({
+      message,
+      duration: 2500,
+      color: 'dark',
+      position: 'bottom',
+    });
     await toast.present();
   }
 }

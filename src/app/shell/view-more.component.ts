@@ -4,7 +4,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, input, signal } f
 @Component({
   selector: 'app-view-more',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="texto">{{ mostrado() }}</span>@if (colapsado()) {
+  template: `<span class="texto">{{ mostrado() }}</span>
+    @if (colapsado()) {
       <button type="button" class="ver-mas" (click)="expandir()">Ver más</button>
     }`,
   styles: `
