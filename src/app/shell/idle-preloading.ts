@@ -1,26 +1,38 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, finalize, from, switchMap } from 'rxjs';
 
-/** Resolves at the first idle moment after the first paint, so preloading never competes with it. */
-function primerReposo(): Promise<void> {
+/** The next moment the browser is idle (a short timeout where it has no idle callbacks). */
+function reposo(): Promise<void> {
   return new Promise((resolve) => {
-    const tras = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-      else setTimeout(resolve, 200);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tras, 0));
-    else tras();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 4000 });
+    else setTimeout(resolve, 200);
   });
 }
 
-/** Prepares every lazy screen in the background once the app is idle after its first paint. */
+/** After the first frame has been painted. */
+function trasPrimeraPintura(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else resolve();
+  });
+}
+
+/**
+ * Prepares the lazy screens in the background after the first paint, one at a time and each in an idle
+ * moment of its own, so no burst of chunk evaluation competes with the member's first taps.
+ */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private reposo?: Promise<void>;
+  private turno: Promise<void> = trasPrimeraPintura();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.reposo ??= primerReposo();
-    return from(this.reposo).pipe(switchMap(() => load()));
+    const anterior = this.turno;
+    let liberar!: () => void;
+    this.turno = new Promise<void>((resolve) => (liberar = resolve));
+    return from(anterior.then(reposo)).pipe(
+      switchMap(() => load()),
+      finalize(() => liberar()),
+    );
   }
 }
