@@ -2,15 +2,11 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AuthService } from '../server/auth.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
+import { PantallaAccesoComponent } from './pantalla-acceso.component';
 import { EMAIL_VALIDATORS } from './email.validator';
 import { SesionIniciada } from './sesion-iniciada';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
@@ -18,56 +14,48 @@ import { ShowHidePasswordComponent } from './show-hide-password.component';
 @Component({
   selector: 'app-login',
   imports: [
+    PantallaAccesoComponent,
     ReactiveFormsModule,
-    IonContent,
     IonButton,
-    IonIcon,
     IonInput,
     RouterLink,
     ShowHidePasswordComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-content class="pantalla-acceso" [fullscreen]="true">
-      <button type="button" class="atras" aria-label="Volver" (click)="nav.back()">
-        <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
-      </button>
-      <main class="acceso">
-        <h1 class="titulo-acceso">¡Bienvenida! <br /><span>Inicia tu sesión</span></h1>
-        <form [formGroup]="form" (ngSubmit)="login()">
+    <app-pantalla-acceso linea1="¡Bienvenida! " linea2="Inicia tu sesión">
+      <form [formGroup]="form" (ngSubmit)="login()">
+        <ion-input
+          formControlName="login"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          label="Email"
+          labelPlacement="floating"
+          fill="outline"
+          errorText="Escribe un email válido."
+        ></ion-input>
+        <app-show-hide-password>
           <ion-input
-            formControlName="login"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
-            label="Email"
+            formControlName="password"
+            type="password"
+            autocomplete="current-password"
+            label="Contraseña"
             labelPlacement="floating"
             fill="outline"
-            errorText="Escribe un email válido."
+            [clearOnEdit]="false"
           ></ion-input>
-          <app-show-hide-password>
-            <ion-input
-              formControlName="password"
-              type="password"
-              autocomplete="current-password"
-              label="Contraseña"
-              labelPlacement="floating"
-              fill="outline"
-              [clearOnEdit]="false"
-            ></ion-input>
-          </app-show-hide-password>
-          <ion-button type="submit" expand="block" [disabled]="form.invalid">Iniciar sesión</ion-button>
-        </form>
-        <p class="ayuda">
-          ¿Has olvidado tu contraseña?
-          <a routerLink="/recordatorio" routerDirection="forward">Obtén ayuda.</a>
-        </p>
-      </main>
-    </ion-content>
+        </app-show-hide-password>
+        <ion-button type="submit" expand="block" [disabled]="form.invalid">Iniciar sesión</ion-button>
+      </form>
+      <p class="ayuda">
+        ¿Has olvidado tu contraseña?
+        <a routerLink="/recordatorio" routerDirection="forward">Obtén ayuda.</a>
+      </p>
+    </app-pantalla-acceso>
   `,
 })
 export default class LoginPage {
-  protected readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
@@ -77,10 +65,6 @@ export default class LoginPage {
     login: ['', EMAIL_VALIDATORS],
     password: ['', Validators.required],
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   login(): void {
     if (this.form.invalid) return;

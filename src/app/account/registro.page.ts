@@ -1,62 +1,51 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 import { AuthService } from '../server/auth.service';
 import { UsuarioService } from '../server/usuario.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
+import { PantallaAccesoComponent } from './pantalla-acceso.component';
 import { EMAIL_VALIDATORS } from './email.validator';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 
 @Component({
   selector: 'app-registro',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, ShowHidePasswordComponent],
+  imports: [PantallaAccesoComponent, ReactiveFormsModule, IonButton, IonInput, ShowHidePasswordComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-content class="pantalla-acceso" [fullscreen]="true">
-      <button type="button" class="atras" aria-label="Volver" (click)="nav.back()">
-        <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
-      </button>
-      <main class="acceso">
-        <h1 class="titulo-acceso">¡Bienvenida! <br /><span>Únete a Tovira</span></h1>
-        <form [formGroup]="registroForm" (ngSubmit)="registrar()">
+    <app-pantalla-acceso linea1="¡Bienvenida! " linea2="Únete a Tovira">
+      <form [formGroup]="registroForm" (ngSubmit)="registrar()">
+        <ion-input
+          formControlName="login"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          label="Email"
+          labelPlacement="floating"
+          fill="outline"
+          errorText="Escribe un email válido."
+        ></ion-input>
+        <app-show-hide-password>
           <ion-input
-            formControlName="login"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            label="Email"
+            formControlName="password"
+            type="password"
+            autocomplete="new-password"
+            label="Contraseña"
             labelPlacement="floating"
             fill="outline"
-            errorText="Escribe un email válido."
+            [clearOnEdit]="false"
           ></ion-input>
-          <app-show-hide-password>
-            <ion-input
-              formControlName="password"
-              type="password"
-              autocomplete="new-password"
-              label="Contraseña"
-              labelPlacement="floating"
-              fill="outline"
-              [clearOnEdit]="false"
-            ></ion-input>
-          </app-show-hide-password>
-          <ion-button type="submit" expand="block" [disabled]="registroForm.invalid">Crear cuenta</ion-button>
-        </form>
-      </main>
-    </ion-content>
+        </app-show-hide-password>
+        <ion-button type="submit" expand="block" [disabled]="registroForm.invalid">Crear cuenta</ion-button>
+      </form>
+    </app-pantalla-acceso>
   `,
 })
 export default class RegistroPage {
-  protected readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
   private readonly usuarioService = inject(UsuarioService);
   private readonly loadingHelper = inject(LoadingHelper);
@@ -67,10 +56,6 @@ export default class RegistroPage {
     login: ['', EMAIL_VALIDATORS],
     password: ['', Validators.required],
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   registrar(): void {
     if (this.registroForm.invalid) return;
