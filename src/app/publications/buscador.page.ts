@@ -181,6 +181,8 @@ export default class BuscadorPage {
   readonly listadoVacio = signal(false);
   inputSearch = '';
   pagina = 1;
+  /** Bumped when the results restart: answers to an earlier query no longer belong to them. */
+  private vuelta = 0;
   readonly backButtonCategorias = new HistorialCategorias();
   protected readonly filas = FILAS_PLACEHOLDER;
 
@@ -243,6 +245,7 @@ export default class BuscadorPage {
 
   private reiniciar(): void {
     this.pagina = 1;
+    this.vuelta += 1;
     this.items.set([]);
     this.getItems();
   }
@@ -251,9 +254,11 @@ export default class BuscadorPage {
     const categoria = this.categoriaSeleccionada();
     if (!categoria) return;
     const pagina = this.pagina;
+    const vuelta = this.vuelta;
     this.loadingHelper.setLoading(true);
     this.itemsService.getItems({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id }).subscribe({
       next: (respuesta) => {
+        if (vuelta !== this.vuelta) return;
         if (this.pagina === 1) {
           afterNextRender(() => void this.content()?.scrollToTop(200), { injector: this.injector });
         }
@@ -263,6 +268,7 @@ export default class BuscadorPage {
         this.listadoVacio.set(lista.length === 0);
       },
       error: (fallo: unknown) => {
+        if (vuelta !== this.vuelta) return;
         // The failed page is asked for again on the next scroll instead of being skipped.
         if (this.pagina === pagina && pagina > 1) this.pagina = pagina - 1;
         this.errorService.manejarError(fallo);

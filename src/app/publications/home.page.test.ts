@@ -133,6 +133,21 @@ describe('HomePage', () => {
     expect(titulos()).toEqual(['Nueva']);
   });
 
+  it('drops a page that was still on its way when a refresh restarted the list', async () => {
+    const { fixture, page, titulos } = await montar([entrada(1, 'Uno')]);
+    const evento = { target: { complete: async () => undefined } };
+
+    page.scrollListado(evento as unknown as InfiniteScrollCustomEvent);
+    await esperar(RETARDO_LISTA_MS);
+    const pendiente = http.expectOne('/api/items?pagina=2');
+    page.pullRefresh(evento as unknown as RefresherCustomEvent);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=1').flush({ items: [entrada(5, 'Nueva')] });
+    pendiente.flush({ items: [entrada(2, 'Vieja')] });
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Nueva']);
+  });
+
   it('reports a failed page and asks for the same page on the next scroll', async () => {
     const { page } = await montar([entrada(1, 'Uno')]);
     const evento = { target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent;

@@ -118,6 +118,8 @@ export default class HomePage {
   readonly listadoVacio = signal(false);
   readonly usuario = signal<PerfilPropio | null>(null);
   readonly filtros = { pagina: 1 };
+  /** Bumped when the list restarts: answers to earlier requests no longer belong to it. */
+  private vuelta = 0;
   protected readonly filas = FILAS_PLACEHOLDER;
 
   private readonly itemsService = inject(ItemsService);
@@ -151,15 +153,18 @@ export default class HomePage {
 
   getItems(): void {
     const pagina = this.filtros.pagina;
+    const vuelta = this.vuelta;
     this.loadingHelper.setLoading(true);
     this.itemsService.getItems({ pagina }).subscribe({
       next: (respuesta) => {
+        if (vuelta !== this.vuelta) return;
         this.loadingHelper.setLoading(false);
         const lista = [...this.items(), ...(respuesta?.items ?? [])];
         this.items.set(lista);
         this.listadoVacio.set(lista.length === 0);
       },
       error: (fallo: unknown) => {
+        if (vuelta !== this.vuelta) return;
         // The page that failed is asked for again on the next scroll instead of being skipped.
         if (this.filtros.pagina === pagina && pagina > 1) this.filtros.pagina = pagina - 1;
         this.errorService.manejarError(fallo);
@@ -179,6 +184,7 @@ export default class HomePage {
     void evento.target.complete();
     setTimeout(() => {
       this.filtros.pagina = 1;
+      this.vuelta += 1;
       this.items.set([]);
       this.getItems();
     }, RETARDO_LISTA_MS);
