@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -9,7 +9,19 @@ import { Locale } from 'typebox/system';
 import { BACKEND, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { sembrarSiVacia } from './db/seed.ts';
-import { decorarApp } from './lib/auth.ts';
+import { decorarApp, programarLimpieza } from './lib/auth.ts';
+import {
+  ERROR_INESPERADO,
+  errorDeCliente,
+  erroresDelMarco,
+  httpError,
+  NO_ENCONTRADO,
+  TEXTO_SUSTITUTO,
+  textoCliente,
+  textoValidacion,
+  tieneSustitutoSuelto,
+} from './lib/errores.ts';
+import { cabecerasEstaticas, enviarIndice, precomprimir } from './lib/web.ts';
 import { crearMailer, type Mailer } from './mail.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';
@@ -30,26 +42,7 @@ declare module 'fastify' {
   }
 }
 
-const ERROR_INESPERADO = 'Ha ocurrido un error inesperado. Inténtalo más tarde.';
-const NO_ENCONTRADO = 'No encontrado.';
-
-// Fastify's own client errors carry English texts; the app shows `error` as it comes.
-const TEXTOS_FASTIFY: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'El tipo de contenido no está admitido.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La petición no es válida.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la petición no es JSON válido.',
-};
-
 Locale.Set(Locale.es_ES);
-
-function textoValidacion(error: FastifyError): string {
-  const primero = error.validation?.[0];
-  if (!primero) return 'Datos no válidos.';
-  const campo = primero.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const donde = campo || (error.validationContext === 'body' ? 'el cuerpo' : (error.validationContext ?? ''));
-  return `Datos no válidos: ${donde} ${primero.message ?? ''}`.trim() + '.';
-}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -57,26 +50,61 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A base64 picture is 4/3 of its bytes, plus the rest of the JSON.
   const bodyLimit = Math.ceil((config.uploadMaxBytes * 4) / 3) + 1024 * 1024;
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit,
+    frameworkErrors: erroresDelMarco,
+    clientErrorHandler: errorDeCliente,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   mkdirSync(config.uploadDir, { recursive: true });
   decorarApp(app, db, config, opts.now ?? Date.now);
   app.decorate('mailer', opts.mailer ?? crearMailer(config, app.now));
   if (!opts.db) app.addHook('onClose', async () => db.close());
   if (config.seed) await sembrarSiVacia(db, config, app.now());
+  programarLimpieza(app);
 
   // The app sends Content-Type application/json also on bodiless POST and DELETE.
   const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    jsonPorDefecto(req, body as string, done);
+    jsonPorDefecto(req, body as string, (err, valor) => {
+      if (err) return done(err);
+      // Only an escaped \uD800… can bring a lone surrogate; skip the walk otherwise.
+      if (/\\u[dD][89a-fA-F]/.test(body as string) && tieneSustitutoSuelto(valor)) {
+        return done(httpError(400, TEXTO_SUSTITUTO), undefined);
+      }
+      done(null, valor);
+    });
+  });
+
+  // Query numbers arrive as text and the validator would round "1.5" down; refuse them instead.
+  app.addHook('preValidation', async (req) => {
+    const props = (req.routeOptions.schema?.querystring as { properties?: Record<string, { type?: string }> })
+      ?.properties;
+    if (!props) return;
+    const query = req.query as Record<string, unknown>;
+    for (const [nombre, esquema] of Object.entries(props)) {
+      const valor = query[nombre];
+      if (esquema.type === 'integer' && valor !== undefined && !/^-?\d+$/.test(String(valor))) {
+        throw httpError(400, `El dato «${nombre}» no es válido.`);
+      }
+    }
   });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
-      directives: { 'img-src': ["'self'", 'data:', 'blob:'] },
+      // Only sent over https (below): over plain http it would send the browser to https for every script.
+      directives: { 'img-src': ["'self'", 'data:', 'blob:'], 'upgrade-insecure-requests': null },
     },
+  });
+  const siempreHttps = config.publicUrl?.startsWith('https://') ?? false;
+  app.addHook('onSend', async (req, reply) => {
+    const csp = reply.getHeader('content-security-policy');
+    if (typeof csp === 'string' && (siempreHttps || req.protocol === 'https')) {
+      reply.header('content-security-policy', `${csp};upgrade-insecure-requests`);
+    }
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -86,14 +114,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A path code that does not match is a code that cannot exist: unknown, as any other.
+    if (error.validation && error.validationContext === 'params') {
+      return reply.status(404).send({ error: NO_ENCONTRADO });
+    }
     if (error.validation) return reply.status(400).send({ error: textoValidacion(error) });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const texto =
-        (error.code && TEXTOS_FASTIFY[error.code]) ??
-        (error.code?.startsWith('FST_') ? 'La petición no es válida.' : error.message);
-      return reply.status(status).send({ error: texto });
-    }
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ error: textoCliente(error, status) });
     request.log.error(
       { err: error, method: request.method, url: request.routeOptions.url },
       'fallo no controlado',
@@ -106,10 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const ruta = request.url.split('?')[0]!;
     const esApp = !/^\/(api|media|legal)(\/|$)/.test(ruta);
     if ((request.method === 'GET' || request.method === 'HEAD') && esApp && existsSync(indexHtml)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(readFileSync(indexHtml));
+      return enviarIndice(request, reply, indexHtml);
     }
     return reply.status(404).send({ error: NO_ENCONTRADO });
   });
@@ -145,12 +170,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     index: false,
   });
   if (existsSync(config.staticDir)) {
+    await precomprimir(config.staticDir);
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
       wildcard: false,
       index: false,
       decorateReply: false,
+      preCompressed: true,
+      setHeaders: cabecerasEstaticas,
     });
   }
   return app;

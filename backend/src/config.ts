@@ -11,10 +11,20 @@ export interface Config {
   databasePath: string;
   staticDir: string;
   publicUrl: string | undefined;
+  /** Host headers (host or host:port) whose origin may be used for links when PUBLIC_URL is unset */
+  allowedHosts: string[];
   /** seconds */
   tokenTtl: number;
+  /** failed sign-ins of one address and login per window */
   loginMaxFails: number;
+  /** failed sign-ins of one login from every address per window */
+  loginMaxAccountFails: number;
+  /** failures of one address and login before each further try waits */
+  loginDelayAfter: number;
   loginMaxRequests: number;
+  /** recovery codes mailed to one account per window */
+  recoveryMaxMails: number;
+  writeMaxPerMinute: number;
   loginWindowMs: number;
   mailOutbox: string;
   smtpUrl: string | undefined;
@@ -22,10 +32,16 @@ export interface Config {
   uploadDir: string;
   uploadMaxBytes: number;
   pageSize: number;
+  /** counting reports that suspend an account */
+  reportsToSuspend: number;
+  /** days an account must exist before its reports count */
+  reporterMinDays: number;
   seed: boolean;
   demoPassword: string;
   corsOrigins: string[];
 }
+
+export const DEMO_PASSWORD_POR_DEFECTO = 'tovira2026';
 
 type Env = Record<string, string | undefined>;
 
@@ -67,9 +83,17 @@ export function loadConfig(env: Env = process.env): Config {
         : ruta(env, 'DATABASE_PATH', 'backend/data/tovira.db'),
     staticDir: ruta(env, 'STATIC_DIR', 'dist/tovira/browser'),
     publicUrl,
+    allowedHosts: (texto(env, 'ALLOWED_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     tokenTtl: entero(env, 'TOKEN_TTL', 3600),
     loginMaxFails: entero(env, 'LOGIN_MAX_FAILS', 10),
+    loginMaxAccountFails: entero(env, 'LOGIN_MAX_ACCOUNT_FAILS', 100),
+    loginDelayAfter: entero(env, 'LOGIN_DELAY_AFTER', 3, 0),
     loginMaxRequests: entero(env, 'LOGIN_MAX_REQUESTS', 300),
+    recoveryMaxMails: entero(env, 'RECOVERY_MAX_MAILS', 3),
+    writeMaxPerMinute: entero(env, 'WRITE_MAX_PER_MINUTE', 120),
     loginWindowMs: entero(env, 'LOGIN_WINDOW_MINUTES', 15) * 60_000,
     mailOutbox: ruta(env, 'MAIL_OUTBOX', 'backend/data/outbox'),
     smtpUrl: texto(env, 'SMTP_URL'),
@@ -77,8 +101,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: ruta(env, 'UPLOAD_DIR', 'backend/data/uploads'),
     uploadMaxBytes: entero(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     pageSize: entero(env, 'PAGE_SIZE', 10),
+    reportsToSuspend: entero(env, 'REPORTS_TO_SUSPEND', 3),
+    reporterMinDays: entero(env, 'REPORTER_MIN_DAYS', 7, 0),
     seed: seedVar !== '0' && seedVar !== 'false',
-    demoPassword: texto(env, 'DEMO_PASSWORD') ?? 'tovira2026',
+    demoPassword: texto(env, 'DEMO_PASSWORD') ?? DEMO_PASSWORD_POR_DEFECTO,
     corsOrigins: [...new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra])],
   };
 }

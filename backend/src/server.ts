@@ -1,9 +1,15 @@
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { DEMO_PASSWORD_POR_DEFECTO, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { DEMO_EMAILS } from './db/seed.ts';
+import { faltaOrigenPublico } from './lib/media.ts';
 
 const config = loadConfig();
+const sinOrigen = faltaOrigenPublico(config);
+if (sinOrigen) {
+  console.error(`Tovira no arranca: ${sinOrigen}`);
+  process.exit(1);
+}
 const db = openDatabase(config.databasePath);
 const app = await buildApp({ config, db, logger: true });
 
@@ -29,9 +35,12 @@ try {
   db.close();
   process.exit(1);
 }
-const demo = config.seed
-  ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (contraseña ${config.demoPassword})`
-  : '';
+// Only the well-known default is printed; a password of one's own stays out of the logs.
+const clave =
+  config.demoPassword === DEMO_PASSWORD_POR_DEFECTO
+    ? `contraseña ${config.demoPassword}`
+    : 'contraseña la de DEMO_PASSWORD';
+const demo = config.seed ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (${clave})` : '';
 const direccion = app.server.address();
 const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
 console.log(`Tovira escuchando en http://localhost:${puerto}${demo}`);

@@ -79,8 +79,11 @@ describe('sign-in', () => {
 });
 
 describe('sign-in rate limit', () => {
+  // The growing wait between failures has its own test; here only the window's ceiling.
+  const sinEspera = { LOGIN_DELAY_AFTER: '1000' };
+
   it('locks a login after 10 failures until the window passes', async () => {
-    const app = await crearApp();
+    const app = await crearApp(sinEspera);
     for (let i = 0; i < 10; i++) assert.equal((await login(app, 'marta@tovira.app', 'mal')).statusCode, 401);
     const bloqueada = await login(app, 'marta@tovira.app', 'tovira2026');
     assert.equal(bloqueada.statusCode, 429);
@@ -93,7 +96,7 @@ describe('sign-in rate limit', () => {
   });
 
   it('clears the count of a login on a successful sign-in', async () => {
-    const app = await crearApp();
+    const app = await crearApp(sinEspera);
     for (let i = 0; i < 9; i++) await login(app, 'sofia@tovira.app', 'mal');
     assert.equal((await login(app, 'sofia@tovira.app', 'tovira2026')).statusCode, 200);
     for (let i = 0; i < 9; i++) assert.equal((await login(app, 'sofia@tovira.app', 'mal')).statusCode, 401);
@@ -107,6 +110,122 @@ describe('sign-in rate limit', () => {
     assert.equal((await login(app, 'sofia@tovira.app', 'tovira2026')).statusCode, 429);
     app.avanzar(app.config.loginWindowMs);
     assert.equal((await login(app, 'sofia@tovira.app', 'tovira2026')).statusCode, 200);
+    await app.close();
+  });
+
+  for (const caso of [
+    {
+      caso: 'from one address, up to the limit of that address and login',
+      env: { LOGIN_MAX_FAILS: '10' },
+      ip: () => '10.0.0.1',
+      comprobadas: 10,
+      // a stranger's guesses do not lock out the member's own device
+      suDispositivo: 200,
+    },
+    {
+      caso: 'from many addresses, up to the ceiling of the login',
+      env: { LOGIN_MAX_ACCOUNT_FAILS: '20' },
+      ip: (i: number) => `10.0.1.${i}`,
+      comprobadas: 20,
+      suDispositivo: 429,
+    },
+  ] as {
+    caso: string;
+    env: Record<string, string>;
+    ip: (i: number) => string;
+    comprobadas: number;
+    suDispositivo: number;
+  }[]) {
+    it(`checks parallel wrong guesses ${caso.caso}`, async () => {
+      const app = await crearApp({ ...sinEspera, ...caso.env });
+      const respuestas = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: caso.ip(i),
+            payload: { login: 'marta@tovira.app', password: `mal-${i}` },
+          }),
+        ),
+      );
+      const estados = respuestas.map((r) => r.statusCode);
+      assert.equal(estados.filter((s) => s === 401).length, caso.comprobadas);
+      assert.equal(estados.filter((s) => s === 429).length, 50 - caso.comprobadas);
+      for (const r of respuestas.filter((r) => r.statusCode === 429))
+        assert.deepEqual(r.json(), { error: DEMASIADOS });
+      const propia = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: '192.168.1.20',
+          payload: { login: 'marta@tovira.app', password: 'tovira2026' },
+        });
+      assert.equal((await propia()).statusCode, caso.suDispositivo);
+      app.avanzar(app.config.loginWindowMs);
+      assert.equal((await propia()).statusCode, 200);
+      await app.close();
+    });
+  }
+
+  it('makes each failure of one address beyond the third wait longer, and tells how long', async () => {
+    const app = await crearApp();
+    const desde = (remoteAddress: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        payload: { login: 'carmen@tovira.app', password },
+      });
+    for (let i = 0; i < 4; i++) assert.equal((await desde('10.0.0.7', 'mal')).statusCode, 401);
+    for (const segundos of [2, 4, 8]) {
+      const espera = await desde('10.0.0.7', 'tovira2026');
+      assert.equal(espera.statusCode, 429);
+      assert.deepEqual(espera.json(), {
+        error: `Demasiados intentos seguidos. Espera ${segundos} segundos y vuelve a intentarlo.`,
+      });
+      assert.equal(espera.headers['retry-after'], String(segundos));
+      // her own device is not kept waiting
+      assert.equal((await desde('192.168.1.20', 'tovira2026')).statusCode, 200);
+      app.avanzar(segundos * 1000 - 1);
+      assert.equal((await desde('10.0.0.7', 'mal')).statusCode, 429);
+      app.avanzar(1);
+      assert.equal((await desde('10.0.0.7', 'mal')).statusCode, 401);
+    }
+    app.avanzar(16_000);
+    assert.equal((await desde('10.0.0.7', 'tovira2026')).statusCode, 200);
+    // a success starts that address afresh
+    for (let i = 0; i < 4; i++) assert.equal((await desde('10.0.0.7', 'mal')).statusCode, 401);
+    await app.close();
+  });
+});
+
+describe('signing out', () => {
+  const salir = (app: AppDePrueba, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/auth/logout', headers });
+
+  it('ends only the session of the token sent', async () => {
+    const app = await crearApp();
+    const este = await entrar(app, 'paula@tovira.app');
+    const otro = await entrar(app, 'paula@tovira.app');
+    const res = await salir(app, con(este));
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), {});
+    assert.equal((await perfil(app, este)).statusCode, 401);
+    assert.equal((await perfil(app, otro)).statusCode, 200);
+    await app.close();
+  });
+
+  it('answers {} and never 401 without a live token', async () => {
+    const app = await crearApp();
+    const terminado = await entrar(app, 'paula@tovira.app');
+    await salir(app, con(terminado));
+    const caducado = await entrar(app, 'elena@tovira.app');
+    app.avanzar(app.config.tokenTtl * 1000);
+    for (const headers of [{}, con('no-es-un-token'), con('x'.repeat(500)), con(terminado), con(caducado)]) {
+      const res = await salir(app, headers);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), {});
+    }
     await app.close();
   });
 });
@@ -223,6 +342,73 @@ describe('password recovery', () => {
       assert.equal((await confirmar(app, 'sofia@tovira.app', otro(codigo))).statusCode, 400);
     assert.equal((await confirmar(app, 'sofia@tovira.app', codigo)).statusCode, 400);
     await entrar(app, 'sofia@tovira.app');
+    await app.close();
+  });
+
+  it('refuses a malformed address with 400', async () => {
+    const app = await crearApp();
+    for (const direccion of ['rosa@', 'sin-arroba', 'dos@@tovira.app', 'con espacio@tovira.app']) {
+      const res = await pedir(app, direccion);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), { error: 'El email no es válido.' });
+    }
+    assert.equal(correos(app).length, 0);
+    await app.close();
+  });
+
+  it('mails at most three codes per account and window, answering as always', async () => {
+    const app = await crearApp();
+    const desconocida = await pedir(app, 'nadie@tovira.app');
+    for (let i = 0; i < 6; i++) {
+      const res = await pedir(app, 'lucia@tovira.app');
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, desconocida.body);
+    }
+    assert.equal(correos(app).length, 3);
+    // the requests beyond the limit leave the last mailed code working
+    assert.equal(
+      (await confirmar(app, 'lucia@tovira.app', ultimoCodigo(app, 'lucia@tovira.app'))).statusCode,
+      200,
+    );
+    // other accounts keep their own count
+    await pedir(app, 'marta@tovira.app');
+    assert.equal(correos(app).length, 4);
+    app.avanzar(app.config.loginWindowMs);
+    await pedir(app, 'lucia@tovira.app');
+    assert.equal(correos(app).length, 5);
+    await app.close();
+  });
+
+  it('gives a new code no new guesses within the window', async () => {
+    const app = await crearApp();
+    await pedir(app, 'elena@tovira.app');
+    const primero = ultimoCodigo(app, 'elena@tovira.app');
+    for (let i = 0; i < 4; i++)
+      assert.equal((await confirmar(app, 'elena@tovira.app', otro(primero))).statusCode, 400);
+    await pedir(app, 'elena@tovira.app');
+    const segundo = ultimoCodigo(app, 'elena@tovira.app');
+    assert.equal((await confirmar(app, 'elena@tovira.app', otro(segundo))).statusCode, 400);
+    assert.deepEqual((await confirmar(app, 'elena@tovira.app', segundo)).json(), { error: CODIGO_MAL });
+    app.avanzar(app.config.loginWindowMs);
+    await pedir(app, 'elena@tovira.app');
+    const tercero = ultimoCodigo(app, 'elena@tovira.app');
+    assert.equal((await confirmar(app, 'elena@tovira.app', tercero)).statusCode, 200);
+    await app.close();
+  });
+
+  it('lets her sign in right after a recovery even when her login had reached its ceiling', async () => {
+    const app = await crearApp({ LOGIN_MAX_ACCOUNT_FAILS: '3' });
+    for (let i = 0; i < 3; i++)
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: `10.0.2.${i}`,
+        payload: { login: 'paula@tovira.app', password: 'mal' },
+      });
+    assert.equal((await login(app, 'paula@tovira.app', 'tovira2026')).statusCode, 429);
+    await pedir(app, 'paula@tovira.app');
+    await confirmar(app, 'paula@tovira.app', ultimoCodigo(app, 'paula@tovira.app'));
+    await entrar(app, 'paula@tovira.app', 'nueva-clave-1');
     await app.close();
   });
 

@@ -18,7 +18,7 @@ describe('catalogue', () => {
   after(() => app.close());
 
   it('lists the two-level category tree with pictures that load', async () => {
-    const res = await app.inject({ url: '/api/categorias', headers: { host: 'api.ejemplo.es' } });
+    const res = await app.inject({ url: '/api/categorias', headers: { host: 'localhost:4333' } });
     assert.equal(res.statusCode, 200);
     const arbol: Categoria[] = res.json();
     assert.ok(arbol.length >= 6);
@@ -27,7 +27,7 @@ describe('catalogue', () => {
     assert.ok(arbol.every((c) => c.hijas.every((h) => h.hijas.length === 0 && h.color === c.color)));
     assert.equal(new Set(todas.map((c) => c.id)).size, todas.length);
     for (const c of todas) {
-      assert.match(c.ruta_imagen, /^http:\/\/api\.ejemplo\.es\/media\/categorias\/[a-z-]+\.svg$/);
+      assert.match(c.ruta_imagen, /^http:\/\/localhost:4333\/media\/categorias\/[a-z-]+\.svg$/);
       assert.match(c.color, /^#[0-9A-F]{6}$/i);
       const img = await app.inject({ url: new URL(c.ruta_imagen).pathname });
       assert.equal(img.statusCode, 200, c.ruta_imagen);

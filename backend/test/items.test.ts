@@ -7,8 +7,8 @@ import { fechaHoraLocal } from '../src/lib/fechas.ts';
 import { codigoNuevo } from '../src/lib/usuarios.ts';
 import { con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
-// A tiny valid-looking JPEG: the server only checks the magic bytes.
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64')}`;
+// A real 2x2 JPEG: the server decodes every picture it stores.
+const JPEG = `data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAEWH/2Q==`;
 const PNG = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]).toString('base64')}`;
 
 interface Socia {
@@ -470,7 +470,12 @@ describe('likes, re-shares and comments', () => {
 describe('url_sharer', () => {
   const casos: [string, Record<string, string>, Record<string, string>, string][] = [
     ['uses PUBLIC_URL when set', { PUBLIC_URL: 'https://tovira.example/' }, {}, 'https://tovira.example'],
-    ['otherwise the origin of the request', {}, { host: 'api.tovira.test' }, 'http://api.tovira.test'],
+    [
+      'otherwise the origin of an allowed host',
+      { ALLOWED_HOSTS: 'api.tovira.test' },
+      { host: 'api.tovira.test' },
+      'http://api.tovira.test',
+    ],
   ];
   for (const [caso, env, cabeceras, origen] of casos) {
     it(caso, async () => {

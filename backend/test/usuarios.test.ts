@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
+// A real 2x2 JPEG: the server decodes every picture it stores.
+const JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAEWH/2Q==',
+  'base64',
+);
 const dataJpeg = (bytes: Buffer = JPEG) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 type Metodo = 'GET' | 'POST' | 'DELETE';
@@ -93,7 +95,7 @@ describe('own profile', () => {
   it('answers a body of the wrong shape 400 with an error text', async () => {
     const res = await pedir('POST', 'usuarios/perfil', { ...base, categorias: 'todas' });
     assert.equal(res.statusCode, 400);
-    assert.match(res.json().error, /^Datos no válidos/);
+    assert.deepEqual(res.json(), { error: 'El dato «categorias» no es válido.' });
   });
 
   it('has no notifications yet', async () => {
@@ -134,7 +136,8 @@ describe('profile picture', () => {
     assert.match(ruta, /^\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
     const imagen = await app.inject({ url: ruta });
     assert.equal(imagen.statusCode, 200);
-    assert.deepEqual(imagen.rawPayload, JPEG);
+    assert.equal(imagen.headers['content-type'], 'image/jpeg');
+    assert.deepEqual([...imagen.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
     const segunda = (await pedir('POST', 'usuarios/avatar', { nombre: '2.jpg', base64: dataJpeg() })).json();
     assert.notEqual(segunda.ruta_imagen, primera.ruta_imagen);
     assert.equal(existsSync(join(app.config.uploadDir, ruta.split('/').pop()!)), false);
@@ -244,7 +247,7 @@ describe('follows, blocks and public profiles', () => {
 
   for (const [caso, url, status] of [
     ['an unknown code', 'usuarios/publico/1', 404],
-    ['a code that is not digits', 'usuarios/publico/abc', 400],
+    ['a code that is not digits', 'usuarios/publico/abc', 404],
     ['following an unknown code', 'usuarios/usuario_follower/1', 404],
     ['blocking an unknown code', 'usuarios/usuario_bloqueado/1', 404],
     ['reporting an unknown code', 'usuarios/denuncia/1', 404],
@@ -297,7 +300,8 @@ describe('follows, blocks and public profiles', () => {
       [yo, suCodigo],
       [ella, miCodigo],
     ] as const) {
-      assert.equal((await quien('POST', `usuarios/usuario_follower/${codigo}`)).statusCode, 400);
+      const res = await quien('POST', `usuarios/usuario_follower/${codigo}`);
+      assert.deepEqual([res.statusCode, res.json()], [404, { error: 'Esta usuaria no existe.' }]);
     }
     assert.equal((await yo('GET', `usuarios/publico/${suCodigo}`)).json().bloqueado_por_mi, true);
     // she no longer sees the member who blocked her
@@ -307,7 +311,7 @@ describe('follows, blocks and public profiles', () => {
     assert.equal((await yo('POST', `usuarios/usuario_follower/${suCodigo}`)).statusCode, 200);
   });
 
-  it('removes a member reported by three different members, counting each reporter once', async () => {
+  it('suspends, never removes, a member reported by three different members, counting each once', async () => {
     const victima = codigoDe(app, 'paula@tovira.app');
     const tokenVictima = await entrar(app, 'paula@tovira.app');
     const carmen = cliente(app, await entrar(app, 'carmen@tovira.app'));
@@ -315,7 +319,12 @@ describe('follows, blocks and public profiles', () => {
       assert.deepEqual((await c('POST', `usuarios/denuncia/${victima}`)).json(), {});
     assert.equal((await yo('GET', `usuarios/publico/${victima}`)).statusCode, 200);
     await carmen('POST', `usuarios/denuncia/${victima}`);
-    await assertBorrada(app, 'paula@tovira.app', tokenVictima, victima, yo);
+    assert.equal((await yo('GET', `usuarios/publico/${victima}`)).statusCode, 404);
+    assert.equal(
+      (await app.inject({ url: '/api/usuarios/perfil', headers: con(tokenVictima) })).statusCode,
+      401,
+    );
+    assert.ok(app.db.prepare("SELECT 1 FROM usuarios WHERE email = 'paula@tovira.app'").get());
   });
 });
 

@@ -3,19 +3,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from './errores.ts';
 import { instante } from './fechas.ts';
 import { mediaUrl, origenPublico } from './media.ts';
-import { COLUMNAS_RESUMEN, resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
+import {
+  COLUMNAS_RESUMEN,
+  resumenUsuario,
+  sqlOculta,
+  type FilaResumen,
+  type ResumenUsuario,
+} from './usuarios.ts';
 
 export const ITEM_NO_EXISTE = 'Esta publicación no existe.';
 const DESTACADOS = 3;
 const COMENTARIOS_DESTACADOS = 2;
 const TODOS = 1_000_000;
 
-/**
- * SQL: true when `col` is a member blocked with @yo, in either direction.
- * Not correlated, so SQLite builds the short list once per statement.
- */
+/** SQL: true when `col` is a member hidden from @yo (a block either way, or a suspension). */
 export function sqlBloqueada(col: string): string {
-  return `${col} IN (SELECT destino_id FROM bloqueos WHERE origen_id = @yo UNION ALL SELECT origen_id FROM bloqueos WHERE destino_id = @yo)`;
+  return sqlOculta(col);
 }
 
 // ---------- text helpers ----------

@@ -1,13 +1,53 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { httpError } from './errores.ts';
 
-/** Our own public origin: PUBLIC_URL, or the origin the request came in on. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/** The host name without its port; an IPv6 literal keeps its brackets. */
+function sinPuerto(host: string): string {
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.indexOf(':') === host.lastIndexOf(':') ? host.replace(/:\d*$/, '') : host;
+}
+
+export function esLoopback(host: string): boolean {
+  return LOOPBACK.has(sinPuerto(host.toLowerCase()));
+}
+
+/** Whether links may be built from this Host header: loopback, or listed in ALLOWED_HOSTS. */
+function hostDeConfianza(host: string, config: Config): boolean {
+  const h = host.toLowerCase();
+  return esLoopback(h) || config.allowedHosts.some((a) => a === h || a === sinPuerto(h));
+}
+
+/**
+ * Our own public origin: PUBLIC_URL, or the origin the request came in on when
+ * its Host is one we trust. A forged Host must not turn shared links into
+ * links to another site, so any other Host gets the loopback origin.
+ */
 export function origenPublico(req: FastifyRequest, config: Config): string {
-  return config.publicUrl ?? `${req.protocol}://${req.host}`;
+  if (config.publicUrl) return config.publicUrl;
+  if (hostDeConfianza(req.host, config)) return `${req.protocol}://${req.host}`;
+  const puerto = req.socket?.localPort ?? config.port;
+  return `http://localhost${puerto ? `:${puerto}` : ''}`;
+}
+
+/**
+ * Why the server must not start as configured, or undefined. Listening beyond
+ * loopback, links can only be built from PUBLIC_URL or the allowed hosts.
+ */
+export function faltaOrigenPublico(config: Config): string | undefined {
+  if (config.publicUrl || config.allowedHosts.length > 0 || esLoopback(config.host)) return undefined;
+  return (
+    `HOST=${config.host} escucha fuera de este equipo, pero no hay PUBLIC_URL: ` +
+    'define PUBLIC_URL (p. ej. https://tovira.example.org) o ALLOWED_HOSTS ' +
+    '(p. ej. 192.168.1.20:8100) para que los enlaces y las fotos apunten a este servidor.'
+  );
 }
 
 /** Absolute address of a file under /media, or "" when there is none. */
@@ -24,11 +64,16 @@ function megas(bytes: number): string {
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1).replace('.', ',')} MB`;
 }
 
+/** Largest side of a stored picture, in pixels. */
+export const LADO_MAXIMO = 1600;
+
 /**
  * Stores a picked picture (a JPEG data address) under a server-made name and
- * returns its media path, `uploads/<hex>.jpg`.
+ * returns its media path, `uploads/<hex>.jpg`. The picture is decoded and
+ * encoded again: that drops its metadata (GPS position included) and anything
+ * smuggled after or inside it, applies its orientation and caps its size.
  */
-export function guardarJpeg(config: Config, dataUrl: string): string {
+export async function guardarJpeg(config: Config, dataUrl: string): Promise<string> {
   const demasiado = httpError(400, `La imagen supera el tamaño máximo de ${megas(config.uploadMaxBytes)}.`);
   const noJpeg = httpError(400, 'La imagen debe ser una foto JPEG.');
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PREFIJO_JPEG)) throw noJpeg;
@@ -39,9 +84,20 @@ export function guardarJpeg(config: Config, dataUrl: string): string {
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > config.uploadMaxBytes) throw demasiado;
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw noJpeg;
+  let foto: Buffer;
+  try {
+    // sharp works on libuv's thread pool: the event loop only waits for the result.
+    foto = await sharp(bytes)
+      .rotate()
+      .resize({ width: LADO_MAXIMO, height: LADO_MAXIMO, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw httpError(400, 'No se ha podido leer la imagen: elige otra foto.');
+  }
   const nombre = `${randomBytes(16).toString('hex')}.jpg`;
-  mkdirSync(config.uploadDir, { recursive: true });
-  writeFileSync(join(config.uploadDir, nombre), bytes);
+  await mkdir(config.uploadDir, { recursive: true });
+  await writeFile(join(config.uploadDir, nombre), foto);
   return `uploads/${nombre}`;
 }
 

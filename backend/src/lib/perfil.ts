@@ -2,7 +2,14 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from './errores.ts';
 import { borrarSubida, mediaUrl } from './media.ts';
-import { COLUMNAS_RESUMEN, resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
+import {
+  COLUMNAS_RESUMEN,
+  resumenUsuario,
+  SQL_SUSPENDIDAS,
+  sqlOculta,
+  type FilaResumen,
+  type ResumenUsuario,
+} from './usuarios.ts';
 
 export const NO_EXISTE = 'Esta usuaria no existe.';
 
@@ -31,32 +38,37 @@ function filaPerfil(db: Database.Database, id: number): FilaPerfil {
   return fila;
 }
 
-/** Internal id of a member by her public code, or 404. */
+/** Internal id of a member by her public code, or 404; a suspended member is unknown. */
 export function idPorCodigo(db: Database.Database, codigo: string | number): number {
-  const fila = db.prepare('SELECT id FROM usuarios WHERE codigo = ?').get(Number(codigo)) as
-    { id: number } | undefined;
+  const fila = db
+    .prepare(`SELECT id FROM usuarios WHERE codigo = ? AND id NOT IN (${SQL_SUSPENDIDAS})`)
+    .get(Number(codigo)) as { id: number } | undefined;
   if (!fila) throw httpError(404, NO_EXISTE);
   return fila.id;
 }
 
+/** Her follow lists as `lectora` may see them: without members hidden from the reader. */
 function seguimientos(
   app: FastifyInstance,
   req: FastifyRequest,
-  yo: FilaPerfil,
+  ella: FilaPerfil,
+  lectora: number,
 ): {
   followers: Seguimiento[];
   following: Seguimiento[];
 } {
-  const propio = resumenUsuario(app, req, yo);
+  const propio = resumenUsuario(app, req, ella);
   const otras = (sql: string) =>
-    (app.db.prepare(sql).all(yo.id) as FilaResumen[]).map((f) => resumenUsuario(app, req, f));
+    (app.db.prepare(sql).all({ ella: ella.id, yo: lectora }) as FilaResumen[]).map((f) =>
+      resumenUsuario(app, req, f),
+    );
   const followers = otras(
     `SELECT ${COLUMNAS_RESUMEN} FROM seguimientos s JOIN usuarios u ON u.id = s.origen_id
-     WHERE s.destino_id = ? ORDER BY s.fecha DESC, u.id`,
+     WHERE s.destino_id = @ella AND NOT ${sqlOculta('u.id')} ORDER BY s.fecha DESC, u.id`,
   ).map((o) => ({ usuario_origen: o, usuario_destino: propio }));
   const following = otras(
     `SELECT ${COLUMNAS_RESUMEN} FROM seguimientos s JOIN usuarios u ON u.id = s.destino_id
-     WHERE s.origen_id = ? ORDER BY s.fecha DESC, u.id`,
+     WHERE s.origen_id = @ella AND NOT ${sqlOculta('u.id')} ORDER BY s.fecha DESC, u.id`,
   ).map((d) => ({ usuario_origen: propio, usuario_destino: d }));
   return { followers, following };
 }
@@ -89,7 +101,7 @@ export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: numb
     db
       .prepare(
         `SELECT ${COLUMNAS_RESUMEN} FROM bloqueos b JOIN usuarios u ON u.id = b.destino_id
-         WHERE b.origen_id = ? ORDER BY b.fecha DESC, u.id`,
+         WHERE b.origen_id = ? AND u.id NOT IN (${SQL_SUSPENDIDAS}) ORDER BY b.fecha DESC, u.id`,
       )
       .all(id) as FilaResumen[]
   ).map((f) => ({ usuario_destino: resumenUsuario(app, req, f) }));
@@ -103,28 +115,30 @@ export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: numb
     biografia: yo.biografia,
     categorias,
     preferencias,
-    ...seguimientos(app, req, yo),
+    ...seguimientos(app, req, yo, id),
     grupos: [] as unknown[],
     bloqueados,
   };
 }
 
-/** Another member's profile as `yoId` may see it; hidden (404) from members she has blocked. */
+/**
+ * Another member's profile as `yoId` may see it. A member she has blocked gets only her name and
+ * picture, enough to unblock her, whether or not she was blocked back; a member who blocked her
+ * is unknown to her (404).
+ */
 export function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: number, id: number) {
   const { db } = app;
-  if (db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?').get(id, yoId)) {
-    throw httpError(404, NO_EXISTE);
-  }
+  const bloqueo = db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?');
+  const bloqueadoPorMi = bloqueo.get(yoId, id) !== undefined;
+  if (!bloqueadoPorMi && bloqueo.get(id, yoId)) throw httpError(404, NO_EXISTE);
   const ella = filaPerfil(db, id);
-  const bloqueadoPorMi = db
-    .prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?')
-    .get(yoId, id);
   return {
     ...resumenUsuario(app, req, ella),
-    biografia: ella.biografia,
-    ...seguimientos(app, req, ella),
+    ...(bloqueadoPorMi
+      ? { biografia: '', followers: [], following: [] }
+      : { biografia: ella.biografia, ...seguimientos(app, req, ella, yoId) }),
     grupos: [] as unknown[],
-    bloqueado_por_mi: bloqueadoPorMi !== undefined,
+    bloqueado_por_mi: bloqueadoPorMi,
   };
 }
 
@@ -148,7 +162,7 @@ export function registrarFicherosDeUsuaria(
  * Removes a member: her row goes in one statement and the cascades take her
  * profile, tokens and content; her uploaded files are removed after the commit.
  */
-export function borrarUsuaria(app: FastifyInstance, id: number): void {
+export function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>, id: number): void {
   const { db, config } = app;
   const ficheros = db.transaction(() => {
     const rutas = ficherosDeUsuaria.flatMap((fn) => fn(db, id));

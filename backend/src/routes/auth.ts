@@ -1,18 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { crearToken } from '../lib/auth.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { borrarToken, crearToken, tokenDe } from '../lib/auth.ts';
 import { httpError } from '../lib/errores.ts';
 import { ahoraLocal } from '../lib/fechas.ts';
-import { Contador } from '../lib/limite.ts';
+import type { Cupo } from '../lib/limite.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, senuelo, verificarPassword } from '../lib/password.ts';
 import { perfilPropio } from '../lib/perfil.ts';
-import { codigoNuevo } from '../lib/usuarios.ts';
+import { codigoNuevo, comprobarNoSuspendida } from '../lib/usuarios.ts';
 import { CredencialesBody, RecordatorioBody, RecordatorioConfirmarBody } from '../schemas/auth.ts';
 
 const CREDENCIALES_MAL = 'Email o contraseña incorrectos.';
 const DEMASIADOS = 'Demasiados intentos. Inténtalo de nuevo en unos minutos.';
 const CODIGO_MAL = 'El código no es válido o ha caducado.';
+const EMAIL_MAL = 'El email no es válido.';
 const CODIGO_VIGENCIA_MS = 15 * 60_000;
 const CODIGO_MAX_INTENTOS = 5;
 
@@ -42,37 +43,78 @@ function hashCodigo(salt: string, codigo: string): string {
   return createHash('sha256').update(`${salt}:${codigo}`).digest('hex');
 }
 
+/** Seconds to wait after `veces` failures when the first `libres` are free: 2, 4, 8… up to a minute. */
+function esperaTrasFallos(veces: number, libres: number): number {
+  return veces <= libres ? 0 : Math.min(2 ** (veces - libres), 60);
+}
+
+function textoEspera(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return `Demasiados intentos seguidos. Espera ${s === 1 ? 'un segundo' : `${s} segundos`} y vuelve a intentarlo.`;
+}
+
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
-  const fallosPorLogin = new Contador(config.loginWindowMs, () => app.now());
-  const peticionesPorIp = new Contador(config.loginWindowMs, () => app.now());
+  const { db, config, limites } = app;
+  const ventanaMs = config.loginWindowMs;
+  const clavePar = (req: FastifyRequest, login: string) => `login-par:${req.ip}|${login}`;
+  const claveCuenta = (login: string) => `login-cuenta:${login}`;
+  const claveCodigo = (usuarioId: number) => `codigo:${usuarioId}`;
 
   // Every unauthenticated account request counts against the sender's address.
   function contarIp(req: FastifyRequest): void {
-    if (peticionesPorIp.sumar(req.ip) > config.loginMaxRequests) throw httpError(429, DEMASIADOS);
+    const r = limites.tomar({ clave: `ip:${req.ip}`, max: config.loginMaxRequests, ventanaMs });
+    if (!r.ok) throw httpError(429, DEMASIADOS);
   }
 
   const porEmail = db.prepare('SELECT id, password_hash FROM usuarios WHERE email = ?');
 
-  app.post('/auth/login', { schema: { body: CredencialesBody } }, async (req) => {
+  // A try is counted before its password is checked, so parallel guesses cannot outrun the limit.
+  // The count is per sender and login (a stranger's guesses do not lock out the member's own
+  // device), under a higher ceiling per login however many addresses guess.
+  function contarIntento(req: FastifyRequest, reply: FastifyReply, login: string): void {
+    const par: Cupo = {
+      clave: clavePar(req, login),
+      max: config.loginMaxFails,
+      ventanaMs,
+      espera: (veces) => esperaTrasFallos(veces, config.loginDelayAfter) * 1000,
+    };
+    const cuenta: Cupo = { clave: claveCuenta(login), max: config.loginMaxAccountFails, ventanaMs };
+    const r = limites.tomar(par, cuenta);
+    if (r.ok) return;
+    reply.header('retry-after', String(Math.max(1, Math.ceil(r.reintentarEnMs / 1000))));
+    const lleno = limites.veces(par.clave) >= par.max || limites.veces(cuenta.clave) >= cuenta.max;
+    throw httpError(429, lleno ? DEMASIADOS : textoEspera(r.reintentarEnMs));
+  }
+
+  app.post('/auth/login', { schema: { body: CredencialesBody } }, async (req, reply) => {
     contarIp(req);
     const login = normalizarEmail(req.body.login);
-    if (fallosPorLogin.veces(login) >= config.loginMaxFails) throw httpError(429, DEMASIADOS);
+    contarIntento(req, reply, login);
     const fila = porEmail.get(login) as { id: number; password_hash: string } | undefined;
     const ok = await verificarPassword(req.body.password, fila?.password_hash ?? (await senuelo()));
     // The account may have gone while scrypt ran.
     if (!fila || !ok || !db.prepare('SELECT 1 FROM usuarios WHERE id = ?').get(fila.id)) {
-      fallosPorLogin.sumar(login);
       throw httpError(401, CREDENCIALES_MAL);
     }
-    fallosPorLogin.borrar(login);
+    // Not a failure after all: her device starts afresh, and the login's ceiling loses this try.
+    limites.borrar(clavePar(req, login));
+    limites.devolver(claveCuenta(login));
+    comprobarNoSuspendida(db, fila.id);
     return { token: crearToken(app, fila.id), usuario: perfilPropio(app, req, fila.id) };
+  });
+
+  // Always {}: a missing, unknown or expired token is already signed out (never 401, which
+  // would make the app renew it).
+  app.post('/auth/logout', async (req) => {
+    const token = tokenDe(req);
+    if (token) borrarToken(app, token);
+    return {};
   });
 
   app.post('/auth/registro', { schema: { body: CredencialesBody } }, async (req) => {
     contarIp(req);
     const login = normalizarEmail(req.body.login);
-    if (!emailValido(login)) throw httpError(400, 'El email no es válido.');
+    if (!emailValido(login)) throw httpError(400, EMAIL_MAL);
     if ([...req.body.password].length < LARGO_MINIMO) throw httpError(400, PASSWORD_CORTA);
     const yaExiste = httpError(409, 'Ya existe una cuenta con este email.');
     if (porEmail.get(login)) throw yaExiste;
@@ -98,14 +140,17 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/recordatorio', { schema: { body: RecordatorioBody } }, async (req) => {
     contarIp(req);
     const login = normalizarEmail(req.body.login);
+    if (!emailValido(login)) throw httpError(400, EMAIL_MAL);
     const fila = porEmail.get(login) as { id: number } | undefined;
-    // Same answer for every address, known or not.
+    // Same answer for every address, known or not, and once the account's mails are used up.
     if (!fila) return {};
+    const cupo = { clave: `correo:${fila.id}`, max: config.recoveryMaxMails, ventanaMs };
+    if (!limites.tomar(cupo).ok) return {};
     const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     db.prepare(
-      `INSERT INTO codigos_recuperacion (usuario_id, hash, expires_at, intentos) VALUES (?, ?, ?, 0)
-       ON CONFLICT (usuario_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, intentos = 0`,
+      `INSERT INTO codigos_recuperacion (usuario_id, hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (usuario_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
     ).run(fila.id, `${salt}$${hashCodigo(salt, codigo)}`, app.now() + CODIGO_VIGENCIA_MS);
     const texto = [
       'Hola:',
@@ -136,25 +181,23 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     if ([...req.body.password].length < LARGO_MINIMO) throw httpError(400, PASSWORD_CORTA);
     const fila = db
       .prepare(
-        `SELECT c.usuario_id, c.hash, c.expires_at, c.intentos FROM codigos_recuperacion c
+        `SELECT c.usuario_id, c.hash, c.expires_at FROM codigos_recuperacion c
          JOIN usuarios u ON u.id = c.usuario_id WHERE u.email = ?`,
       )
-      .get(login) as { usuario_id: number; hash: string; expires_at: number; intentos: number } | undefined;
+      .get(login) as { usuario_id: number; hash: string; expires_at: number } | undefined;
     if (!fila) throw httpError(400, CODIGO_MAL);
     const quemar = db.prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ?');
-    if (fila.expires_at <= app.now() || fila.intentos >= CODIGO_MAX_INTENTOS) {
+    // The tries are the account's for the window, whichever code they were aimed at: a new code
+    // brings no new guesses.
+    const cupo = { clave: claveCodigo(fila.usuario_id), max: CODIGO_MAX_INTENTOS, ventanaMs };
+    if (fila.expires_at <= app.now() || !limites.tomar(cupo).ok) {
       quemar.run(fila.usuario_id);
       throw httpError(400, CODIGO_MAL);
     }
     const [salt, esperado] = fila.hash.split('$') as [string, string];
     const dado = hashCodigo(salt, req.body.codigo.trim());
     if (!timingSafeEqual(Buffer.from(dado), Buffer.from(esperado))) {
-      const r = db
-        .prepare(
-          'UPDATE codigos_recuperacion SET intentos = intentos + 1 WHERE usuario_id = ? RETURNING intentos',
-        )
-        .get(fila.usuario_id) as { intentos: number } | undefined;
-      if (r && r.intentos >= CODIGO_MAX_INTENTOS) quemar.run(fila.usuario_id);
+      if (limites.veces(cupo.clave) >= CODIGO_MAX_INTENTOS) quemar.run(fila.usuario_id);
       throw httpError(400, CODIGO_MAL);
     }
     const hash = await hashPassword(req.body.password);
@@ -169,7 +212,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       return true;
     })();
     if (!usado) throw httpError(400, CODIGO_MAL);
-    fallosPorLogin.borrar(login);
+    // She proved the mailbox is hers: her sign-in with the new password must not be refused.
+    for (const clave of [claveCodigo(fila.usuario_id), clavePar(req, login), claveCuenta(login)])
+      limites.borrar(clave);
     return {};
   });
 };

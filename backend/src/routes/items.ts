@@ -12,7 +12,7 @@ import {
   sqlBloqueada,
 } from '../lib/items.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
-import { registrarFicherosDeUsuaria } from '../lib/perfil.ts';
+import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
 import { codigoNuevo } from '../lib/usuarios.ts';
 import {
   ComentarioBody,
@@ -182,11 +182,11 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** Writes the picture first (outside the transaction), and removes it again if the write fails. */
-  const conImagen = <T>(
+  const conImagen = async <T>(
     imagen: Static<typeof ItemBody>['imagen'],
     escribir: (ruta: string | null) => T,
-  ): T => {
-    const ruta = imagen ? guardarJpeg(app.config, imagen.base64) : null;
+  ): Promise<T> => {
+    const ruta = imagen ? await guardarJpeg(app.config, imagen.base64) : null;
     try {
       return escribir(ruta);
     } catch (e) {
@@ -216,14 +216,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     '/usuarios/items/:codigo',
     { schema: { params: ItemParams, querystring: ItemsUsuarioQuery } },
     async (req) => {
-      const ella = db
-        .prepare('SELECT id FROM usuarios WHERE codigo = ?')
-        .pluck()
-        .get(Number(req.params.codigo)) as number | undefined;
-      // As with her profile: a member who blocked you is unknown to you; one you blocked shows nothing.
-      if (ella === undefined || bloqueo.get(ella, req.userId))
-        throw httpError(404, 'Esta usuaria no existe.');
+      const ella = idPorCodigo(db, req.params.codigo);
+      // As with her profile: one you blocked shows nothing; a member who blocked you is unknown to you.
       if (bloqueo.get(req.userId, ella)) return [];
+      if (bloqueo.get(ella, req.userId)) throw httpError(404, NO_EXISTE);
       const filas = deUsuaria.all({ yo: req.userId, ella, cat: categoria(req.query.idCategoria) });
       return construirItems(app, req, ids(filas));
     },
@@ -236,7 +232,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/items/item', { schema: { body: ItemBody } }, async (req) => {
     const datos = validarItem(db, req.body);
-    const id = conImagen(req.body.imagen, (ruta) =>
+    const id = await conImagen(req.body.imagen, (ruta) =>
       db.transaction(() => {
         const { lastInsertRowid } = insertarItem.run({
           ...datos,
@@ -254,7 +250,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/items/item/:codigo', { schema: { params: ItemParams, body: ItemBody } }, async (req) => {
     const item = deLaAutora(req.userId, req.params.codigo);
     const datos = validarItem(db, req.body);
-    const antiguas = conImagen(req.body.imagen, (ruta) =>
+    const antiguas = await conImagen(req.body.imagen, (ruta) =>
       db.transaction(() => {
         actualizarItem.run({ ...datos, id: item.id });
         if (!ruta) return [];

@@ -4,8 +4,8 @@ import { httpError } from '../lib/errores.ts';
 import { ahoraLocal } from '../lib/fechas.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../lib/password.ts';
-import { borrarUsuaria, idPorCodigo, perfilPropio, perfilPublico } from '../lib/perfil.ts';
-import { bloqueadoEntre } from '../lib/usuarios.ts';
+import { borrarUsuaria, idPorCodigo, NO_EXISTE, perfilPropio, perfilPublico } from '../lib/perfil.ts';
+import { bloqueadoEntre, registrarDenuncia } from '../lib/usuarios.ts';
 import {
   AvatarBody,
   CodigoParams,
@@ -15,9 +15,6 @@ import {
   TokenPushBody,
   TokenPushBorrarBody,
 } from '../schemas/usuarios.ts';
-
-/** Reports from this many different members remove the reported account. */
-export const DENUNCIAS_PARA_BAJA = 3;
 
 /** "DD/MM/YYYY" → "YYYY-MM-DD" when it is a real calendar day. */
 export function fechaDesdeFormulario(texto: string): string | null {
@@ -93,7 +90,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/usuarios/avatar', { schema: { body: AvatarBody } }, async (req) => {
-    const nueva = guardarJpeg(config, req.body.base64);
+    const nueva = await guardarJpeg(config, req.body.base64);
     const anterior = db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(req.userId) as
       { ruta_imagen: string | null } | undefined;
     db.prepare('UPDATE usuarios SET ruta_imagen = ? WHERE id = ?').run(nueva, req.userId);
@@ -128,10 +125,17 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     perfilPublico(app, req, req.userId, idPorCodigo(db, req.params.codigo)),
   );
 
+  // Across a block, in either direction, the other member is answered as an unknown code.
+  const sinBloqueo = (yo: number, id: number): number => {
+    if (bloqueadoEntre(db, yo, id)) throw httpError(404, NO_EXISTE);
+    return id;
+  };
+  const bloqueo = db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?');
+
   app.post('/usuarios/usuario_follower/:codigo', { schema: { params: CodigoParams } }, async (req) => {
     const id = idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes seguirte a ti misma.');
-    if (bloqueadoEntre(db, req.userId, id)) throw httpError(400, 'No puedes seguir a esta usuaria.');
+    sinBloqueo(req.userId, id);
     db.prepare('INSERT OR IGNORE INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, ?)').run(
       req.userId,
       id,
@@ -141,7 +145,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/usuarios/usuario_follower/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = idPorCodigo(db, req.params.codigo);
+    const id = sinBloqueo(req.userId, idPorCodigo(db, req.params.codigo));
     db.prepare('DELETE FROM seguimientos WHERE origen_id = ? AND destino_id = ?').run(req.userId, id);
     return {};
   });
@@ -149,6 +153,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/usuario_bloqueado/:codigo', { schema: { params: CodigoParams } }, async (req) => {
     const id = idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes bloquearte a ti misma.');
+    // Blocking again is harmless; a member who blocked her first is unknown to her.
+    if (bloqueo.get(req.userId, id)) return {};
+    if (bloqueo.get(id, req.userId)) throw httpError(404, NO_EXISTE);
     db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO bloqueos (origen_id, destino_id, fecha) VALUES (?, ?, ?)').run(
         req.userId,
@@ -164,6 +171,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/usuarios/usuario_bloqueado/:codigo', { schema: { params: CodigoParams } }, async (req) => {
     const id = idPorCodigo(db, req.params.codigo);
+    if (!bloqueo.get(req.userId, id) && bloqueo.get(id, req.userId)) throw httpError(404, NO_EXISTE);
     db.prepare('DELETE FROM bloqueos WHERE origen_id = ? AND destino_id = ?').run(req.userId, id);
     return {};
   });
@@ -171,16 +179,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/denuncia/:codigo', { schema: { params: CodigoParams } }, async (req) => {
     const id = idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes denunciarte a ti misma.');
-    const denuncias = db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO denuncias (origen_id, destino_id, fecha) VALUES (?, ?, ?)').run(
-        req.userId,
-        id,
-        ahoraLocal(app),
-      );
-      return (db.prepare('SELECT COUNT(*) AS n FROM denuncias WHERE destino_id = ?').get(id) as { n: number })
-        .n;
-    })();
-    if (denuncias >= DENUNCIAS_PARA_BAJA) borrarUsuaria(app, id);
+    sinBloqueo(req.userId, id);
+    // The same answer whether or not the report counts: the rule is not told.
+    registrarDenuncia(app, req.userId, id);
     return {};
   });
 
