@@ -15,7 +15,8 @@ test.describe('comments', () => {
     const p = pantalla(page);
     await expect(p.locator('.publicacion .titulo')).toHaveText(titulo);
     await expect(p.locator('.publicacion')).toContainText('05 febrero 2027');
-    await expect(p.locator('.publicacion .hora')).toHaveText('06:30 PM', { useInnerText: true });
+    // The same 24-hour clock as the cards.
+    await expect(p.locator('.publicacion .hora')).toHaveText('18:30');
     await expect(p.locator('.comentario')).toHaveCount(0);
     await revisarAccesibilidad(page);
 
@@ -51,5 +52,26 @@ test.describe('comments', () => {
     const enFeed = pantalla(page).locator('app-items').filter({ hasText: titulo });
     await expect(enFeed.getByRole('button', { name: 'Ver los 2 comentarios' })).toBeVisible();
     expect(erroresDePagina).toEqual([]);
+  });
+
+  test('a rich title reads as its text; opened as the first screen, back leads home', async ({
+    page,
+    context,
+  }) => {
+    const sello = unico('');
+    const { codigo } = await publicar(page, DEMO, {
+      titulo: `Club <i>La hija</i> &amp; &lt;más&gt;${sello}`,
+    });
+    await entrar(page);
+    const sola = await context.newPage();
+    const errores: string[] = [];
+    sola.on('pageerror', (err) => errores.push(err.message));
+    await sola.goto(`/comentarios-item/${codigo}`);
+    const p = pantalla(sola);
+    await expect(p.locator('.publicacion .titulo')).toHaveText(`Club La hija & <más>${sello}`);
+    await sola.screenshot({ path: '/tmp/editor-comentarios-titulo.png' });
+    await p.getByRole('button', { name: 'Volver' }).click();
+    await expect(sola).toHaveURL(/\/home$/);
+    expect(errores).toEqual([]);
   });
 });

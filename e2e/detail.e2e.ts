@@ -69,4 +69,41 @@ test.describe("publication detail and a member's publications", () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
     await expect(tarjeta).toHaveCount(0);
   });
+
+  test("an unknown member's publications tell why and offer a retry instead of endless placeholders", async ({
+    page,
+  }) => {
+    await entrar(page);
+    await page.goto('/publicaciones/99999999');
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.getByRole('heading', { name: 'ERROR' })).toBeVisible();
+    await expect(alerta).toContainText('Esta usuaria no existe.');
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    const p = pantalla(page);
+    await expect(p.getByText('Esta usuaria no existe.')).toBeVisible();
+    await expect(p.locator('ion-skeleton-text')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/lists-publicaciones-fallo.png' });
+    await revisarAccesibilidad(page);
+
+    const otraVez = page.waitForRequest((r) => r.url().includes('/api/usuarios/items/99999999'));
+    await p.getByRole('button', { name: 'Reintentar' }).click();
+    await otraVez;
+    await expect(page.locator('ion-alert')).toContainText('Esta usuaria no existe.');
+  });
+
+  test("a member's publications that failed to load come back with the retry", async ({ page }) => {
+    const token = await tokenDe(page.request, DEMO);
+    const yo = await (
+      await page.request.get('/api/usuarios/perfil', { headers: { 'X-Token': token } })
+    ).json();
+    await entrar(page);
+    await page.route('**/api/usuarios/items/**', (r) => r.abort('internetdisconnected'));
+    await page.goto(`/publicaciones/${yo.codigo}`);
+    const p = pantalla(page);
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect(p.getByText('Comprueba tu conexión e inténtalo de nuevo.')).toBeVisible();
+    await page.unrouteAll();
+    await p.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(p.locator('app-items').first()).toBeVisible();
+  });
 });

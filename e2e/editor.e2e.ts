@@ -167,3 +167,95 @@ test.describe('publication editor', () => {
     expect(erroresDePagina).toEqual([]);
   });
 });
+
+test.describe('publication editor, loading and closing', () => {
+  /** The options menu's "Editar" on her card with that title. */
+  async function abrirEdicion(page: Page, titulo: string) {
+    const tarjeta = pantalla(page).locator('app-items').filter({ hasText: titulo });
+    await tarjeta.getByRole('button', { name: 'Opciones de la publicación' }).click();
+    await page.locator('ion-popover').getByRole('menuitem', { name: 'Editar' }).click();
+  }
+
+  test('is locked while the publication loads; a failed load is told and nothing is saved over it', async ({
+    page,
+    erroresDePagina,
+  }) => {
+    const { codigo, titulo } = await publicar(page, DEMO, { titulo: unico('Mercadillo solidario') });
+    await entrar(page);
+    const parches: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH') parches.push(r.url());
+    });
+    let soltar!: () => void;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await page.route(`**/api/items/item/${codigo}`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await retenida;
+      await route.fulfill({ status: 404, json: { error: 'Esta publicación no existe.' } });
+    });
+
+    await abrirEdicion(page, titulo);
+    const e = editor(page);
+    await expect(e.locator('app-header')).toHaveText('Editar actividad');
+    await expect(e.locator('ion-input').first()).toHaveAttribute('disabled', /.*/);
+    await expect(e.getByRole('button', { name: 'GUARDAR' })).toBeDisabled();
+    await expect(e.getByRole('button', { name: 'Añadir fotografía' })).toBeDisabled();
+    await expect(e.getByRole('progressbar', { name: 'Cargando la publicación' })).toBeVisible();
+    await expect(e.getByRole('button', { name: 'Cerrar' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/editor-cargando.png' });
+
+    soltar();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-title')).toHaveText('ERROR');
+    await expect(alerta.locator('.alert-message')).toHaveText('Esta publicación no existe.');
+    await expect(e).toHaveCount(0);
+    await expect(page.locator('app-loading [role="status"]')).toHaveCount(0);
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    expect(parches).toEqual([]);
+    expect(erroresDePagina).toEqual([]);
+  });
+
+  test('a rich title is edited as its text and saved unchanged exactly as stored', async ({
+    page,
+    erroresDePagina,
+  }) => {
+    const sello = unico('');
+    const guardado = `Club <i>La hija</i> &amp; &lt;más&gt;${sello}`;
+    await publicar(page, DEMO, { titulo: guardado });
+    await entrar(page);
+    await abrirEdicion(page, `Club La hija & <más>${sello}`);
+
+    const e = editor(page);
+    const campo = e.getByLabel('Título de la publicación o actividad');
+    await expect(campo).toHaveValue(`Club La hija & <más>${sello}`);
+    const envio = page.waitForResponse(
+      (r) => r.url().includes('/api/items/item/') && r.request().method() === 'PATCH',
+    );
+    await e.getByRole('button', { name: 'GUARDAR' }).click();
+    const respuesta = await envio;
+    expect(respuesta.request().postDataJSON().titulo).toBe(guardado);
+    expect((await respuesta.json()).titulo).toBe(guardado);
+    await expect(e).toHaveCount(0);
+    const tarjeta = pantalla(page).locator('app-items').filter({ hasText: sello });
+    await expect(tarjeta.locator('.titulo i')).toHaveText('La hija');
+    expect(erroresDePagina).toEqual([]);
+  });
+
+  // Going back to a screen beneath is ModalHelper's unit test: in the browser only an app link could
+  // open the route over another screen, and no screen links to it.
+  test('opened by its route as the first screen, the close button leads home', async ({ page, context }) => {
+    await entrar(page);
+    // A tab of its own: no screen beneath and no history.
+    const sola = await context.newPage();
+    const errores: string[] = [];
+    sola.on('pageerror', (err) => errores.push(err.message));
+    await sola.goto('/editar-item');
+    const e = pantalla(sola);
+    await expect(e.locator('app-header')).toHaveText('Añadir post o artículo');
+    await revisarAccesibilidad(sola);
+    await e.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sola).toHaveURL(/\/home$/);
+    await expect(pantalla(sola).locator('app-items').first()).toBeVisible();
+    expect(errores).toEqual([]);
+  });
+});

@@ -1,5 +1,13 @@
+import type { Page } from '@playwright/test';
 import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
 import { LUCIA, MARTA, publicar, unico } from './publicaciones-api';
+
+// The pull gesture is flaky headless; the refresher's own event drives the same handler.
+async function refrescar(page: Page): Promise<void> {
+  await pantalla(page)
+    .locator('ion-refresher')
+    .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+}
 
 test.describe('home feed', () => {
   test('shows the seeded feed, loads the next page on scroll and restarts at page 1 on refresh', async ({
@@ -107,5 +115,71 @@ test.describe('home feed', () => {
     await tarjeta.scrollIntoViewIfNeeded();
     await ana.screenshot({ path: '/tmp/lists-compartido.png' });
     await contextoAna.close();
+  });
+
+  test('a refresh offline shows the failure state, and the feed comes back with the connection', async ({
+    page,
+    context,
+  }) => {
+    await entrar(page);
+    const p = pantalla(page);
+    const tarjetas = p.locator('app-items');
+    await expect(tarjetas.first()).toBeVisible();
+
+    await context.setOffline(true);
+    await refrescar(page);
+    await expect(p.getByRole('heading', { name: 'No se ha podido cargar' })).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('No hay conexión');
+    await expect(p.locator('ion-skeleton-text')).toHaveCount(0);
+    await expect(tarjetas).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/lists-feed-fallo.png' });
+    // Checked once the refresher has closed: its spinner is Ionic's own, shown only while it closes.
+    await expect(p.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    await revisarAccesibilidad(page);
+
+    // Still offline, the retry fails again and leaves the same way back.
+    await p.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+
+    const pagina1 = page.waitForRequest((r) => r.url().endsWith('/api/items?pagina=1'));
+    await context.setOffline(false);
+    await pagina1;
+    await expect(tarjetas.first()).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  });
+
+  test('her new publication heads the feed as soon as it is added, and once after a refresh', async ({
+    page,
+    erroresDePagina,
+  }) => {
+    const titulo = unico('Cine de verano');
+    await entrar(page);
+    const p = pantalla(page);
+    await expect(p.locator('app-items').first()).toBeVisible();
+
+    await p.getByRole('button', { name: 'Nueva publicación' }).click();
+    const editor = page.locator('app-editar-item');
+    await editor.locator('ion-select').first().click();
+    const alerta = page.locator('ion-alert');
+    await alerta.getByRole('radio').first().click();
+    await alerta.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(alerta).toBeHidden();
+    await editor.getByLabel('Título de la publicación o actividad').fill(titulo);
+    await editor.getByLabel('Descripción').fill('En la terraza del centro cívico.');
+    await editor.getByRole('button', { name: 'AÑADIR', exact: true }).click();
+    await expect(editor).toHaveCount(0);
+
+    await expect(p.locator('app-items').first().locator('h2')).toHaveText(titulo);
+    await page.screenshot({ path: '/tmp/lists-feed-nueva.png' });
+    const suyas = p.locator('app-items').filter({ hasText: titulo });
+    await expect(suyas).toHaveCount(1);
+
+    const pagina1 = page.waitForResponse((r) => r.url().endsWith('/api/items?pagina=1'));
+    await refrescar(page);
+    await pagina1;
+    // Other tests publish as ana too: after the reload hers shows once, wherever it now stands.
+    await expect(suyas).toHaveCount(1);
+    expect(erroresDePagina).toEqual([]);
   });
 });

@@ -71,7 +71,7 @@ test('the demo member signs in, lands on home alone, and stays signed in after a
   ).toBeVisible();
   await revisarAccesibilidad(page);
 
-  // The token lives in memory: after a reload the first request is answered 401 and renewed silently.
+  // The token lives in memory: after a reload the app signs in again silently before its first request.
   const vistos: string[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
@@ -80,9 +80,9 @@ test('the demo member signs in, lands on home alone, and stays signed in after a
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
   await expect.poll(() => vistos).toContain('200 /api/auth/login');
-  const primera401 = vistos.findIndex((v) => v.startsWith('401'));
-  expect(primera401).toBeGreaterThanOrEqual(0);
-  const ruta = vistos[primera401].split(' ')[1];
-  await expect.poll(() => vistos.slice(primera401 + 1)).toContain(`200 ${ruta}`);
+  await expect
+    .poll(() => vistos.slice(vistos.indexOf('200 /api/auth/login') + 1))
+    .toContain('200 /api/items');
+  expect(vistos.filter((v) => v.startsWith('401'))).toEqual([]);
   await expect(page).toHaveURL(/\/home$/);
 });

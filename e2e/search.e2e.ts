@@ -61,4 +61,31 @@ test.describe('search', () => {
     await botonAtras(page);
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('opened without a connection it offers a retry, which brings the categories and results', async ({
+    page,
+  }) => {
+    await entrar(page);
+    const cortar = (ruta: import('@playwright/test').Route) => ruta.abort('internetdisconnected');
+    await page.route('**/api/categorias', cortar);
+    await page.route('**/api/items?**', cortar);
+    await pantalla(page)
+      .locator('app-tab-bar')
+      .getByRole('button', { name: /Buscar/ })
+      .click();
+    await expect(page).toHaveURL(/\/buscador$/);
+    const p = pantalla(page);
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect(p.locator('ion-skeleton-text')).toHaveCount(0);
+    await expect(p.locator('.categorias button')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('No hay conexión');
+    await page.screenshot({ path: '/tmp/lists-buscador-fallo.png' });
+    await revisarAccesibilidad(page);
+
+    await page.unrouteAll();
+    await p.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(p.locator('.categorias button').first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(p.locator('app-items').first()).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  });
 });

@@ -12,6 +12,13 @@ import { PantallaAccesoComponent } from './pantalla-acceso.component';
 import { EMAIL_VALIDATORS } from './email.validator';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 
+/** The server's rule, told under the field before she submits. */
+export const MIN_PASSWORD = 8;
+export const TEXTOS_PASSWORD = {
+  ayuda: `Al menos ${MIN_PASSWORD} caracteres.`,
+  error: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
+};
+
 @Component({
   selector: 'app-registro',
   imports: [PantallaAccesoComponent, ReactiveFormsModule, IonButton, IonInput, ShowHidePasswordComponent],
@@ -38,6 +45,8 @@ import { ShowHidePasswordComponent } from './show-hide-password.component';
             labelPlacement="floating"
             fill="outline"
             [clearOnEdit]="false"
+            [helperText]="textos.ayuda"
+            [errorText]="textos.error"
           ></ion-input>
         </app-show-hide-password>
         <ion-button type="submit" expand="block" [disabled]="registroForm.invalid">Crear cuenta</ion-button>
@@ -51,10 +60,11 @@ export default class RegistroPage {
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly modalHelper = inject(ModalHelper);
+  protected readonly textos = TEXTOS_PASSWORD;
 
   protected readonly registroForm = inject(NonNullableFormBuilder).group({
     login: ['', EMAIL_VALIDATORS],
-    password: ['', Validators.required],
+    password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD)]],
   });
 
   registrar(): void {

@@ -29,8 +29,8 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
     .ojo {
       position: absolute;
       right: 4px;
-      top: 50%;
-      transform: translateY(-50%);
+      /* Centred on the 56px field itself, so a helper or error line below it doesn't move the eye. */
+      top: 6px;
       z-index: 2;
       width: 44px;
       height: 44px;

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Input,
   computed,
   inject,
@@ -23,7 +24,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close } from 'ionicons/icons';
 import { Globals } from '../server/globals';
@@ -31,6 +31,7 @@ import { UsuarioService } from '../server/usuario.service';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
+import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import {
@@ -56,7 +57,6 @@ function hoyIso(): string {
 /** Profile form: first completion after sign-in (`login` true) or a later edit (modal or route). */
 @Component({
   selector: 'app-editar-perfil',
-  providers: [ModalController],
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -91,7 +91,8 @@ export default class EditarPerfilPage {
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly modalController = inject(ModalController);
+  private readonly modalHelper = inject(ModalHelper);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly globals = inject(Globals);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -213,13 +214,12 @@ export default class EditarPerfilPage {
     else this.routerHelper.goHome();
   }
 
-  /** Close button of the bar: only closes the modal; opened as a route there is none, so home. */
+  /** Close button of the bar: only closes the modal; opened as a route there is none, so it goes back. */
   protected cerrarBarra(): void {
-    if (this.esModal) void this.cerrarModal();
-    else this.routerHelper.goHome();
+    void this.modalHelper.cerrar(this.host.nativeElement);
   }
 
   private async cerrarModal(): Promise<void> {
-    if (this.esModal) await this.modalController.dismiss().catch(() => undefined);
+    if (this.esModal) await this.modalHelper.cerrarModal(this.host.nativeElement);
   }
 }

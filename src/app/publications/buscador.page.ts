@@ -8,19 +8,14 @@ import {
   viewChild,
 } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
 import { ErrorService } from '../shell/error.service';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
@@ -29,7 +24,7 @@ import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
-import { FILAS_PLACEHOLDER } from './lista-mixta';
+import { anadirPagina } from './lista-mixta';
 
 export interface CategoriaBoton {
   index: number;
@@ -47,13 +42,8 @@ export const RETARDO_BUSQUEDA_MS = 200;
     IonHeader,
     IonToolbar,
     IonSearchbar,
-    IonContent,
     IonIcon,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    ListaPaginadaComponent,
     TabBarComponent,
     EntradaMixtaComponent,
   ],
@@ -89,37 +79,27 @@ export const RETARDO_BUSQUEDA_MS = 200;
         </div>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="pullRefresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @if (listadoVacio()) {
-        <div class="vacio">
-          <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
-          <h2>No hay publicaciones</h2>
-          <p>No hay publicaciones que encajen con la busqueda.</p>
-        </div>
-      } @else if (items().length === 0) {
-        @for (fila of filas; track fila) {
-          <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
-        }
-      }
+    <app-lista-paginada
+      umbral="100px"
+      [hayEntradas]="items().length > 0"
+      [vacio]="listadoVacio()"
+      [fallo]="fallo()"
+      (refrescar)="pullRefresh($event)"
+      (siguiente)="scrollListado($event)"
+      (reintentar)="reintentar()"
+    >
+      <div vacio class="vacio">
+        <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
+        <h2>No hay publicaciones</h2>
+        <p>No hay publicaciones que encajen con la busqueda.</p>
+      </div>
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
       }
-      <ion-infinite-scroll threshold="100px" (ionInfinite)="scrollListado($event)">
-        <ion-infinite-scroll-content
-          loadingSpinner="bubbles"
-          loadingText="Cargando más publicaciones..."
-        ></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    </ion-content>
+    </app-lista-paginada>
     <app-tab-bar activo="buscador"></app-tab-bar>
   `,
   styles: `
-    ion-content {
-      --background: #f4eff3;
-    }
     .categorias {
       display: flex;
       gap: 8px;
@@ -138,7 +118,7 @@ export const RETARDO_BUSQUEDA_MS = 200;
       border-radius: 19px;
       /* Faded, yet its name stays readable. */
       background: rgba(var(--ion-color-primary-rgb), 0.3);
-      color: #4a1f40;
+      color: var(--ion-color-light-contrast);
       font: inherit;
       font-size: 14px;
       font-weight: 600;
@@ -152,7 +132,7 @@ export const RETARDO_BUSQUEDA_MS = 200;
     }
     .categoria.activa {
       background: var(--ion-color-primary);
-      color: #fff;
+      color: var(--ion-color-primary-contrast);
       img {
         opacity: 1;
       }
@@ -179,14 +159,15 @@ export default class BuscadorPage {
   readonly categoriaSeleccionada = signal<CategoriaBoton | null>(null);
   readonly items = signal<EntradaMixta[]>([]);
   readonly listadoVacio = signal(false);
+  /** The categories or the latest page could not be loaded; with nothing shown, a retry is offered. */
+  readonly fallo = signal(false);
   inputSearch = '';
   pagina = 1;
   /** Bumped when the results restart: answers to an earlier query no longer belong to them. */
   private vuelta = 0;
   readonly backButtonCategorias = new HistorialCategorias();
-  protected readonly filas = FILAS_PLACEHOLDER;
 
-  private readonly content = viewChild(IonContent);
+  private readonly lista = viewChild.required(ListaPaginadaComponent);
   private readonly itemsService = inject(ItemsService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
@@ -204,7 +185,12 @@ export default class BuscadorPage {
   }
 
   ionViewWillEnter(): void {
+    this.cargarCategorias();
+  }
+
+  private cargarCategorias(): void {
     this.categorias.set([]);
+    this.fallo.set(false);
     this.itemsService.getCategorias().subscribe({
       next: (lista) => {
         this.categorias.set(
@@ -216,9 +202,19 @@ export default class BuscadorPage {
           })),
         );
         if (this.categorias().length > 0) this.cambiarCategoria(0);
+        else this.listadoVacio.set(true);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: (fallo: unknown) => {
+        this.fallo.set(true);
+        this.errorService.manejarError(fallo);
+      },
     });
+  }
+
+  /** Without categories there is nothing to search in: they come first, then the results. */
+  reintentar(): void {
+    if (this.categorias().length === 0) this.cargarCategorias();
+    else this.reiniciar();
   }
 
   ionViewDidEnter(): void {
@@ -244,6 +240,7 @@ export default class BuscadorPage {
   }
 
   private reiniciar(): void {
+    this.fallo.set(false);
     this.pagina = 1;
     this.vuelta += 1;
     this.items.set([]);
@@ -260,15 +257,17 @@ export default class BuscadorPage {
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;
         if (this.pagina === 1) {
-          afterNextRender(() => void this.content()?.scrollToTop(200), { injector: this.injector });
+          afterNextRender(() => void this.lista().subirArriba(200), { injector: this.injector });
         }
         this.loadingHelper.setLoading(false);
-        const lista = [...this.items(), ...(respuesta?.items ?? [])];
+        this.fallo.set(false);
+        const lista = anadirPagina(this.items(), respuesta?.items ?? []);
         this.items.set(lista);
         this.listadoVacio.set(lista.length === 0);
       },
       error: (fallo: unknown) => {
         if (vuelta !== this.vuelta) return;
+        this.fallo.set(true);
         // The failed page is asked for again on the next scroll instead of being skipped.
         if (this.pagina === pagina && pagina > 1) this.pagina = pagina - 1;
         this.errorService.manejarError(fallo);
@@ -286,6 +285,6 @@ export default class BuscadorPage {
 
   pullRefresh(evento: RefresherCustomEvent): void {
     void evento.target.complete();
-    setTimeout(() => this.reiniciar(), RETARDO_BUSQUEDA_MS);
+    setTimeout(() => this.reintentar(), RETARDO_BUSQUEDA_MS);
   }
 }

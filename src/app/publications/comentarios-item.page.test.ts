@@ -92,7 +92,7 @@ describe('ComentariosItemPage', () => {
     expect(page.comentarios().map((c) => c.texto)).toEqual(['Primero']);
     expect(el.querySelector('.titulo')?.textContent).toBe('Taller & charla');
     expect(el.querySelector('.cuando')?.textContent).toContain('05 mayo 2026');
-    expect(el.querySelector('.hora')?.textContent).toBe('09:05 pm');
+    expect(el.querySelector('.hora')?.textContent).toBe('21:05');
     expect(el.querySelector('.direccion')?.textContent).toBe('Plaza Mayor');
   });
 

@@ -26,16 +26,10 @@ import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
+import { textoPlano } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
-
-/** Titles may carry inline markup and entities; this screen shows only their text. */
-export function textoPlano(html: string | null | undefined): string {
-  if (!html) return '';
-  // DOMParser builds an inert document: nothing in it runs or loads.
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-}
 
 @Component({
   selector: 'app-comentarios-item',

@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Globals } from '../server/globals';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
-import { ErrorService } from '../shell/error.service';
+import { AlertHelper } from '../shell/alert.helper';
+import { TEXTO_ERROR_GENERICO } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { provideIonic } from '../shell/ionic.providers';
+import { LoadingHelper } from '../shell/loading.helper';
+import { ModalHelper } from '../shell/modal.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import EditarItemPage from './editar-item.page';
 import type { Categoria, Item, ItemBody } from './items.models';
@@ -42,15 +43,14 @@ const PUBLICACION = {
 describe('EditarItemPage', () => {
   const base = 'http://api.test';
   let http: HttpTestingController;
-  const modal = { getTop: vi.fn(), dismiss: vi.fn() };
+  const modal = { cerrar: vi.fn() };
   const toast = { exito: vi.fn(), aviso: vi.fn() };
-  const errores = { manejarError: vi.fn() };
+  const alertas = { alertSimple: vi.fn() };
   let alElegir: ((imagen: string) => void) | undefined;
 
   beforeEach(() => {
     vi.clearAllMocks();
-    modal.getTop.mockResolvedValue({});
-    modal.dismiss.mockResolvedValue(true);
+    modal.cerrar.mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -59,8 +59,8 @@ describe('EditarItemPage', () => {
         provideHttpClientTesting(),
         { provide: Globals, useValue: { API_ENDPOINT: base } },
         { provide: ToastHelper, useValue: toast },
-        { provide: ErrorService, useValue: errores },
-        { provide: NavController, useValue: { back: vi.fn() } },
+        { provide: AlertHelper, useValue: alertas },
+        { provide: ModalHelper, useValue: modal },
         {
           provide: ActionSheetHelper,
           useValue: { accionesImagen: async (cb: (imagen: string) => void) => (alElegir = cb) },
@@ -70,9 +70,6 @@ describe('EditarItemPage', () => {
     TestBed.overrideComponent(EditarItemPage, {
       remove: { imports: [HeaderComponent] },
       add: { imports: [HeaderFalso] },
-    });
-    TestBed.overrideComponent(EditarItemPage, {
-      set: { providers: [{ provide: ModalController, useValue: modal }] },
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -133,7 +130,7 @@ describe('EditarItemPage', () => {
       const actualizado = { ...PUBLICACION, titulo: 'Nuevo' };
       req.flush(actualizado);
       await terminar();
-      expect(modal.dismiss).toHaveBeenCalledWith(actualizado);
+      expect(modal.cerrar).toHaveBeenCalledWith(expect.any(HTMLElement), actualizado);
       expect(toast.exito).toHaveBeenCalledWith('Publicación editada.', 1000);
     });
 
@@ -145,6 +142,64 @@ describe('EditarItemPage', () => {
       page.alCambiarCategoria(1);
       expect(page.subCategoriaSeleccionada()).toBeNull();
       expect(page.categoriaSeleccionada()?.hijas).toEqual([]);
+    });
+  });
+
+  describe('while the publication to edit loads', () => {
+    const campo = (fixture: { nativeElement: HTMLElement }, etiqueta: string) =>
+      fixture.nativeElement.querySelector(`[label="${etiqueta}"]`) as HTMLElement & { disabled: boolean };
+
+    it('is in edit mode, locked with a progress bar, and saves nothing', async () => {
+      const { fixture, page } = await abrir(41);
+      await fixture.whenStable();
+      expect(page.titulo()).toBe('Editar actividad');
+      expect(page.textoBoton()).toBe('GUARDAR');
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-progress-bar')).not.toBeNull();
+      expect(campo(fixture, 'Título de la publicación o actividad').disabled).toBe(true);
+      expect(campo(fixture, 'Categoría').disabled).toBe(true);
+      expect(el.querySelector<HTMLButtonElement>('button.foto')?.disabled).toBe(true);
+      expect(el.querySelector<HTMLButtonElement>('#abrir-fecha')?.disabled).toBe(true);
+      page.alCambiarCategoria(1);
+      page.guardarItem();
+      http.expectOne(`${base}/items/item/41`).flush(PUBLICACION);
+      await fixture.whenStable();
+      expect(campo(fixture, 'Título de la publicación o actividad').disabled).toBe(false);
+      expect(el.querySelector('ion-progress-bar')).toBeNull();
+    });
+
+    it.each([
+      ['the publication', 'items/item/41', { error: 'Esta publicación no existe.' }, 404],
+      ['the categories', 'categorias', null, 500],
+    ])('a failed load of %s is told and closes without saving', async (_caso, ruta, cuerpo, status) => {
+      const fixture = TestBed.createComponent(EditarItemPage);
+      fixture.componentRef.setInput('codigo', 41);
+      await fixture.whenStable();
+      if (ruta !== 'categorias') http.expectOne(`${base}/categorias`).flush(CATEGORIAS);
+      http.expectOne(`${base}/${ruta}`).flush(cuerpo, { status, statusText: 'Fallo' });
+      await fixture.whenStable();
+      if (cuerpo) expect(alertas.alertSimple).toHaveBeenCalledWith(cuerpo.error, 'ERROR');
+      else expect(toast.aviso).toHaveBeenCalledWith(TEXTO_ERROR_GENERICO);
+      expect(modal.cerrar).toHaveBeenCalledExactlyOnceWith(fixture.nativeElement);
+      expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+      const page = fixture.componentInstance;
+      page.alCambiarCategoria(1);
+      page.guardarItem();
+      http.expectNone(`${base}/items/item/41`);
+    });
+
+    it('shows a rich title as its text and sends it back exactly as stored when unchanged', async () => {
+      const guardado = 'Club <i>La hija</i> &amp; &lt;más&gt;';
+      const { fixture, page } = await abrir(41);
+      http.expectOne(`${base}/items/item/41`).flush({ ...PUBLICACION, titulo: guardado });
+      await fixture.whenStable();
+      const form = (page as unknown as { form: { getRawValue(): { titulo: string } } }).form;
+      expect(form.getRawValue().titulo).toBe('Club La hija & <más>');
+      page.guardarItem();
+      const req = http.expectOne(`${base}/items/item/41`);
+      expect(req.request.body.titulo).toBe(guardado);
+      req.flush(PUBLICACION);
+      await terminar();
     });
   });
 
@@ -185,7 +240,7 @@ describe('EditarItemPage', () => {
       expect(req.request.body.idCategoria).toBe(1);
       req.flush({});
       await terminar();
-      expect(modal.dismiss).toHaveBeenCalledWith(undefined);
+      expect(modal.cerrar).toHaveBeenCalledWith(expect.any(HTMLElement), undefined);
       expect(toast.exito).toHaveBeenCalledWith('Publicación creada.', 1000);
     });
 
@@ -196,8 +251,9 @@ describe('EditarItemPage', () => {
         .expectOne(`${base}/items/item`)
         .flush({ error: 'La categoría no existe.' }, { status: 400, statusText: 'Bad' });
       await terminar();
-      expect(errores.manejarError).toHaveBeenCalledTimes(1);
-      expect(modal.dismiss).not.toHaveBeenCalled();
+      expect(alertas.alertSimple).toHaveBeenCalledWith('La categoría no existe.', 'ERROR');
+      expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+      expect(modal.cerrar).not.toHaveBeenCalled();
       expect(page.categoriaSeleccionada()?.id).toBe(1);
       page.guardarItem();
       http.expectOne(`${base}/items/item`).flush({});

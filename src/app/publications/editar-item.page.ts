@@ -2,13 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Input,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,11 +17,10 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
 import type { Codigo } from '../server/api.service';
@@ -28,6 +28,8 @@ import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
+import { ModalHelper } from '../shell/modal.helper';
+import { textoPlano } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import {
@@ -36,6 +38,7 @@ import {
   fechaMostrada,
   fotoSubida,
   puedeGuardar,
+  tituloParaGuardar,
   valorPicker,
 } from './item-form';
 import type { Categoria, FotoSubida, Item } from './items.models';
@@ -44,7 +47,6 @@ import { ItemsService } from './items.service';
 /** Writes a new publication, or changes one of hers when opened with its code. */
 @Component({
   selector: 'app-editar-item',
-  providers: [ModalController],
   imports: [
     ReactiveFormsModule,
     HeaderComponent,
@@ -57,6 +59,7 @@ import { ItemsService } from './items.service';
     IonSelectOption,
     IonModal,
     IonDatetime,
+    IonProgressBar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './editar-item.page.html',
@@ -71,8 +74,9 @@ export default class EditarItemPage implements OnInit {
   private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
-  private readonly modalController = inject(ModalController);
-  private readonly nav = inject(NavController);
+  private readonly modalHelper = inject(ModalHelper);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly timeHelper = inject(TimeHelper);
 
   readonly titulo = signal('Añadir post o artículo');
@@ -87,6 +91,11 @@ export default class EditarItemPage implements OnInit {
   readonly codigoItem = signal<Codigo | null>(null);
   readonly limitDate = new Date().getFullYear() + 3;
   readonly guardando = signal(false);
+  /** The publication to edit has not arrived yet: nothing can be typed or saved over it. */
+  readonly cargando = signal(false);
+  // The title as stored, markup and entities included; the field holds only its text.
+  private tituloGuardado: string | null = null;
+  private cerrada = false;
 
   protected readonly form = inject(NonNullableFormBuilder).group({
     titulo: '',
@@ -97,41 +106,71 @@ export default class EditarItemPage implements OnInit {
   private readonly campos = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
 
   protected readonly fechaTexto = computed(() => fechaMostrada(this.fecha()));
-  protected readonly horaTexto = computed(() => this.timeHelper.formatea(this.hora(), 'HH:mm'));
+  protected readonly horaTexto = computed(() => this.timeHelper.getHora(this.hora()));
   protected readonly maxFecha = `${this.limitDate}-12-31`;
   protected readonly guardable = computed(() => {
     const { titulo = '', texto = '' } = this.campos();
-    return !this.guardando() && puedeGuardar(this.categoriaSeleccionada(), { titulo, texto });
+    return (
+      !this.guardando() && !this.cargando() && puedeGuardar(this.categoriaSeleccionada(), { titulo, texto })
+    );
   });
 
   private temporizador?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ add, camera, calendarOutline, timeOutline });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.temporizador));
-  }
-
-  ngOnInit(): void {
-    this.itemsService.getCategorias().subscribe({
-      next: (categorias) => {
-        this.categorias.set(categorias);
-        const codigo = this.codigo;
-        if (codigo === null || codigo === undefined || codigo === '') return;
-        this.codigoItem.set(codigo);
-        this.itemsService.getDetalleItem(codigo).subscribe({
-          next: (item) => this.rellenar(item),
-          error: (fallo: unknown) => this.errorService.manejarError(fallo),
-        });
-      },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.temporizador);
+      this.cerrada = true;
     });
   }
 
+  ngOnInit(): void {
+    const codigo = this.codigo;
+    const editando = codigo !== null && codigo !== undefined && codigo !== '';
+    if (editando) {
+      // Edit mode from the start, locked until the record is here: a failed load must never
+      // leave an empty form that saves over the publication.
+      this.codigoItem.set(codigo);
+      this.titulo.set('Editar actividad');
+      this.textoBoton.set('GUARDAR');
+      this.cargando.set(true);
+      this.form.disable();
+    }
+    this.itemsService
+      .getCategorias()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (categorias) => {
+          this.categorias.set(categorias);
+          if (editando) this.cargarItem(codigo);
+        },
+        error: (fallo: unknown) =>
+          editando ? this.falloAlCargar(fallo) : this.errorService.manejarError(fallo),
+      });
+  }
+
+  private cargarItem(codigo: Codigo): void {
+    this.itemsService
+      .getDetalleItem(codigo)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (item) => this.rellenar(item),
+        error: (fallo: unknown) => this.falloAlCargar(fallo),
+      });
+  }
+
+  /** Without the publication there is nothing to edit: she is told why and the editor closes. */
+  private falloAlCargar(fallo: unknown): void {
+    this.cargando.set(false);
+    this.errorService.manejarError(fallo);
+    void this.modalHelper.cerrar(this.host.nativeElement);
+  }
+
   private rellenar(item: Item): void {
-    this.titulo.set('Editar actividad');
-    this.textoBoton.set('GUARDAR');
+    this.tituloGuardado = item.titulo ?? '';
     this.form.patchValue({
-      titulo: item.titulo ?? '',
+      titulo: textoPlano(item.titulo),
       texto: item.texto ?? '',
       direccion: item.direccion ?? '',
       enlaceExterno: item.enlaceExterno ?? '',
@@ -145,6 +184,8 @@ export default class EditarItemPage implements OnInit {
     this.fecha.set(momento);
     this.hora.set(momento);
     this.imagenMostrada.set(item.imagenes?.[0]?.ruta_imagen || null);
+    this.form.enable();
+    this.cargando.set(false);
   }
 
   /** Any change of the category clears the subcategory. */
@@ -182,8 +223,9 @@ export default class EditarItemPage implements OnInit {
 
   guardarItem(): void {
     if (!this.guardable()) return;
+    const campos = this.form.getRawValue();
     const body = construirItemBody(
-      this.form.getRawValue(),
+      { ...campos, titulo: tituloParaGuardar(campos.titulo, this.tituloGuardado) },
       { categoria: this.categoriaSeleccionada(), subcategoria: this.subCategoriaSeleccionada() },
       this.fecha(),
       this.hora(),
@@ -211,9 +253,8 @@ export default class EditarItemPage implements OnInit {
 
   private async terminar(resultado: Item | undefined, aviso: string): Promise<void> {
     this.loadingHelper.setLoading(false);
-    // Opened by its route rather than as a modal, it goes back instead.
-    if (await this.modalController.getTop()) await this.modalController.dismiss(resultado);
-    else this.nav.back();
+    // Closed by hand while the save was on its way: it is gone already, only the toast is left.
+    if (!this.cerrada) await this.modalHelper.cerrar(this.host.nativeElement, resultado);
     void this.toastHelper.exito(aviso, 1000);
   }
 }

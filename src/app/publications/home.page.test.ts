@@ -31,6 +31,9 @@ const entrada = (codigo: number, titulo: string, tipo = 'item') =>
   }) as EntradaMixta;
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
+const boton = (el: HTMLElement, texto: string) =>
+  [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === texto) as
+    HTMLElement | undefined;
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -146,6 +149,78 @@ describe('HomePage', () => {
     pendiente.flush({ items: [entrada(2, 'Vieja')] });
     await fixture.whenStable();
     expect(titulos()).toEqual(['Nueva']);
+  });
+
+  it('puts a publication she creates at the head of the feed, once, even when a page carries it', async () => {
+    const { fixture, page, titulos } = await montar([entrada(1, 'Uno'), entrada(2, 'Dos')]);
+    const items = TestBed.inject(ItemsService);
+    const nueva = entrada(9, 'Recién creada') as unknown as Item;
+    delete nueva.tipo;
+
+    items
+      .crearItem({
+        idCategoria: 2,
+        titulo: 'Recién creada',
+        texto: '',
+        fecha: null,
+        direccion: '',
+        enlaceExterno: '',
+        imagen: null,
+      })
+      .subscribe();
+    expect(titulos()).toEqual(['Uno', 'Dos']);
+    http.expectOne({ method: 'POST', url: '/api/items/item' }).flush(nueva);
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Recién creada', 'Uno', 'Dos']);
+
+    // The newer publication pushes the old last one of page 1 onto page 2: neither shows twice.
+    page.scrollListado({
+      target: { complete: async () => undefined },
+    } as unknown as InfiniteScrollCustomEvent);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=2').flush({ items: [entrada(2, 'Dos'), entrada(3, 'Tres')] });
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Recién creada', 'Uno', 'Dos', 'Tres']);
+  });
+
+  it.each([
+    ['the retry button', (el: HTMLElement) => boton(el, 'Reintentar')!.click()],
+    ['the connection coming back', () => window.dispatchEvent(new Event('online'))],
+  ])('a first page that fails shows the failure state; %s loads it again', async (_caso, reintentar) => {
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    http.expectOne('/api/items?pagina=1').flush(null, { status: 0, statusText: 'Sin red' });
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(errores.manejarError).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(el.querySelector('.fallo h2')?.textContent).toBe('No se ha podido cargar');
+    expect((el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(true);
+
+    reintentar(el);
+    await fixture.whenStable();
+    // Placeholders while the retry is on its way.
+    expect(el.querySelector('.fallo')).toBeNull();
+    expect(el.querySelectorAll('ion-skeleton-text').length).toBe(3);
+    http.expectOne('/api/items?pagina=1').flush({ items: [entrada(1, 'Uno')] });
+    await fixture.whenStable();
+    expect([...el.querySelectorAll('app-items h2')].map((h) => h.textContent)).toEqual(['Uno']);
+  });
+
+  it('a failed refresh shows the failure state instead of endless placeholders', async () => {
+    const { fixture, page, el } = await montar([entrada(1, 'Uno')]);
+    page.pullRefresh({ target: { complete: async () => undefined } } as unknown as RefresherCustomEvent);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=1').flush(null, { status: 0, statusText: 'Sin red' });
+    await fixture.whenStable();
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(boton(el, 'Reintentar')).toBeTruthy();
+    // Online again with entries shown: nothing to retry.
+    window.dispatchEvent(new Event('online'));
+    http.expectOne('/api/items?pagina=1').flush({ items: [entrada(1, 'Uno')] });
+    await fixture.whenStable();
+    window.dispatchEvent(new Event('online'));
+    http.expectNone('/api/items?pagina=1');
   });
 
   it('reports a failed page and asks for the same page on the next scroll', async () => {

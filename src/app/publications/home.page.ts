@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
@@ -17,6 +12,7 @@ import type { PerfilPropio } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { esNativo } from '../shell/plataforma';
@@ -26,7 +22,7 @@ import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
-import { FILAS_PLACEHOLDER, seguirCambiosDeItems } from './lista-mixta';
+import { anadirPagina, anteponerEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 
 export const RETARDO_LISTA_MS = 100;
 
@@ -39,12 +35,7 @@ export const RETARDO_LISTA_MS = 100;
     IonButtons,
     IonButton,
     IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    ListaPaginadaComponent,
     AvatarUsuarioComponent,
     TabBarComponent,
     EntradaMixtaComponent,
@@ -74,33 +65,23 @@ export const RETARDO_LISTA_MS = 100;
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="lista-publicaciones">
-      <ion-refresher slot="fixed" (ionRefresh)="pullRefresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
-      @if (listadoVacio()) {
-        <h2 class="texto-vacio">Todavía no hay publicaciones</h2>
-      } @else if (items().length === 0) {
-        @for (fila of filas; track fila) {
-          <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
-        }
-      }
+    <app-lista-paginada
+      umbral="500px"
+      [hayEntradas]="items().length > 0"
+      [vacio]="listadoVacio()"
+      [fallo]="fallo()"
+      (refrescar)="pullRefresh($event)"
+      (siguiente)="scrollListado($event)"
+      (reintentar)="reiniciar()"
+    >
+      <h2 vacio class="texto-vacio">Todavía no hay publicaciones</h2>
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada"></app-entrada-mixta>
       }
-      <ion-infinite-scroll threshold="500px" (ionInfinite)="scrollListado($event)">
-        <ion-infinite-scroll-content
-          loadingSpinner="bubbles"
-          loadingText="Cargando más publicaciones..."
-        ></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    </ion-content>
+    </app-lista-paginada>
     <app-tab-bar activo="home"></app-tab-bar>
   `,
   styles: `
-    ion-content {
-      --background: #f4eff3;
-    }
     .marca {
       display: flex;
       align-items: center;
@@ -116,11 +97,12 @@ export const RETARDO_LISTA_MS = 100;
 export default class HomePage {
   readonly items = signal<EntradaMixta[]>([]);
   readonly listadoVacio = signal(false);
+  /** The latest request failed; with no entries to show, the failure state offers a retry. */
+  readonly fallo = signal(false);
   readonly usuario = signal<PerfilPropio | null>(null);
   readonly filtros = { pagina: 1 };
   /** Bumped when the list restarts: answers to earlier requests no longer belong to it. */
   private vuelta = 0;
-  protected readonly filas = FILAS_PLACEHOLDER;
 
   private readonly itemsService = inject(ItemsService);
   private readonly usuarioService = inject(UsuarioService);
@@ -136,6 +118,11 @@ export default class HomePage {
   constructor() {
     addIcons({ add, settingsOutline });
     seguirCambiosDeItems(this.items, this.itemsService);
+    // Her new publication heads the feed at once; a later page that carries it again adds nothing.
+    this.itemsService.onItemCreated.pipe(takeUntilDestroyed()).subscribe((item) => {
+      this.items.update((lista) => anteponerEntrada(lista, comoEntrada(item)));
+      this.listadoVacio.set(false);
+    });
     this.getItems();
   }
 
@@ -159,12 +146,14 @@ export default class HomePage {
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;
         this.loadingHelper.setLoading(false);
-        const lista = [...this.items(), ...(respuesta?.items ?? [])];
+        this.fallo.set(false);
+        const lista = anadirPagina(this.items(), respuesta?.items ?? []);
         this.items.set(lista);
         this.listadoVacio.set(lista.length === 0);
       },
       error: (fallo: unknown) => {
         if (vuelta !== this.vuelta) return;
+        this.fallo.set(true);
         // The page that failed is asked for again on the next scroll instead of being skipped.
         if (this.filtros.pagina === pagina && pagina > 1) this.filtros.pagina = pagina - 1;
         this.errorService.manejarError(fallo);
@@ -182,12 +171,16 @@ export default class HomePage {
 
   pullRefresh(evento: RefresherCustomEvent): void {
     void evento.target.complete();
-    setTimeout(() => {
-      this.filtros.pagina = 1;
-      this.vuelta += 1;
-      this.items.set([]);
-      this.getItems();
-    }, RETARDO_LISTA_MS);
+    setTimeout(() => this.reiniciar(), RETARDO_LISTA_MS);
+  }
+
+  /** Page 1 again, from an empty list. */
+  reiniciar(): void {
+    this.fallo.set(false);
+    this.filtros.pagina = 1;
+    this.vuelta += 1;
+    this.items.set([]);
+    this.getItems();
   }
 
   nuevaPublicacion(): void {

@@ -7,9 +7,11 @@ import {
   fotoSubida,
   puedeGuardar,
   seleccionDeReferencia,
+  tituloParaGuardar,
   valorPicker,
   type DestinoCategoria,
 } from './item-form';
+import { textoPlano } from '../shell/textos.helper';
 
 function cat(id: number, nombre: string, hijas: Categoria[] = []): Categoria {
   return { id, nombre, ruta_imagen: '', color: '#000', hijas };
@@ -160,5 +162,26 @@ describe('puedeGuardar and fotoSubida', () => {
   it('refuses anything but a JPEG data address', () => {
     expect(fotoSubida('data:image/png;base64,AAAA')).toBeNull();
     expect(fotoSubida('https://example.com/a.jpg')).toBeNull();
+  });
+});
+
+describe('the title field and back', () => {
+  // Stored as the server keeps titles: a few inline tags, other brackets escaped, entities as written.
+  it.each([
+    ['markup', 'Club de lectura: <i>La hija del relojero</i>', 'Club de lectura: La hija del relojero'],
+    ['escaped brackets', 'Menos &lt;plástico&gt;, más vida', 'Menos <plástico>, más vida'],
+    ['entities', 'Tom &amp; Jerry en el caf&eacute;', 'Tom & Jerry en el café'],
+    ['a line break', 'Primera<br>segunda', 'Primera segunda'],
+    ['plain text', 'Yoga al amanecer', 'Yoga al amanecer'],
+  ])('%s: shown as its text, saved unchanged exactly as stored', (_caso, guardado, mostrado) => {
+    expect(textoPlano(guardado)).toBe(mostrado);
+    expect(tituloParaGuardar(textoPlano(guardado), guardado)).toBe(guardado);
+  });
+
+  it.each([
+    ['an edited stored title', 'Cambiado <3 & más', '<i>Antes</i>'],
+    ['a new publication', 'Nueva & <bonita>', null],
+  ])('%s goes as typed', (_caso, escrito, guardado) => {
+    expect(tituloParaGuardar(escrito, guardado)).toBe(escrito);
   });
 });

@@ -1,4 +1,5 @@
 import { PREFIJO_JPEG } from '../shell/action-sheet.helper';
+import { textoPlano } from '../shell/textos.helper';
 import { leerFecha, type FechaEntrada } from '../shell/time.helper';
 import type { Categoria, CategoriaReferencia, FotoSubida, ItemBody } from './items.models';
 
@@ -82,6 +83,14 @@ export function fechaDelCuerpo(fecha: FechaEntrada, hora: FechaEntrada, ahora = 
     `${dia.getFullYear()}-${dos(dia.getMonth() + 1)}-${dos(dia.getDate())} ` +
     `${dos(reloj.getHours())}:${dos(reloj.getMinutes())}`
   );
+}
+
+/**
+ * The title to send. The field shows a stored title as its text; left as shown, the stored one goes
+ * back exactly (its markup and entities kept, nothing escaped twice). A written one goes as typed.
+ */
+export function tituloParaGuardar(escrito: string, guardado: string | null): string {
+  return guardado !== null && escrito === textoPlano(guardado) ? guardado : escrito;
 }
 
 export function construirItemBody(

@@ -10,7 +10,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
-import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
+import { UsuarioService } from '../server/usuario.service';
+import { TEXTO_ENLACE_COPIADO } from '../shell/general.service';
+import { ItemsCardComponent, TEXTO_COMPARTIDA, TEXTO_COPIA_FALLIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
 
@@ -83,6 +85,8 @@ describe('ItemsCardComponent', () => {
         { provide: ErrorService, useValue: errores },
         { provide: WebviewService, useValue: webview },
         { provide: GeneralService, useValue: { compartirItem: vi.fn() } },
+        // The signed-in member is Ana, code 2.
+        { provide: UsuarioService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
         {
           provide: RouterHelper,
           useValue: { goToPerfil: vi.fn(), goComentariosItem: vi.fn(), goLikesItem: vi.fn() },
@@ -207,6 +211,55 @@ describe('ItemsCardComponent', () => {
     http.expectOne({ method: 'DELETE', url: '/api/items/item_share/7' }).flush(publicacion());
     expect(retiradas).toEqual([7]);
     expect(toast.exito).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, null],
+    [1, 'Ver 1 comentario'],
+    [2, 'Ver los 2 comentarios'],
+    [15, 'Ver los 15 comentarios'],
+  ])('%i comments: link to them reads %s', async (num_comentarios, texto) => {
+    const { el } = await montar(publicacion({ num_comentarios }));
+    expect(el.querySelector('.ver-comentarios')?.textContent?.trim() ?? null).toBe(texto);
+  });
+
+  it.each([
+    ['others only', 2, ['Lucía', 'Eva'], 'Compartido por Lucía y Eva'],
+    ['her and one other', 2, ['Ana', 'Lucía'], 'Compartido por Lucía'],
+    ['her and two others', 3, ['Lucía', 'Ana', 'Eva'], 'Compartido por Lucía y Eva'],
+    ['her, two named and more', 5, ['Ana', 'Lucía', 'Eva'], 'Compartido por Lucía, Eva y 2 más'],
+    ['her alone', 1, ['Ana'], null],
+  ])('shared-by line with %s leaves her out of it', async (_caso, num_shares, nombres, linea) => {
+    const codigos: Record<string, number> = { Ana: 2, Lucía: 3, Eva: 4 };
+    const shares_destacados = nombres.map((n) => ({ usuario: persona(codigos[n], n) }));
+    const { fixture, el } = await montar(publicacion({ num_shares, shares_destacados }));
+    await fixture.whenStable();
+    expect(el.querySelector('.compartido')?.textContent?.trim() ?? null).toBe(linea);
+    // Still a shared publication: the card keeps its frame.
+    expect(el.querySelector('.tarjeta.compartida')).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'copied',
+      async () => undefined,
+      () => expect(toast.exito).toHaveBeenCalledWith(TEXTO_ENLACE_COPIADO, 1500),
+    ],
+    [
+      'refused',
+      async () => Promise.reject(new Error('denegado')),
+      () => expect(toast.aviso).toHaveBeenCalledWith(TEXTO_COPIA_FALLIDA),
+    ],
+  ])('"Copiar enlace" tells her the address was %s', async (_caso, escribir, comprobar) => {
+    const writeText = vi.fn(escribir);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { fixture, boton } = await montar(publicacion());
+    boton('Compartir').click();
+    await fixture.whenStable();
+    hoja!.buttons.find((b) => b.text === 'Copiar enlace')!.handler();
+    await new Promise((r) => setTimeout(r));
+    expect(writeText).toHaveBeenCalledWith('http://localhost/item-share/7');
+    comprobar();
   });
 
   it('opens the link bar through the browser opener', async () => {

@@ -6,6 +6,7 @@ import {
   input,
   linkedSignal,
   signal,
+  type OnInit,
 } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -34,10 +35,11 @@ import {
 } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import type { Codigo } from '../server/api.service';
+import { UsuarioService } from '../server/usuario.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
-import { GeneralService } from '../shell/general.service';
+import { GeneralService, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
 import { esNativo } from '../shell/plataforma';
 import { RouterHelper } from '../shell/router.helper';
 import { TextosHelper } from '../shell/textos.helper';
@@ -64,6 +66,12 @@ const ICONOS_ENLACE: Record<string, string> = {
 };
 
 export const TEXTO_COMPARTIDA = 'Publicación compartida.';
+export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
+
+/** The link to the comments: one comment reads in the singular. */
+export function textoVerComentarios(num: number): string {
+  return num === 1 ? 'Ver 1 comentario' : `Ver los ${num} comentarios`;
+}
 
 /** One publication in a list, with every action a member takes on it. */
 @Component({
@@ -74,13 +82,15 @@ export const TEXTO_COMPARTIDA = 'Publicación compartida.';
   templateUrl: './items-card.component.html',
   styleUrl: './items-card.component.scss',
 })
-export class ItemsCardComponent {
+export class ItemsCardComponent implements OnInit {
   readonly item = input.required<Item>();
   readonly desdeElMuro = input(true);
 
   /** The card's own copy: actions replace it with the server's answer until the host hands another record. */
   protected readonly registro = linkedSignal(() => this.item());
   private readonly enCurso = signal(false);
+  /** The signed-in member, left out of the shared-by line: her own re-share is no news to her. */
+  private readonly miCodigo = signal<Codigo | null>(null);
 
   private readonly itemsService = inject(ItemsService);
   private readonly routerHelper = inject(RouterHelper);
@@ -93,15 +103,25 @@ export class ItemsCardComponent {
   private readonly popoverController = inject(PopoverController);
   private readonly textosHelper = inject(TextosHelper);
   private readonly timeHelper = inject(TimeHelper);
+  private readonly usuarioService = inject(UsuarioService);
 
   protected readonly esMio = computed(() => this.registro()?.es_mio === true);
+  /** The re-sharers other than her, and how many they are. */
+  private readonly otrosCompartidores = computed(() => {
+    const r = this.registro();
+    const yo = this.miCodigo();
+    const todas = r.shares_destacados ?? [];
+    const otras = yo === null ? todas : todas.filter((s) => String(s.usuario?.codigo) !== String(yo));
+    return { num: (r.num_shares ?? 0) - (todas.length - otras.length), destacadas: otras };
+  });
   protected readonly mostrarCompartido = computed(
-    () => this.desdeElMuro() && (this.registro().num_shares ?? 0) > 0,
+    () => this.desdeElMuro() && (this.registro().num_shares ?? 0) > 0 && this.otrosCompartidores().num > 0,
   );
   protected readonly compartidoPor = computed(() => {
-    const r = this.registro();
-    return this.textosHelper.textosDestacados(r.num_shares, r.shares_destacados, 'Compartido por ');
+    const { num, destacadas } = this.otrosCompartidores();
+    return this.textosHelper.textosDestacados(num, destacadas, 'Compartido por ');
   });
+  protected readonly verComentarios = computed(() => textoVerComentarios(this.registro().num_comentarios));
   protected readonly leGustaA = computed(() => {
     const r = this.registro();
     return this.textosHelper.textosDestacados(r.num_loves, r.loves_destacados, 'Le gusta a ');
@@ -129,6 +149,12 @@ export class ItemsCardComponent {
       share,
       timeOutline,
     });
+  }
+
+  ngOnInit(): void {
+    // Only the feed shows the shared-by line.
+    if (!this.desdeElMuro()) return;
+    void this.usuarioService.leerUsuario().then((u) => this.miCodigo.set(u?.codigo ?? null));
   }
 
   /** Replaces the card's copy with the answer; a failure leaves it as it was. */
@@ -198,7 +224,7 @@ export class ItemsCardComponent {
       header: 'Compartir en',
       buttons: [
         ...muro,
-        { text: 'Copiar enlace', icon: 'copy', handler: () => void copiarAlPortapapeles(url) },
+        { text: 'Copiar enlace', icon: 'copy', handler: () => void this.copiarEnlace(url) },
         {
           text: 'Más opciones...',
           icon: 'share',
@@ -207,6 +233,16 @@ export class ItemsCardComponent {
       ],
     });
     await sheet.present();
+  }
+
+  async copiarEnlace(url: string): Promise<void> {
+    try {
+      await copiarAlPortapapeles(url);
+    } catch {
+      void this.toastHelper.aviso(TEXTO_COPIA_FALLIDA);
+      return;
+    }
+    void this.toastHelper.exito(TEXTO_ENLACE_COPIADO, 1500);
   }
 
   async compartirEnMiMuro(): Promise<void> {
@@ -246,16 +282,12 @@ export class ItemsCardComponent {
   }
 }
 
-/** Puts the address on the clipboard; nothing is shown, and a refusal ends silently. */
+/** Puts the address on the system clipboard; a refusal reaches the caller. */
 async function copiarAlPortapapeles(url: string): Promise<void> {
-  try {
-    if (esNativo()) {
-      const { Clipboard } = await import('@capacitor/clipboard');
-      await Clipboard.write({ string: url });
-    } else {
-      await navigator.clipboard.writeText(url);
-    }
-  } catch {
-    // The member sees the same as on success: no message.
+  if (esNativo()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: url });
+  } else {
+    await navigator.clipboard.writeText(url);
   }
 }

@@ -88,6 +88,42 @@ describe('ItemsService requests', () => {
   });
 });
 
+describe('ItemsService creation stream', () => {
+  let service: ItemsService;
+  let http: HttpTestingController;
+  let creadas: unknown[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+    });
+    service = TestBed.inject(ItemsService);
+    http = TestBed.inject(HttpTestingController);
+    creadas = [];
+    service.onItemCreated.subscribe((item) => creadas.push(item.codigo));
+  });
+
+  afterEach(() => http.verify());
+
+  it('announces the created record once the server answers, before the caller hears of it', () => {
+    const orden: string[] = [];
+    service.onItemCreated.subscribe(() => orden.push('stream'));
+    service.crearItem(body).subscribe(() => orden.push('caller'));
+    expect(creadas).toEqual([]);
+    http.expectOne('/api/items/item').flush({ codigo: 12, titulo: 'Taller' });
+    expect(creadas).toEqual([12]);
+    expect(orden).toEqual(['stream', 'caller']);
+  });
+
+  it('announces nothing when the creation fails, nor for other changes', () => {
+    service.crearItem(body).subscribe({ error: () => undefined });
+    http.expectOne('/api/items/item').flush({ error: 'No' }, { status: 400, statusText: 'Bad Request' });
+    service.editarItem(body, 7).subscribe();
+    http.expectOne('/api/items/item/7').flush({ codigo: 7 });
+    expect(creadas).toEqual([]);
+  });
+});
+
 describe('change-stream list helpers', () => {
   const lista = [
     { codigo: 1, titulo: 'a' },

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, tap } from 'rxjs';
 import { ApiService, segmento, type Codigo } from '../server/api.service';
 import type { Categoria, FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
 
-/** Gateway to the publication endpoints, and the three change streams list screens listen to. */
+/** Gateway to the publication endpoints, and the change streams list screens listen to. */
 @Injectable({ providedIn: 'root' })
 export class ItemsService {
   private readonly api = inject(ApiService);
@@ -12,6 +12,8 @@ export class ItemsService {
   readonly onItemUpdated = new Subject<Item>();
   readonly onItemDeleted = new Subject<Codigo>();
   readonly onItemUnshared = new Subject<Codigo>();
+  /** Published by the service itself once the server has created the publication. */
+  readonly onItemCreated = new Subject<Item>();
 
   getItems(filtros: FiltrosItems): Observable<PaginaItems> {
     return this.api.get<PaginaItems>('items', filtros);
@@ -22,7 +24,11 @@ export class ItemsService {
   }
 
   crearItem(body: ItemBody): Observable<Item> {
-    return this.api.post<Item>('items/item', body);
+    return this.api.post<Item>('items/item', body).pipe(
+      tap((item) => {
+        if (item?.codigo != null) this.onItemCreated.next(item);
+      }),
+    );
   }
 
   editarItem(body: ItemBody, codigo: Codigo): Observable<Item> {

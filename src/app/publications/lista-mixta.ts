@@ -8,6 +8,22 @@ export function comoEntrada(item: Item): EntradaMixta {
   return { ...item, tipo: 'item' };
 }
 
+const clave = (e: EntradaMixta) => `${e.tipo ?? ''}:${String(e.codigo)}`;
+
+/**
+ * Appends a page, leaving out entries the list already holds: a publication put at the head by hand,
+ * or one pushed onto the next page by a newer one, shows once.
+ */
+export function anadirPagina(lista: EntradaMixta[], pagina: EntradaMixta[]): EntradaMixta[] {
+  const vistas = new Set(lista.map(clave));
+  return [...lista, ...pagina.filter((e) => !vistas.has(clave(e)))];
+}
+
+/** Puts the entry first; an entry with its code already in the list is dropped from where it was. */
+export function anteponerEntrada(lista: EntradaMixta[], entrada: EntradaMixta): EntradaMixta[] {
+  return [entrada, ...lista.filter((e) => clave(e) !== clave(entrada))];
+}
+
 /**
  * Keeps a list screen's entries in step with edits and deletions made elsewhere, for as long as the
  * screen lives. Call it where `inject` works (a constructor or field initialiser).
@@ -23,6 +39,3 @@ export function seguirCambiosDeItems(
     .pipe(takeUntilDestroyed())
     .subscribe((codigo) => items.update((lista) => quitarEntrada(lista, codigo)));
 }
-
-/** Three placeholder rows while a list is not known yet. */
-export const FILAS_PLACEHOLDER = [0, 1, 2];

@@ -1,49 +1,46 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
-import { EMPTY, filter, map, switchMap } from 'rxjs';
+import { BehaviorSubject, EMPTY, filter, map, switchMap } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { UsuariosService } from '../people/usuarios.service';
-import { ErrorService } from '../shell/error.service';
+import { ErrorService, textoDeError } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
-import { FILAS_PLACEHOLDER, seguirCambiosDeItems } from './lista-mixta';
+import { seguirCambiosDeItems } from './lista-mixta';
 
 /** Everything one member has published or re-shared, in one answer. */
 @Component({
   selector: 'app-publicaciones',
-  imports: [HeaderComponent, IonContent, IonIcon, IonSkeletonText, EntradaMixtaComponent],
+  imports: [HeaderComponent, IonIcon, ListaPaginadaComponent, EntradaMixtaComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-header [start]="2" titulo="Publicaciones"></app-header>
-    <ion-content>
-      @if (listadoVacio()) {
-        <div class="vacio">
-          <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
-          <h2>Todavía no hay publicaciones.</h2>
-        </div>
-      } @else if (items().length === 0) {
-        @for (fila of filas; track fila) {
-          <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
-        }
-      }
+    <app-lista-paginada
+      [refrescable]="false"
+      [hayEntradas]="items().length > 0"
+      [vacio]="listadoVacio()"
+      [fallo]="fallo()"
+      [detalle]="textoFallo()"
+      (reintentar)="reintentar()"
+    >
+      <div vacio class="vacio">
+        <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
+        <h2>Todavía no hay publicaciones.</h2>
+      </div>
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
       }
-    </ion-content>
+    </app-lista-paginada>
   `,
   styles: `
-    ion-content {
-      --background: #f4eff3;
-    }
     .vacio {
       min-height: 100%;
       display: flex;
@@ -68,11 +65,15 @@ export default class PublicacionesPage {
   readonly codigoUsuario = signal<string | null>(null);
   readonly items = signal<EntradaMixta[]>([]);
   readonly listadoVacio = signal(false);
-  protected readonly filas = FILAS_PLACEHOLDER;
+  readonly fallo = signal(false);
+  /** The server's reason, shown in the failure state (an unknown member, for one). */
+  readonly textoFallo = signal<string | null>(null);
 
   private readonly usuariosService = inject(UsuariosService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
+  // Replays on subscribing, so each new code loads at once; `next` asks again for the one shown.
+  private readonly recarga = new BehaviorSubject<void>(undefined);
 
   constructor() {
     addIcons({ megaphoneOutline });
@@ -81,11 +82,16 @@ export default class PublicacionesPage {
       .paramMap.pipe(
         map((params) => params.get('codigoUsuario')),
         filter((codigo): codigo is string => !!codigo && codigo !== 'undefined'),
+        // A retry asks again for the code shown; a newer code cancels both.
+        switchMap((codigo) => this.recarga.pipe(map(() => codigo))),
         switchMap((codigo) => {
           this.codigoUsuario.set(codigo);
+          this.fallo.set(false);
           this.loadingHelper.setLoading(true);
           return this.usuariosService.getItemsUsuario(codigo).pipe(
             catchError((fallo: unknown) => {
+              this.textoFallo.set(textoDeError(fallo));
+              this.fallo.set(true);
               this.errorService.manejarError(fallo);
               return EMPTY;
             }),
@@ -98,5 +104,9 @@ export default class PublicacionesPage {
         this.items.set(lista ?? []);
         this.listadoVacio.set((lista ?? []).length === 0);
       });
+  }
+
+  reintentar(): void {
+    this.recarga.next();
   }
 }

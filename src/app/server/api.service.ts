@@ -1,10 +1,26 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpHeaders,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Globals } from './globals';
 
 export type Codigo = number | string;
 export type ParametrosConsulta = Record<string, string | number | boolean>;
+
+/** Marks a request whose 401 is final: it never starts a token renewal. */
+export const SIN_RENOVAR = new HttpContextToken<boolean>(() => false);
+
+/** What a few requests add of their own: a context and extra headers. */
+export interface OpcionesPeticion {
+  context?: HttpContext;
+  headers?: Record<string, string>;
+}
 
 /** Codes from routes, links and records become exactly one path segment, so they cannot steer a request elsewhere. */
 export function segmento(codigo: Codigo): string {
@@ -39,13 +55,20 @@ export class ApiService {
     return this.http.get<T>(this.url(path), params ? { params: toHttpParams(params) } : {});
   }
 
-  post<T>(path: string, body?: unknown): Observable<T> {
-    return this.http.post<T>(this.url(path), body ?? null);
+  post<T>(path: string, body?: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
+    return this.http.post<T>(this.url(path), body ?? null, {
+      context: opciones.context,
+      headers: opciones.headers,
+    });
   }
 
-  delete<T>(path: string, body?: unknown): Observable<T> {
-    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    return this.http.delete<T>(this.url(path), body === undefined ? { headers } : { headers, body });
+  delete<T>(path: string, body?: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
+    const headers = new HttpHeaders({ ...opciones.headers, 'Content-Type': 'application/json' });
+    const context = opciones.context;
+    return this.http.delete<T>(
+      this.url(path),
+      body === undefined ? { headers, context } : { headers, context, body },
+    );
   }
 
   path<T>(path: string, body: unknown): Observable<T> {

@@ -1,10 +1,25 @@
+import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, from, map, share, switchMap, tap } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  defer,
+  filter,
+  firstValueFrom,
+  from,
+  map,
+  of,
+  share,
+  switchMap,
+  tap,
+  timeout,
+} from 'rxjs';
 import type { PerfilPropio } from '../people/usuarios.models';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
-import { ApiService } from './api.service';
+import { ApiService, SIN_RENOVAR, type OpcionesPeticion } from './api.service';
 import { NotificacionesPUSHService } from './push.service';
 
 export interface Credenciales {
@@ -31,6 +46,9 @@ export interface CambioPasswordBody {
 export const CLAVE_CREDENCIALES = 'loginData';
 export const CLAVE_USUARIO = 'usuario';
 
+/** How long the close of a session gives each of its requests to the server. */
+export const ESPERA_CIERRE_MS = 3000;
+
 function leerCredenciales(texto: string | null): Credenciales | null {
   if (!texto) return null;
   try {
@@ -56,8 +74,13 @@ export class AuthService {
   /** Written by the interceptor too, from the `X-Token` response header. */
   token = '';
 
+  /** Grows at every close: a request sent before a close belongs to a session that is gone. */
+  sesion = 0;
+  private cerrando = false;
+
   setToken(token: string): void {
     this.token = token ?? '';
+    if (this.token) this.cerrando = false;
   }
 
   getToken(): string {
@@ -107,30 +130,64 @@ export class AuthService {
     }
   }
 
-  /** Signs in again with the remembered credentials; one request however many subscribe. */
+  /**
+   * Signs in again with the remembered credentials; one request however many subscribe. A session closed
+   * meanwhile stays closed: the answer then yields nothing.
+   */
   renovarToken(): Observable<string> {
-    return from(this.getCredenciales()).pipe(
-      switchMap((credenciales) => {
-        if (!credenciales) {
-          this.cerrarSesion();
-          return EMPTY;
-        }
-        return this.api.post<RespuestaLogin>('auth/login', credenciales).pipe(
-          map((r) => r?.token ?? ''),
-          tap((token) => this.setToken(token)),
-        );
-      }),
-      share(),
-    );
+    return defer(() => {
+      const sesion = this.sesion;
+      return from(this.getCredenciales()).pipe(
+        switchMap((credenciales) => {
+          if (!credenciales) {
+            this.cerrarSesion();
+            return EMPTY;
+          }
+          return this.api.post<RespuestaLogin>('auth/login', credenciales).pipe(
+            filter(() => this.sesion === sesion),
+            map((r) => r?.token ?? ''),
+            tap((token) => this.setToken(token)),
+          );
+        }),
+      );
+    }).pipe(share());
   }
 
+  /**
+   * Ends the session once, however many callers ask and whatever the server answers. The server is told
+   * with the token of the session being closed, in the background; its requests never renew the token.
+   */
   cerrarSesion(): void {
-    // Subscribing now prepares the request while the old token is still set.
-    this.push.deleteToken().subscribe({ error: () => undefined });
+    if (this.cerrando) return;
+    this.cerrando = true;
+    this.sesion++;
+    const token = this.token;
     this.token = '';
     this.loading.setLoading(false);
-    void this.seguro.borrar(CLAVE_CREDENCIALES).catch(() => undefined);
-    void this.local.borrar(CLAVE_USUARIO).catch(() => undefined);
+    const borrados = Promise.all([
+      this.seguro.borrar(CLAVE_CREDENCIALES).catch(() => undefined),
+      this.local.borrar(CLAVE_USUARIO).catch(() => undefined),
+    ]);
+    const avisos = this.avisarCierre(token);
     this.routerHelper.goInicio();
+    void Promise.all([borrados, avisos]).then(() => (this.cerrando = false));
+  }
+
+  private async avisarCierre(token: string): Promise<void> {
+    const opciones: OpcionesPeticion = {
+      context: new HttpContext().set(SIN_RENOVAR, true),
+      headers: token ? { 'X-Token': token } : {},
+    };
+    const esperar = (peticion: Observable<unknown>) =>
+      firstValueFrom(
+        peticion.pipe(
+          timeout(ESPERA_CIERRE_MS),
+          catchError(() => of(null)),
+        ),
+        { defaultValue: null },
+      );
+    // The removal first: it needs the token that the sign-out then ends.
+    if (this.push.tokenFCM) await esperar(this.push.deleteToken(opciones));
+    await esperar(this.api.post('auth/logout', null, opciones));
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from '../shell/plataforma';
-import { ApiService } from './api.service';
+import { ApiService, type OpcionesPeticion } from './api.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */
 export const PLATAFORMA_OTRA = 'otra';
@@ -71,7 +71,7 @@ export class NotificacionesPUSHService {
     return this.api.post('usuarios/tokenUsuario', { token: this.tokenFCM, plataforma: this.plataforma() });
   }
 
-  deleteToken(): Observable<unknown> {
-    return this.api.delete('usuarios/tokenUsuario', this.tokenFCM ? { token: this.tokenFCM } : {});
+  deleteToken(opciones?: OpcionesPeticion): Observable<unknown> {
+    return this.api.delete('usuarios/tokenUsuario', this.tokenFCM ? { token: this.tokenFCM } : {}, opciones);
   }
 }

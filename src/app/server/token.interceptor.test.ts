@@ -13,7 +13,8 @@ import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { ApiService } from './api.service';
 import { AuthService, CLAVE_CREDENCIALES } from './auth.service';
 import { NotificacionesPUSHService } from './push.service';
-import { tokenInterceptor } from './token.interceptor';
+import { ErrorService } from '../shell/error.service';
+import { TokenInterceptor, tokenInterceptor } from './token.interceptor';
 
 const CREDENCIALES = JSON.stringify({ login: 'ana@tovira.app', password: 'secreta123' });
 const no401 = { status: 401, statusText: 'Unauthorized' };
@@ -23,6 +24,7 @@ function montar(credenciales: string | null = CREDENCIALES) {
   if (credenciales) seguro.datos.set(CLAVE_CREDENCIALES, credenciales);
   const goInicio = vi.fn();
   const deleteToken = vi.fn(() => EMPTY);
+  const manejarError = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -31,15 +33,19 @@ function montar(credenciales: string | null = CREDENCIALES) {
       { provide: AlmacenSeguro, useValue: seguro },
       { provide: AlmacenLocal, useValue: new AlmacenMemoria() },
       { provide: RouterHelper, useValue: { goInicio } },
-      { provide: NotificacionesPUSHService, useValue: { deleteToken } },
+      { provide: NotificacionesPUSHService, useValue: { deleteToken, tokenFCM: 'fcm-1' } },
+      { provide: ErrorService, useValue: { manejarError } },
     ],
   });
   return {
     api: TestBed.inject(ApiService),
     auth: TestBed.inject(AuthService),
     http: TestBed.inject(HttpTestingController),
+    interceptor: TestBed.inject(TokenInterceptor),
+    seguro,
     goInicio,
     deleteToken,
+    manejarError,
   };
 }
 
@@ -180,10 +186,11 @@ describe('TokenInterceptor', () => {
       ]);
 
       // Idle again: the next 401 starts a fresh renewal.
+      const renovar = vi.spyOn(auth, 'renovarToken');
       api.get('c').subscribe();
       http.expectOne('/api/c').flush({}, no401);
       await tick();
-      expect(http.match('/api/auth/login').length + goInicio.mock.calls.length).toBeGreaterThan(1);
+      expect(renovar).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -195,5 +202,139 @@ describe('TokenInterceptor', () => {
     http.expectNone('/api/auth/login');
     expect(goInicio).toHaveBeenCalledTimes(1);
     expect(r.completo).toBe(true);
+  });
+
+  it('a caller that leaves during a renewal does not stop it for the requests waiting on it', async () => {
+    const { api, auth, http } = montar();
+    auth.setToken('viejo');
+    const primera = api.get('a').subscribe();
+    const espera = consumir(api.get('b'));
+    http.expectOne('/api/a').flush({}, no401);
+    http.expectOne('/api/b').flush({}, no401);
+    await tick();
+    const login = http.expectOne('/api/auth/login');
+
+    primera.unsubscribe();
+    expect(login.cancelled).toBe(false);
+    login.flush({ token: 'nuevo', usuario: {} });
+
+    http.expectNone('/api/a');
+    const reenvio = http.expectOne('/api/b');
+    expect(reenvio.request.headers.get('X-Token')).toBe('nuevo');
+    reenvio.flush({ ok: 1 });
+    expect(espera).toEqual({ valores: [{ ok: 1 }], errores: [], completo: true });
+  });
+
+  it.each([
+    {
+      caso: 'too many tries (429)',
+      responder: (req: TestRequest) =>
+        req.flush({ error: 'Demasiados intentos.' }, { status: 429, statusText: 'Too Many Requests' }),
+      status: 429,
+    },
+    {
+      caso: 'no network',
+      responder: (req: TestRequest) => req.error(new ProgressEvent('error')),
+      status: 0,
+    },
+  ])(
+    'a renewal refused for $caso keeps the session, fails every waiting request and is told once',
+    async ({ responder, status }) => {
+      const { api, auth, http, seguro, goInicio, manejarError } = montar();
+      auth.setToken('viejo');
+      const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
+      http.expectOne('/api/a').flush({}, no401);
+      http.expectOne('/api/b').flush({}, no401);
+      await tick();
+      responder(http.expectOne('/api/auth/login'));
+      await tick();
+
+      expect(resultados.map((r) => (r.errores[0] as HttpErrorResponse | undefined)?.status)).toEqual([
+        status,
+        status,
+      ]);
+      expect(resultados[0].errores[0]).toBe(resultados[1].errores[0]);
+      expect(goInicio).not.toHaveBeenCalled();
+      expect(seguro.datos.get(CLAVE_CREDENCIALES)).toBe(CREDENCIALES);
+      await vi.waitFor(() => expect(manejarError).toHaveBeenCalledExactlyOnceWith(resultados[0].errores[0]));
+      http.expectNone('/api/usuarios/tokenUsuario');
+    },
+  );
+
+  it('a request answered 401 after the renewal ended takes the fresh token without renewing again', async () => {
+    const { api, auth, http } = montar();
+    auth.setToken('viejo');
+    const tarde = consumir(api.get('tarde'));
+    api.get('a').subscribe();
+    http.expectOne('/api/a').flush({}, no401);
+    await tick();
+    http.expectOne('/api/auth/login').flush({ token: 'nuevo', usuario: {} });
+    http.expectOne('/api/a').flush({});
+
+    http.expectOne('/api/tarde').flush({}, no401);
+    await tick();
+    http.expectNone('/api/auth/login');
+    const reenvio = http.expectOne('/api/tarde');
+    expect(reenvio.request.headers.get('X-Token')).toBe('nuevo');
+    reenvio.flush({ ok: 1 });
+    expect(tarde.valores).toEqual([{ ok: 1 }]);
+  });
+});
+
+describe('TokenInterceptor at start', () => {
+  it('signs in once with the remembered credentials before the first requests, which carry its token', async () => {
+    const { api, http, interceptor } = montar();
+    interceptor.alArrancar();
+    const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
+    await tick();
+    http.expectNone('/api/a');
+    http.expectOne('/api/auth/login').flush({ token: 'nuevo', usuario: {} });
+    for (const p of ['a', 'b']) {
+      const req = http.expectOne(`/api/${p}`);
+      expect(req.request.headers.get('X-Token')).toBe('nuevo');
+      req.flush({ p });
+    }
+    expect(resultados.map((r) => r.valores)).toEqual([[{ p: 'a' }], [{ p: 'b' }]]);
+
+    // Only the first requests after start wait: later ones go out at once.
+    api.get('c').subscribe();
+    http.expectOne('/api/c');
+    http.verify();
+  });
+
+  it('sends the first request as it is when no credentials are remembered', async () => {
+    const { api, http, interceptor, goInicio } = montar(null);
+    interceptor.alArrancar();
+    api.get('globals').subscribe();
+    await tick();
+    http.expectNone('/api/auth/login');
+    expect(http.expectOne('/api/globals').request.headers.has('X-Token')).toBe(false);
+    expect(goInicio).not.toHaveBeenCalled();
+  });
+
+  it.each(['auth/registro', 'auth/login', 'auth/recordatorio'])(
+    'never holds back the account request %s',
+    (ruta) => {
+      const { api, http, interceptor } = montar();
+      interceptor.alArrancar();
+      api.post(ruta, {}).subscribe();
+      http.expectOne(`/api/${ruta}`);
+    },
+  );
+
+  it('closes the session once when the remembered password is refused at start', async () => {
+    const { api, http, interceptor, goInicio, seguro } = montar();
+    interceptor.alArrancar();
+    const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
+    await tick();
+    http.expectOne('/api/auth/login').flush({ error: 'Email o contraseña incorrectos.' }, no401);
+    await tick();
+    http.expectNone('/api/a');
+    expect(goInicio).toHaveBeenCalledTimes(1);
+    expect(seguro.datos.has(CLAVE_CREDENCIALES)).toBe(false);
+    expect(resultados).toEqual([
+      { valores: [], errores: [], completo: true },
+      { valores: [], errores: [], completo: true },
+    ]);
   });
 });

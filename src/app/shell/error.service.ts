@@ -25,8 +25,15 @@ export class ErrorService {
   private readonly toastHelper = inject(ToastHelper);
   private readonly loading = inject(LoadingHelper);
 
+  /** Failures already told: one failure shared by several waiting requests is told once. */
+  private readonly avisados = new WeakSet<object>();
+
   manejarError(fallo: unknown): void {
     this.loading.setLoading(false);
+    if (typeof fallo === 'object' && fallo !== null) {
+      if (this.avisados.has(fallo)) return;
+      this.avisados.add(fallo);
+    }
     const texto = textoDeError(fallo);
     if (texto) {
       void this.alertHelper.alertSimple(texto, 'ERROR');

@@ -1,19 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, close } from 'ionicons/icons';
+import { ModalHelper } from './modal.helper';
 
 /** Page header: 2 leads with a back button, 3 with the close button of a modal screen, none with nothing. */
 @Component({
   selector: 'app-header',
-  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -44,18 +42,19 @@ export class HeaderComponent {
   readonly start = input<number | undefined>(undefined);
   readonly titulo = input('');
 
-  private readonly nav = inject(NavController);
-  private readonly modalController = inject(ModalController);
+  private readonly modalHelper = inject(ModalHelper);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ arrowBackOutline, close });
   }
 
   atras(): void {
-    this.nav.back();
+    void this.modalHelper.volver();
   }
 
+  /** The same screen may be a modal or a route: without a modal around it, it goes back instead. */
   cerrar(): void {
-    void this.modalController.dismiss();
+    void this.modalHelper.cerrar(this.host.nativeElement);
   }
 }

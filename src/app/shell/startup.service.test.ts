@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NotificacionesPUSHService } from '../server/push.service';
+import { TokenInterceptor } from '../server/token.interceptor';
 import { UsuarioService } from '../server/usuario.service';
 import { StartupService, destinoDeEnlace } from './startup.service';
 
@@ -16,6 +17,7 @@ function montar(getUsuario: () => Promise<string | null>) {
       { provide: NavController, useValue: nav },
       { provide: NotificacionesPUSHService, useValue: { tokenFirebase: vi.fn(() => Promise.resolve()) } },
       { provide: UsuarioService, useValue: { getUsuario: vi.fn(getUsuario), deleteUsuario } },
+      { provide: TokenInterceptor, useValue: { alArrancar: vi.fn() } },
     ],
   });
   return { startup: TestBed.inject(StartupService), nav, deleteUsuario };
@@ -63,6 +65,8 @@ describe('incoming links', () => {
     ['https://tovira.app/otra/123', null],
     ['https://tovira.app/item-share/', null],
     ['https://tovira.app/x/item-share/5', null],
+    ['https://tovira.app/item-share/%E0%A4%A', null],
+    ['tovira://app/group-share/12%', null],
   ])('%s leads to %s', (url, destino) => {
     expect(destinoDeEnlace(url)).toBe(destino);
   });

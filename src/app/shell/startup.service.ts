@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { leerPerfil, usuarioSinPerfil, type PerfilPropio } from '../people/usuarios.models';
 import { segmento } from '../server/api.service';
 import { NotificacionesPUSHService } from '../server/push.service';
+import { TokenInterceptor } from '../server/token.interceptor';
 import { UsuarioService } from '../server/usuario.service';
 import { esNativo, plataformaActual } from './plataforma';
 
@@ -14,15 +15,14 @@ const ENLACES: { patron: RegExp; destino: string }[] = [
 
 /** The screen address an incoming link leads to, or null for links of neither kind. */
 export function destinoDeEnlace(url: string): string | null {
-  let ruta: string;
   try {
-    ruta = new URL(url, 'https://enlace.invalido').pathname;
+    const ruta = new URL(url, 'https://enlace.invalido').pathname;
+    for (const { patron, destino } of ENLACES) {
+      const m = patron.exec(ruta);
+      if (m) return `/${destino}/${segmento(decodeURIComponent(m[1]))}`;
+    }
   } catch {
-    return null;
-  }
-  for (const { patron, destino } of ENLACES) {
-    const m = patron.exec(ruta);
-    if (m) return `/${destino}/${segmento(decodeURIComponent(m[1]))}`;
+    // An address that does not parse, or a broken % escape, is no link of ours.
   }
   return null;
 }
@@ -39,10 +39,13 @@ export class StartupService {
   private readonly nav = inject(NavController);
   private readonly push = inject(NotificacionesPUSHService);
   private readonly usuarioService = inject(UsuarioService);
+  private readonly interceptor = inject(TokenInterceptor);
 
   async initializeApp(
     rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
   ): Promise<void> {
+    // Before anything can send: the screen of the address may ask the server right away.
+    this.interceptor.alArrancar();
     await this.platform.ready();
     this.setupDeeplinks();
     void this.push.tokenFirebase();

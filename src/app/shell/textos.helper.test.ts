@@ -1,4 +1,4 @@
-import { TextosHelper, type TramoTexto } from './textos.helper';
+import { TextosHelper, textoPlano, type TramoTexto } from './textos.helper';
 
 const con = (...nombres: string[]) => nombres.map((nombre) => ({ usuario: { nombre } }));
 const linea = (tramos: TramoTexto[]) => tramos.map((t) => (t.negrita ? `[${t.texto}]` : t.texto)).join('');
@@ -27,5 +27,23 @@ describe('TextosHelper.textosDestacados', () => {
       { texto: 'Compartido por ', negrita: false },
       { texto: '<b>Eva</b>', negrita: true },
     ]);
+  });
+});
+
+describe('textoPlano', () => {
+  it.each([
+    [
+      'inline markup',
+      'Club de lectura: <i>La hija del relojero</i>',
+      'Club de lectura: La hija del relojero',
+    ],
+    ['escaped brackets', 'Menos &lt;plástico&gt; en casa', 'Menos <plástico> en casa'],
+    ['named and numeric entities', 'Tom &amp; Jerry &#8212; caf&eacute;', 'Tom & Jerry — café'],
+    ['an escaped entity stays one level escaped', 'Se escribe &amp;lt;', 'Se escribe &lt;'],
+    ['a line break reads as a blank', 'Primera<br>segunda<br/>tercera', 'Primera segunda tercera'],
+    ['plain text', 'Yoga al amanecer', 'Yoga al amanecer'],
+    ['nothing', undefined, ''],
+  ])('%s', (_caso, html, esperado) => {
+    expect(textoPlano(html)).toBe(esperado);
   });
 });

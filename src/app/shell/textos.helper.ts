@@ -10,6 +10,17 @@ interface Destacado {
   usuario?: { nombre?: string | null } | null;
 }
 
+/**
+ * The text of a rich title, for places that show plain text or edit it: entities decoded, tags
+ * dropped, a line break read as a blank. DOMParser builds an inert document: nothing in it runs or loads.
+ */
+export function textoPlano(html: string | null | undefined): string {
+  if (!html) return '';
+  const cuerpo = new DOMParser().parseFromString(html, 'text/html').body;
+  cuerpo.querySelectorAll('br').forEach((br) => br.replaceWith(' '));
+  return cuerpo.textContent ?? '';
+}
+
 function tramo(texto: string, negrita = false): TramoTexto {
   return { texto, negrita };
 }

@@ -69,6 +69,15 @@ describe('TimeHelper', () => {
       expect(helper.formatea(fecha, patron)).toBe(esperado);
     });
   });
+
+  it.each([
+    ['2026-05-05 07:30:00', '07:30'],
+    ['2026-05-05 18:30:00', '18:30'],
+    ['2026-05-05 00:05:00', '00:05'],
+    ['2026-05-05 12:00:00', '12:00'],
+  ])('getHora writes %s on a 24-hour clock: %s', (fecha, esperado) => {
+    expect(helper.getHora(fecha)).toBe(esperado);
+  });
 });
 
 describe('leerFecha', () => {

@@ -83,6 +83,11 @@ export class TimeHelper {
     );
   }
 
+  /** A clock time as every screen writes it: 24-hour, "18:30". */
+  getHora(valor: FechaEntrada): string {
+    return this.formatea(valor, 'HH:mm');
+  }
+
   /** Pattern elements DD, MMMM, YYYY, HH, hh, mm and a; everything else is copied. */
   formatea(valor: FechaEntrada, patron: string): string {
     const fecha = leerFecha(valor);
