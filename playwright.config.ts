@@ -65,6 +65,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dir, 'tovira.db'),
       MAIL_OUTBOX: join(dir, 'outbox'),
+      PUSH_OUTBOX: join(dir, 'push.jsonl'),
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: resolve(process.env['E2E_DIST'] ?? 'dist/tovira/browser'),
       TOKEN_TTL: process.env['E2E_TOKEN_TTL'] ?? '3600',

@@ -19,7 +19,12 @@ test('signing out with a token the server no longer takes ends once, with no flo
   erroresDePagina,
 }) => {
   await entrar(page);
-  await pantalla(page).getByRole('button', { name: 'Ajustes' }).click();
+  // The settings load her profile, preferences and links on showing: all answered before the token goes.
+  const cargadas = ['/api/globals', '/api/preferencias'].map((ruta) =>
+    page.waitForResponse((r) => r.url().endsWith(ruta)),
+  );
+  await page.goto('/ajustes');
+  await Promise.all(cargadas);
   await expect(pantalla(page).getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
 
   // From here the server refuses the token (it expired): only the sign-in still answers.

@@ -1,13 +1,14 @@
 // Runs every suite (unit, server, browser) and ends with one plain summary line.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { arrancarPostgres, binariosPostgres } from './postgres.mjs';
 
 const env = { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
-function run(nombre, cmd, args) {
+function run(nombre, cmd, args, extra = {}) {
   return new Promise((resolve) => {
     const inicio = Date.now();
-    const hijo = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const hijo = spawn(cmd, args, { env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
     let salida = '';
     hijo.stdout.on('data', (d) => (salida += d));
     hijo.stderr.on('data', (d) => (salida += d));
@@ -46,29 +47,58 @@ function playwright({ code }) {
   }
 }
 
+// The server suite runs on SQLite always, and on PostgreSQL on a throwaway server of its own.
+// Without PostgreSQL on this machine that part is skipped, and said so; CI must have it.
+let postgres;
+let sinPostgres;
+if (!binariosPostgres()) {
+  sinPostgres = 'no se encuentran los binarios de PostgreSQL (paquete postgresql de Debian, o PG_BIN)';
+} else {
+  try {
+    postgres = await arrancarPostgres();
+  } catch (err) {
+    sinPostgres = err.message;
+  }
+}
+if (sinPostgres && process.env.CI) {
+  console.error(`Las pruebas del servidor sobre PostgreSQL no pueden correr: ${sinPostgres}.`);
+  process.exit(1);
+}
+
+const pruebasServidor = [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  ...readdirSync('backend/test')
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => `backend/test/${f}`),
+];
 rmSync('test-results/e2e.json', { force: true });
-const [unit, server, build] = await Promise.all([
-  run('unit tests', 'npx', ['ng', 'test', '--watch=false']),
-  run('server tests', 'node', [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    ...readdirSync('backend/test')
-      .filter((f) => f.endsWith('.test.ts'))
-      .map((f) => `backend/test/${f}`),
-  ]),
-  run('build', 'npx', ['ng', 'build']),
-]);
+let unit, server, serverPg, build;
+try {
+  [unit, server, serverPg, build] = await Promise.all([
+    run('unit tests', 'npx', ['ng', 'test', '--watch=false']),
+    run('server tests (SQLite)', 'node', pruebasServidor, { TEST_DATABASE_URL: '' }),
+    postgres
+      ? run('server tests (PostgreSQL)', 'node', pruebasServidor, { TEST_DATABASE_URL: postgres.url })
+      : undefined,
+    run('build', 'npx', ['ng', 'build']),
+  ]);
+} finally {
+  await postgres?.parar();
+}
+if (sinPostgres) console.log(`\n===== server tests (PostgreSQL): skipped, ${sinPostgres} =====`);
 const e2e =
   build.code === 0 ? await run('browser tests', 'npx', ['playwright', 'test']) : { code: 1, salida: '' };
 
 const partes = [
   vitest(unit),
   nodeTest(server),
+  serverPg ? nodeTest(serverPg) : { passed: 0, failed: 0 },
   build.code === 0 ? playwright(e2e) : { passed: 0, failed: 1 },
 ];
 const passed = partes.reduce((n, p) => n + p.passed, 0);
 const failed = partes.reduce((n, p) => n + p.failed, 0);
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || [unit, server, build, e2e].some((r) => r.code !== 0) ? 1 : 0);
+process.exit(failed > 0 || [unit, server, serverPg, build, e2e].some((r) => r && r.code !== 0) ? 1 : 0);

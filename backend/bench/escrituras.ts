@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { abrirBaseDeDatos } from '../src/db/index.ts';
 
 const N = Number(process.argv[2] ?? 500);
 
@@ -19,8 +19,8 @@ async function medir(modo: 'NORMAL' | 'FULL') {
     STATIC_DIR: join(carpeta, 'sin-app'),
     WRITE_MAX_PER_MINUTE: String(100 * N),
   });
-  const db = openDatabase(config.databasePath);
-  db.pragma(`synchronous = ${modo}`);
+  const db = await abrirBaseDeDatos({ path: config.databasePath });
+  db.sqlite!.pragma(`synchronous = ${modo}`);
   const app = await buildApp({ config, db });
   const login = await app.inject({
     method: 'POST',
@@ -49,7 +49,7 @@ async function medir(modo: 'NORMAL' | 'FULL') {
     payload: { texto: `Comentario ${i}` },
   }));
   await app.close();
-  db.close();
+  await db.cerrar();
   rmSync(carpeta, { recursive: true, force: true });
   return { modo, likes, comentarios };
 }

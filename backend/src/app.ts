@@ -1,13 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { Locale } from 'typebox/system';
-import { BACKEND, type Config } from './config.ts';
-import { openDatabase, type Database } from './db/index.ts';
+import { BACKEND, confianzaFastify, type Config } from './config.ts';
+import { abrirBaseDeDatos, type BaseDeDatos } from './db/index.ts';
 import { sembrarSiVacia } from './db/seed.ts';
 import { decorarApp, programarLimpieza } from './lib/auth.ts';
 import {
@@ -23,16 +24,22 @@ import {
 } from './lib/errores.ts';
 import { cabecerasEstaticas, enviarIndice, precomprimir } from './lib/web.ts';
 import { crearMailer, type Mailer } from './mail.ts';
+import { instalarPush, type EmisorPush } from './lib/push.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';
+import rutasGrupos from './routes/grupos.ts';
 import rutasItems from './routes/items.ts';
+import rutasMensajes from './routes/mensajes.ts';
 import rutasUsuarios from './routes/usuarios.ts';
 
 export interface BuildOptions {
   config: Config;
-  db?: Database.Database;
+  /** An open database, closed by its owner; without it the app opens the configured one. */
+  db?: BaseDeDatos;
   now?: () => number;
   mailer?: Mailer;
+  /** Push sender; without it the configured one (FCM or the outbox file). */
+  push?: EmisorPush;
   logger?: boolean;
 }
 
@@ -44,25 +51,45 @@ declare module 'fastify' {
 
 Locale.Set(Locale.es_ES);
 
+function leerPem(ajuste: string, ruta: string): Buffer {
+  try {
+    return readFileSync(ruta);
+  } catch (err) {
+    throw new Error(`No se puede leer ${ajuste} (${ruta}): ${(err as Error).message}`, { cause: err });
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
-  const db = opts.db ?? openDatabase(config.databasePath);
+  const base = opts.db ?? (await abrirBaseDeDatos({ url: config.databaseUrl, path: config.databasePath }));
   // A base64 picture is 4/3 of its bytes, plus the rest of the JSON.
   const bodyLimit = Math.ceil((config.uploadMaxBytes * 4) / 3) + 1024 * 1024;
 
-  const app = Fastify({
+  const tls =
+    config.tlsCert && config.tlsKey
+      ? { cert: leerPem('TLS_CERT', config.tlsCert), key: leerPem('TLS_KEY', config.tlsKey) }
+      : undefined;
+  const opciones = {
     logger: opts.logger ?? false,
     bodyLimit,
     frameworkErrors: erroresDelMarco,
     clientErrorHandler: errorDeCliente,
-  }).withTypeProvider<TypeBoxTypeProvider>();
+    // Behind a load balancer, req.ip (the sign-in limits' key) is the member's only if we trust it.
+    trustProxy: confianzaFastify(config.trustProxy),
+    // HTTP/2 fetches the app's first ~90 files at once over one connection; HTTP/1.1 stays for older clients.
+    ...(tls && { http2: true, https: { allowHTTP1: true, ...tls } }),
+  };
+  // Typed as the HTTP/1.1 server the routes are written for: HTTP/2's compatibility API
+  // hands them the same request and reply.
+  const app = Fastify(opciones as FastifyHttpOptions<Server>).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   mkdirSync(config.uploadDir, { recursive: true });
-  decorarApp(app, db, config, opts.now ?? Date.now);
+  decorarApp(app, base, config, opts.now ?? Date.now);
   app.decorate('mailer', opts.mailer ?? crearMailer(config, app.now));
-  if (!opts.db) app.addHook('onClose', async () => db.close());
-  if (config.seed) await sembrarSiVacia(db, config, app.now());
-  programarLimpieza(app);
+  await instalarPush(app, opts.push);
+  if (!opts.db) app.addHook('onClose', async () => base.cerrar());
+  if (config.seed) await sembrarSiVacia(base.db, config, app.now());
+  await programarLimpieza(app);
 
   // The app sends Content-Type application/json also on bodiless POST and DELETE.
   const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
@@ -144,6 +171,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rutasUsuarios, { prefix: '/api' });
   await app.register(rutasCatalogo, { prefix: '/api' });
   await app.register(rutasItems, { prefix: '/api' });
+  await app.register(rutasGrupos, { prefix: '/api' });
+  await app.register(rutasMensajes, { prefix: '/api' });
 
   // Pictures are shown by the device app from another origin (capacitor://localhost).
   await app.register(async (media) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,8 @@ export const BACKEND = resolve(RAIZ, 'backend');
 export interface Config {
   port: number;
   host: string;
+  /** postgres://… : run on PostgreSQL instead of the SQLite file */
+  databaseUrl: string | undefined;
   databasePath: string;
   staticDir: string;
   publicUrl: string | undefined;
@@ -28,6 +31,10 @@ export interface Config {
   loginWindowMs: number;
   mailOutbox: string;
   smtpUrl: string | undefined;
+  /** service-account JSON file: pushes go through Firebase Cloud Messaging */
+  fcmCredentials: string | undefined;
+  /** without FCM, each push is appended here as one JSON line */
+  pushOutbox: string;
   mailFrom: string;
   uploadDir: string;
   uploadMaxBytes: number;
@@ -39,6 +46,15 @@ export interface Config {
   seed: boolean;
   demoPassword: string;
   corsOrigins: string[];
+  /** PEM files; with both the server speaks HTTP/2 over TLS, and HTTP/1.1 to clients without it */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /**
+   * Which proxies' X-Forwarded-For/-Proto/-Host to believe (Fastify `trustProxy`): none, all,
+   * that many hops, or those addresses and CIDR ranges. Behind a load balancer the sign-in
+   * limits must count the member's own address, not the balancer's.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 export const DEMO_PASSWORD_POR_DEFECTO = 'tovira2026';
@@ -64,10 +80,60 @@ function ruta(env: Env, key: string, porDefecto: string): string {
   return resolve(RAIZ, texto(env, key) ?? porDefecto);
 }
 
+// Names proxy-addr knows for the usual private ranges.
+const RANGOS_CON_NOMBRE = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function direccionOCidr(v: string): boolean {
+  if (RANGOS_CON_NOMBRE.has(v)) return true;
+  const [ip, prefijo, ...resto] = v.split('/');
+  const familia = isIP(ip ?? '');
+  if (!familia || resto.length > 0) return false;
+  if (prefijo === undefined) return true;
+  return /^\d{1,3}$/.test(prefijo) && Number(prefijo) <= (familia === 4 ? 32 : 128);
+}
+
+function confianzaProxy(env: Env): boolean | number | string[] {
+  const v = texto(env, 'TRUST_PROXY');
+  if (v === undefined || v.toLowerCase() === 'false') return false;
+  if (v.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  const lista = v
+    .split(',')
+    .map((d) => d.trim())
+    .filter(Boolean);
+  const mala = lista.find((d) => !direccionOCidr(d));
+  if (mala !== undefined || lista.length === 0) {
+    throw new Error(
+      `TRUST_PROXY debe ser true, false, un número de saltos o una lista de direcciones o rangos CIDR (es "${v}").`,
+    );
+  }
+  return lista;
+}
+
+/**
+ * The `trustProxy` option for Fastify. Fastify 5 ignores a bare hop count (it cannot tell a
+ * balancer from a client that wrote the header itself), so hops become a function: like
+ * `true`, only for a server that nothing but the balancers can reach.
+ */
+export function confianzaFastify(
+  v: Config['trustProxy'],
+): boolean | string[] | ((direccion: string, salto: number) => boolean) {
+  return typeof v === 'number' ? (_direccion, salto) => salto < v : v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const publicUrl = texto(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new Error('PUBLIC_URL debe ser una dirección http(s)://…');
+  }
+  const tlsCert = texto(env, 'TLS_CERT');
+  const tlsKey = texto(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error('TLS_CERT y TLS_KEY van juntos: falta ' + (tlsCert ? 'TLS_KEY.' : 'TLS_CERT.'));
+  }
+  const databaseUrl = texto(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL debe ser una dirección postgres://…');
   }
   const seedVar = texto(env, 'SEED')?.toLowerCase();
   const extra = (texto(env, 'CORS_ORIGINS') ?? '')
@@ -77,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: entero(env, 'PORT', 8100, 0),
     host: texto(env, 'HOST') ?? 'localhost',
+    databaseUrl,
     databasePath:
       texto(env, 'DATABASE_PATH') === ':memory:'
         ? ':memory:'
@@ -97,6 +164,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMs: entero(env, 'LOGIN_WINDOW_MINUTES', 15) * 60_000,
     mailOutbox: ruta(env, 'MAIL_OUTBOX', 'backend/data/outbox'),
     smtpUrl: texto(env, 'SMTP_URL'),
+    fcmCredentials: texto(env, 'FCM_CREDENTIALS') && ruta(env, 'FCM_CREDENTIALS', ''),
+    pushOutbox: ruta(env, 'PUSH_OUTBOX', 'backend/data/push.jsonl'),
     mailFrom: texto(env, 'MAIL_FROM') ?? 'Tovira <no-responder@tovira.app>',
     uploadDir: ruta(env, 'UPLOAD_DIR', 'backend/data/uploads'),
     uploadMaxBytes: entero(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
@@ -106,5 +175,8 @@ export function loadConfig(env: Env = process.env): Config {
     seed: seedVar !== '0' && seedVar !== 'false',
     demoPassword: texto(env, 'DEMO_PASSWORD') ?? DEMO_PASSWORD_POR_DEFECTO,
     corsOrigins: [...new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra])],
+    tlsCert: tlsCert && resolve(RAIZ, tlsCert),
+    tlsKey: tlsKey && resolve(RAIZ, tlsKey),
+    trustProxy: confianzaProxy(env),
   };
 }

@@ -5,17 +5,21 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { estaSuspendida, idPorEmail, levantarSuspension, listarSuspendidas } from './datos/usuarios.ts';
 import { borrarUsuaria } from './lib/perfil.ts';
-import { estaSuspendida, levantarSuspension, listarSuspendidas } from './lib/usuarios.ts';
 
 export const USO = 'Uso: npm run moderar -- listar | levantar <email> | confirmar <email>';
 
 /** Runs one command; returns the exit code. */
-export function moderar(app: FastifyInstance, args: string[], decir: (linea: string) => void): number {
+export async function moderar(
+  app: FastifyInstance,
+  args: string[],
+  decir: (linea: string) => void,
+): Promise<number> {
   const [orden, email] = args;
   const { db } = app;
   if (orden === 'listar' && args.length === 1) {
-    const lista = listarSuspendidas(db);
+    const lista = await listarSuspendidas(db);
     if (lista.length === 0) decir('No hay cuentas suspendidas.');
     for (const s of lista) {
       decir(
@@ -29,22 +33,21 @@ export function moderar(app: FastifyInstance, args: string[], decir: (linea: str
     decir(USO);
     return 2;
   }
-  const id = db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck().get(email.trim().toLowerCase()) as
-    number | undefined;
+  const id = await idPorEmail(db, email.trim().toLowerCase());
   if (id === undefined) {
     decir(`No existe ninguna cuenta con el email ${email}.`);
     return 1;
   }
   // Confirming deletes for good, so it only ever applies to an account under review.
-  if (!estaSuspendida(db, id)) {
+  if (!(await estaSuspendida(db, id))) {
     decir(`La cuenta ${email} no está suspendida.`);
     return 1;
   }
   if (orden === 'levantar') {
-    levantarSuspension(db, id);
+    await levantarSuspension(db, id);
     decir(`Suspensión levantada: ${email} vuelve a estar visible y puede entrar.`);
   } else {
-    borrarUsuaria(app, id);
+    await borrarUsuaria(app, id);
     decir(`Cuenta eliminada: ${email} y todo su contenido.`);
   }
   return 0;
@@ -59,7 +62,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const lineas: string[] = [];
   let codigo: number;
   try {
-    codigo = moderar(app, process.argv.slice(2), (l) => lineas.push(l));
+    codigo = await moderar(app, process.argv.slice(2), (l) => lineas.push(l));
   } finally {
     await app.close();
   }

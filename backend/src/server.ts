@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { DEMO_PASSWORD_POR_DEFECTO, loadConfig } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { abrirBaseDeDatos } from './db/index.ts';
 import { DEMO_EMAILS } from './db/seed.ts';
 import { faltaOrigenPublico } from './lib/media.ts';
 
@@ -10,7 +10,7 @@ if (sinOrigen) {
   console.error(`Tovira no arranca: ${sinOrigen}`);
   process.exit(1);
 }
-const db = openDatabase(config.databasePath);
+const db = await abrirBaseDeDatos({ url: config.databaseUrl, path: config.databasePath });
 const app = await buildApp({ config, db, logger: true });
 
 let cerrando = false;
@@ -21,7 +21,7 @@ async function cerrar(senal: string): Promise<void> {
   try {
     await app.close();
   } finally {
-    db.close();
+    await db.cerrar();
     process.exit(0);
   }
 }
@@ -32,7 +32,7 @@ try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   app.log.error(err);
-  db.close();
+  await db.cerrar();
   process.exit(1);
 }
 // Only the well-known default is printed; a password of one's own stays out of the logs.
@@ -43,4 +43,4 @@ const clave =
 const demo = config.seed ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (${clave})` : '';
 const direccion = app.server.address();
 const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
-console.log(`Tovira escuchando en http://localhost:${puerto}${demo}`);
+console.log(`Tovira escuchando en ${config.tlsCert ? 'https' : 'http'}://localhost:${puerto}${demo}`);

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, RAIZ } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
 import { limpiarCaducados } from '../src/lib/auth.ts';
-import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
+import { baseDePrueba, codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
 const DEMASIADAS = 'Estás haciendo demasiados cambios seguidos. Espera un minuto y vuelve a intentarlo.';
 
@@ -17,7 +16,7 @@ describe('write limit', () => {
     const app = await crearApp({ WRITE_MAX_PER_MINUTE: '4' });
     const ana = await entrar(app, 'ana@tovira.app');
     const lucia = await entrar(app, 'lucia@tovira.app');
-    const seguir = `/api/usuarios/usuario_follower/${codigoDe(app, 'marta@tovira.app')}`;
+    const seguir = `/api/usuarios/usuario_follower/${await codigoDe(app, 'marta@tovira.app')}`;
     const escribir = (token: string, method: 'POST' | 'DELETE' = 'POST') =>
       app.inject({ method, url: seguir, headers: con(token) });
     // every write method counts towards one budget
@@ -36,7 +35,7 @@ describe('write limit', () => {
   it('lets no more than the limit through when the writes come at once', async () => {
     const app = await crearApp({ WRITE_MAX_PER_MINUTE: '10' });
     const ana = await entrar(app, 'ana@tovira.app');
-    const url = `/api/usuarios/usuario_follower/${codigoDe(app, 'marta@tovira.app')}`;
+    const url = `/api/usuarios/usuario_follower/${await codigoDe(app, 'marta@tovira.app')}`;
     const estados = (
       await Promise.all(
         Array.from({ length: 40 }, () => app.inject({ method: 'POST', url, headers: con(ana) })),
@@ -49,8 +48,13 @@ describe('write limit', () => {
 });
 
 describe('housekeeping', () => {
-  const filas = (app: AppDePrueba, tabla: string) =>
-    (app.db.prepare(`SELECT count(*) AS n FROM ${tabla}`).get() as { n: number }).n;
+  const filas = async (app: AppDePrueba, tabla: 'tokens' | 'codigos_recuperacion' | 'limites') =>
+    (
+      await app.db
+        .selectFrom(tabla)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   it('deletes expired tokens, recovery codes and counters, and keeps live ones', async () => {
     const app = await crearApp();
@@ -58,20 +62,25 @@ describe('housekeeping', () => {
     await app.inject({ method: 'POST', url: '/api/auth/recordatorio', payload: { login: 'ana@tovira.app' } });
     app.avanzar(app.config.loginWindowMs);
     const vivo = await entrar(app, 'lucia@tovira.app');
-    const caducados = () =>
-      (app.db.prepare('SELECT count(*) AS n FROM limites WHERE expira <= ?').get(app.now()) as { n: number })
-        .n;
-    assert.equal(filas(app, 'codigos_recuperacion'), 1);
-    assert.ok(caducados() > 0);
-    const vivos = filas(app, 'limites') - caducados();
-    limpiarCaducados(app);
-    assert.equal(filas(app, 'codigos_recuperacion'), 0);
-    assert.equal(filas(app, 'tokens'), 2);
-    assert.equal(caducados(), 0);
-    assert.equal(filas(app, 'limites'), vivos);
+    const caducados = async () =>
+      (
+        await app.db
+          .selectFrom('limites')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('expira', '<=', app.now())
+          .executeTakeFirstOrThrow()
+      ).n;
+    assert.equal(await filas(app, 'codigos_recuperacion'), 1);
+    assert.ok((await caducados()) > 0);
+    const vivos = (await filas(app, 'limites')) - (await caducados());
+    await limpiarCaducados(app);
+    assert.equal(await filas(app, 'codigos_recuperacion'), 0);
+    assert.equal(await filas(app, 'tokens'), 2);
+    assert.equal(await caducados(), 0);
+    assert.equal(await filas(app, 'limites'), vivos);
     app.avanzar(app.config.tokenTtl * 1000 - app.config.loginWindowMs);
-    limpiarCaducados(app);
-    assert.equal(filas(app, 'tokens'), 1);
+    await limpiarCaducados(app);
+    assert.equal(await filas(app, 'tokens'), 1);
     assert.equal((await app.inject({ url: '/api/usuarios/perfil', headers: con(vivo) })).statusCode, 200);
     await app.close();
   });
@@ -84,25 +93,35 @@ describe('housekeeping', () => {
       STATIC_DIR: join(carpeta, 'sin-app'),
       SEED: '0',
     });
-    const db = openDatabase(':memory:');
-    db.prepare(
-      `INSERT INTO usuarios (codigo, email, password_hash, color, fecha_alta)
-       VALUES (100001, 'rosa@ejemplo.es', 'x', '#E57399', '2026-01-01 10:00:00')`,
-    ).run();
+    const base = await baseDePrueba();
+    const { db } = base;
+    const { id } = await db
+      .insertInto('usuarios')
+      .values({
+        codigo: 100001,
+        email: 'rosa@ejemplo.es',
+        password_hash: 'x',
+        color: '#E57399',
+        fecha_alta: '2026-01-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const ahora = Date.now();
-    const token = db.prepare(
-      'INSERT INTO tokens (usuario_id, hash, creado_en, expires_at) VALUES (1, ?, ?, ?)',
-    );
-    token.run('caducado', ahora - 7200_000, ahora - 3600_000);
-    token.run('vivo', ahora, ahora + 3600_000);
-    const app = await buildApp({ config, db, now: () => ahora });
-    const quedan = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    await db
+      .insertInto('tokens')
+      .values([
+        { usuario_id: id, hash: 'caducado', creado_en: ahora - 7200_000, expires_at: ahora - 3600_000 },
+        { usuario_id: id, hash: 'vivo', creado_en: ahora, expires_at: ahora + 3600_000 },
+      ])
+      .execute();
+    const app = await buildApp({ config, db: base, now: () => ahora });
+    const quedan = await db.selectFrom('tokens').select('hash').execute();
     assert.deepEqual(
       quedan.map((t) => t.hash),
       ['vivo'],
     );
     await app.close();
-    db.close();
+    await base.cerrar();
     rmSync(carpeta, { recursive: true, force: true });
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
+import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
 describe('server shell', () => {
   let app: AppDePrueba;
@@ -82,12 +82,9 @@ describe('server shell', () => {
 
   it('accepts a bodiless POST that carries the JSON content type', async () => {
     const token = await entrar(app, 'ana@tovira.app');
-    const lucia = app.db.prepare("SELECT codigo FROM usuarios WHERE email = 'lucia@tovira.app'").get() as {
-      codigo: number;
-    };
     const res = await app.inject({
       method: 'POST',
-      url: `/api/usuarios/usuario_follower/${lucia.codigo}`,
+      url: `/api/usuarios/usuario_follower/${await codigoDe(app, 'lucia@tovira.app')}`,
       headers: { ...con(token), 'content-type': 'application/json' },
     });
     assert.equal(res.statusCode, 200);

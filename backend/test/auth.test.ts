@@ -33,7 +33,7 @@ describe('sign-in', () => {
 
   it('never stores the token itself', async () => {
     const token = await entrar(app, 'ana@tovira.app');
-    const filas = app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const filas = await app.db.selectFrom('tokens').select('hash').execute();
     assert.ok(filas.every((f) => f.hash !== token && /^[0-9a-f]{64}$/.test(f.hash)));
   });
 

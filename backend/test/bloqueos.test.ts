@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
+import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 type Metodo = 'GET' | 'POST' | 'DELETE';
 interface Respuesta {
@@ -25,44 +25,59 @@ describe('across a block', () => {
   let app: AppDePrueba;
   let yo: { id: number; token: string };
   let ella: { id: number; codigo: number };
-  const id = (email: string) =>
-    app.db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck().get(email) as number;
   const pedir = async (method: Metodo, url: string): Promise<Respuesta> => {
     const res = await app.inject({ method, url: `/api/${url}`, headers: con(yo.token) });
     return { status: res.statusCode, body: res.json() };
   };
   const bloquear = (origen: number, destino: number) =>
     app.db
-      .prepare("INSERT INTO bloqueos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01 10:00:00')")
-      .run(origen, destino);
+      .insertInto('bloqueos')
+      .values({ origen_id: origen, destino_id: destino, fecha: '2026-01-01 10:00:00' })
+      .execute();
+  const desbloquearTodas = () => app.db.deleteFrom('bloqueos').execute();
   /** Everything that ties the pair together, to prove a refused request wrote nothing. */
   const lazos = () =>
-    ['bloqueos', 'seguimientos', 'denuncias'].map((t) =>
-      app.db
-        .prepare(
-          `SELECT origen_id, destino_id FROM ${t} WHERE (origen_id = @a AND destino_id = @b) OR (origen_id = @b AND destino_id = @a) ORDER BY 1`,
-        )
-        .all({ a: yo.id, b: ella.id }),
+    Promise.all(
+      (['bloqueos', 'seguimientos', 'denuncias'] as const).map((t) =>
+        app.db
+          .selectFrom(t)
+          .select(['origen_id', 'destino_id'])
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('origen_id', '=', yo.id), eb('destino_id', '=', ella.id)]),
+              eb.and([eb('origen_id', '=', ella.id), eb('destino_id', '=', yo.id)]),
+            ]),
+          )
+          .orderBy('origen_id')
+          .execute(),
+      ),
     );
 
   before(async () => {
     app = await crearApp();
-    yo = { id: id('marta@tovira.app'), token: await entrar(app, 'marta@tovira.app') };
-    ella = { id: id('elena@tovira.app'), codigo: codigoDe(app, 'elena@tovira.app') };
+    yo = { id: await idDe(app, 'marta@tovira.app'), token: await entrar(app, 'marta@tovira.app') };
+    ella = { id: await idDe(app, 'elena@tovira.app'), codigo: await codigoDe(app, 'elena@tovira.app') };
   });
-  beforeEach(() => app.db.prepare('DELETE FROM bloqueos').run());
+  beforeEach(desbloquearTodas);
   after(() => app.close());
 
   for (const [metodo, ruta] of RUTAS) {
     it(`${metodo} ${ruta}: a member who blocked her answers exactly as an unknown code`, async () => {
       const desconocida = await pedir(metodo, `${ruta}/${DESCONOCIDA}`);
       assert.equal(desconocida.status, 404);
-      bloquear(ella.id, yo.id);
-      const antes = lazos();
+      await bloquear(ella.id, yo.id);
+      const antes = await lazos();
       assert.deepEqual(await pedir(metodo, `${ruta}/${ella.codigo}`), desconocida);
-      assert.deepEqual(lazos(), antes);
+      assert.deepEqual(await lazos(), antes);
     });
   }
+
+  it('a code longer than any the server hands out is unknown on every route', async () => {
+    for (const [metodo, ruta] of RUTAS) {
+      const desconocida = await pedir(metodo, `${ruta}/${DESCONOCIDA}`);
+      assert.deepEqual(await pedir(metodo, `${ruta}/999999999999`), desconocida, `${metodo} ${ruta}`);
+    }
+  });
 
   // The one who blocked still reaches her profile (to unblock her) but learns nothing from it.
   const comoBloqueadora: Record<string, (r: Respuesta, desconocida: Respuesta) => void> = {
@@ -84,12 +99,12 @@ describe('across a block', () => {
     it(`${clave}: the member who blocked answers the same whether or not she was blocked back`, async () => {
       const desconocida = await pedir(metodo, `${ruta}/${DESCONOCIDA}`);
       const esperar = comoBloqueadora[clave] ?? ((r: Respuesta) => assert.deepEqual(r, desconocida));
-      bloquear(yo.id, ella.id);
+      await bloquear(yo.id, ella.id);
       const sola = await pedir(metodo, `${ruta}/${ella.codigo}`);
       esperar(sola, desconocida);
-      app.db.prepare('DELETE FROM bloqueos').run();
-      bloquear(yo.id, ella.id);
-      bloquear(ella.id, yo.id);
+      await desbloquearTodas();
+      await bloquear(yo.id, ella.id);
+      await bloquear(ella.id, yo.id);
       assert.deepEqual(await pedir(metodo, `${ruta}/${ella.codigo}`), sola);
     });
   }
@@ -99,12 +114,12 @@ describe('across a block', () => {
       [ella.id, yo.id],
       [yo.id, ella.id],
     ] as const) {
-      app.db.prepare('DELETE FROM bloqueos').run();
-      bloquear(a, b);
+      await desbloquearTodas();
+      await bloquear(a, b);
       const r = await pedir('POST', `usuarios/denuncia/${ella.codigo}`);
       assert.equal(r.status, 404);
     }
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM denuncias').pluck().get(), 0);
+    assert.deepEqual(await app.db.selectFrom('denuncias').selectAll().execute(), []);
   });
 });
 
@@ -121,7 +136,7 @@ describe('lists seen across a block', () => {
   };
   /** Where Elena shows up for Marta in lists about Ana. */
   const dondeSaleElena = async () => {
-    const perfil = await ver(`usuarios/publico/${codigoDeAna()}`);
+    const perfil = await ver(`usuarios/publico/${await codigoDeAna()}`);
     const detalle = await ver(`items/item/${publicacionDeAna}`);
     const es = (u: { codigo: number }) => u.codigo === codigoElena;
     return {
@@ -137,31 +152,34 @@ describe('lists seen across a block', () => {
   before(async () => {
     app = await crearApp();
     yo = await entrar(app, 'marta@tovira.app');
-    const id = (n: string) =>
-      app.db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck().get(`${n}@tovira.app`) as number;
-    ids = { marta: id('marta'), elena: id('elena'), ana: id('ana') };
-    codigoElena = codigoDe(app, 'elena@tovira.app');
-    const db = app.db;
-    db.prepare(
-      "INSERT OR IGNORE INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01')",
-    ).run(ids.elena, ids.ana);
-    db.prepare(
-      "INSERT OR IGNORE INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01')",
-    ).run(ids.ana, ids.elena);
-    const item = db
-      .prepare(
-        'SELECT id, codigo FROM items i WHERE usuario_id = ? ORDER BY (SELECT COUNT(*) FROM item_loves WHERE item_id = i.id), id LIMIT 1',
+    const id = (n: string) => idDe(app, `${n}@tovira.app`);
+    ids = { marta: await id('marta'), elena: await id('elena'), ana: await id('ana') };
+    codigoElena = await codigoDe(app, 'elena@tovira.app');
+    const { db } = app;
+    await db
+      .insertInto('seguimientos')
+      .values([
+        { origen_id: ids.elena, destino_id: ids.ana, fecha: '2026-01-01' },
+        { origen_id: ids.ana, destino_id: ids.elena, fecha: '2026-01-01' },
+      ])
+      .onConflict((oc) => oc.columns(['origen_id', 'destino_id']).doNothing())
+      .execute();
+    // her least loved publication, so that Elena's love is among the featured ones
+    const item = await db
+      .selectFrom('items as i')
+      .select(['i.id', 'i.codigo'])
+      .where('i.usuario_id', '=', ids.ana)
+      .orderBy((eb) =>
+        eb.selectFrom('item_loves as l').select(eb.fn.countAll().as('n')).whereRef('l.item_id', '=', 'i.id'),
       )
-      .get(ids.ana) as {
-      id: number;
-      codigo: number;
-    };
+      .orderBy('i.id')
+      .executeTakeFirstOrThrow();
     publicacionDeAna = item.codigo;
-    db.prepare('INSERT OR IGNORE INTO item_loves (item_id, usuario_id, creado_en) VALUES (?, ?, ?)').run(
-      item.id,
-      ids.elena,
-      Date.now(),
-    );
+    await db
+      .insertInto('item_loves')
+      .values({ item_id: item.id, usuario_id: ids.elena, creado_en: Date.now() })
+      .onConflict((oc) => oc.columns(['item_id', 'usuario_id']).doNothing())
+      .execute();
     const elena = con(await entrar(app, 'elena@tovira.app'));
     const res = await app.inject({
       method: 'POST',
@@ -188,9 +206,10 @@ describe('lists seen across a block', () => {
     ['Marta blocked Elena', 'marta', 'elena'],
   ] as const) {
     it(`leaves her out of a third member's lists when ${caso}`, async () => {
-      app.db
-        .prepare("INSERT INTO bloqueos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01')")
-        .run(ids[origen], ids[destino]);
+      await app.db
+        .insertInto('bloqueos')
+        .values({ origen_id: ids[origen], destino_id: ids[destino], fecha: '2026-01-01' })
+        .execute();
       try {
         assert.deepEqual(await dondeSaleElena(), {
           seguidoras: false,
@@ -200,7 +219,7 @@ describe('lists seen across a block', () => {
           comentarios: false,
         });
       } finally {
-        app.db.prepare('DELETE FROM bloqueos').run();
+        await app.db.deleteFrom('bloqueos').execute();
       }
     });
   }

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { abrirBaseDeDatos, esPostgres, type BaseDeDatos, type Motor } from '../src/db/index.ts';
 
 export const DEMO_PASSWORD = 'tovira2026';
 
@@ -15,7 +17,43 @@ export interface AppDePrueba extends FastifyInstance {
   carpeta: string;
 }
 
-/** A fresh seeded app on an in-memory database, with temp outbox and uploads. */
+const URL_PRUEBAS = process.env['TEST_DATABASE_URL'];
+
+/** The engine under test: PostgreSQL when TEST_DATABASE_URL names a server, else SQLite. */
+export const MOTOR: Motor = esPostgres(URL_PRUEBAS) ? 'postgres' : 'sqlite';
+
+async function enServidor(orden: string): Promise<void> {
+  const cliente = new pg.Client({ connectionString: URL_PRUEBAS });
+  await cliente.connect();
+  try {
+    await cliente.query(orden);
+  } finally {
+    await cliente.end();
+  }
+}
+
+/**
+ * A fresh, migrated, empty database on the engine under test: SQLite in memory, or a new
+ * PostgreSQL database of its own (so test files run in parallel), dropped by `cerrar`.
+ * Tests reach the tables through its `db` (Kysely), never with engine-specific SQL.
+ */
+export async function baseDePrueba(): Promise<BaseDeDatos> {
+  if (!esPostgres(URL_PRUEBAS)) return abrirBaseDeDatos({ path: ':memory:' });
+  const nombre = `tovira_prueba_${randomBytes(6).toString('hex')}`;
+  await enServidor(`CREATE DATABASE ${nombre}`);
+  const url = new URL(URL_PRUEBAS);
+  url.pathname = `/${nombre}`;
+  const base = await abrirBaseDeDatos({ url: url.href });
+  return {
+    ...base,
+    async cerrar() {
+      await base.cerrar();
+      await enServidor(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    },
+  };
+}
+
+/** A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads. */
 export async function crearApp(
   overrides: Record<string, string> = {},
   opts: { staticDir?: string } = {},
@@ -23,19 +61,27 @@ export async function crearApp(
   const carpeta = mkdtempSync(join(tmpdir(), 'tovira-test-'));
   const config: Config = loadConfig({
     MAIL_OUTBOX: join(carpeta, 'outbox'),
+    PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
     UPLOAD_DIR: join(carpeta, 'uploads'),
     STATIC_DIR: opts.staticDir ?? join(carpeta, 'sin-app'),
     DEMO_PASSWORD,
     ...overrides,
   });
   let reloj = Date.now();
-  const app = (await buildApp({ config, db: openDatabase(':memory:'), now: () => reloj })) as AppDePrueba;
+  const base = await baseDePrueba();
+  let app: AppDePrueba;
+  try {
+    app = (await buildApp({ config, db: base, now: () => reloj })) as AppDePrueba;
+  } catch (err) {
+    await base.cerrar();
+    throw err;
+  }
   app.avanzar = (ms) => {
     reloj += ms;
   };
   app.carpeta = carpeta;
   app.addHook('onClose', async () => {
-    app.db.close();
+    await base.cerrar();
     rmSync(carpeta, { recursive: true, force: true });
   });
   return app;
@@ -83,9 +129,19 @@ export function ultimoCodigo(app: AppDePrueba, email: string): string {
 }
 
 /** Public code of a member, by her e-mail. */
-export function codigoDe(app: FastifyInstance, email: string): number {
-  const fila = app.db.prepare('SELECT codigo FROM usuarios WHERE email = ?').get(email) as
-    { codigo: number } | undefined;
+export async function codigoDe(app: FastifyInstance, email: string): Promise<number> {
+  const fila = await app.db
+    .selectFrom('usuarios')
+    .select('codigo')
+    .where('email', '=', email)
+    .executeTakeFirst();
   assert.ok(fila, `no existe ${email}`);
   return fila.codigo;
+}
+
+/** Internal id of a member, by her e-mail. */
+export async function idDe(app: FastifyInstance, email: string): Promise<number> {
+  const fila = await app.db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst();
+  assert.ok(fila, `no existe ${email}`);
+  return fila.id;
 }

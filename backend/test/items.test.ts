@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { crearToken } from '../src/lib/auth.ts';
 import { fechaHoraLocal } from '../src/lib/fechas.ts';
-import { codigoNuevo } from '../src/lib/usuarios.ts';
-import { con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
+import { codigoNuevo } from '../src/datos/codigos.ts';
+import { baseDePrueba, con, crearApp, entrar, MOTOR, type AppDePrueba } from './helpers.ts';
 
 // A real 2x2 JPEG: the server decodes every picture it stores.
 const JPEG = `data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAEWH/2Q==`;
@@ -23,34 +26,53 @@ interface Socia {
  */
 async function mundo(env: Record<string, string> = {}) {
   const app = await crearApp({ SEED: '0', ...env });
-  const db = app.db;
-  const cat = db.prepare(
-    'INSERT INTO categorias (id_padre, nombre, imagen, color, orden) VALUES (?, ?, NULL, ?, ?)',
-  );
-  const deporte = Number(cat.run(null, 'Deporte', '#3AA99F', 0).lastInsertRowid);
-  const yoga = Number(cat.run(deporte, 'Yoga', '#3AA99F', 0).lastInsertRowid);
-  const lectura = Number(cat.run(null, 'Lectura', '#7E7CD6', 1).lastInsertRowid);
-  const socia = (nombre: string): Socia => {
-    const codigo = codigoNuevo(db, 'usuarios');
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO usuarios (codigo, email, password_hash, nombre, sexo, color, fecha_alta) VALUES (?, ?, 'x', ?, 2, '#123456', ?)",
-        )
-        .run(codigo, `${nombre.toLowerCase()}@prueba.test`, nombre, fechaHoraLocal(Date.now()))
-        .lastInsertRowid,
-    );
-    return { id, codigo, h: con(crearToken(app, id)) };
+  const { db } = app;
+  const cat = async (id_padre: number | null, nombre: string, color: string, orden: number) =>
+    (
+      await db
+        .insertInto('categorias')
+        .values({ id_padre, nombre, imagen: null, color, orden })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const deporte = await cat(null, 'Deporte', '#3AA99F', 0);
+  const yoga = await cat(deporte, 'Yoga', '#3AA99F', 0);
+  const lectura = await cat(null, 'Lectura', '#7E7CD6', 1);
+  const socia = async (nombre: string): Promise<Socia> => {
+    const codigo = await codigoNuevo(db, 'usuarios');
+    const { id } = await db
+      .insertInto('usuarios')
+      .values({
+        codigo,
+        email: `${nombre.toLowerCase()}@prueba.test`,
+        password_hash: 'x',
+        nombre,
+        sexo: 2,
+        color: '#123456',
+        fecha_alta: fechaHoraLocal(Date.now()),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, codigo, h: con(await crearToken(app, id)) };
   };
-  const sigue = (a: Socia, b: Socia) =>
-    db
-      .prepare("INSERT INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01')")
-      .run(a.id, b.id);
-  const bloquea = (a: Socia, b: Socia) =>
-    db
-      .prepare("INSERT INTO bloqueos (origen_id, destino_id, fecha) VALUES (?, ?, '2026-01-01')")
-      .run(a.id, b.id);
-  const desbloquear = () => db.prepare('DELETE FROM bloqueos').run();
+  const sigue = async (a: Socia, b: Socia) => {
+    await db
+      .insertInto('seguimientos')
+      .values({ origen_id: a.id, destino_id: b.id, fecha: '2026-01-01' })
+      .execute();
+  };
+  const bloquea = async (a: Socia, b: Socia) => {
+    await db
+      .insertInto('bloqueos')
+      .values({ origen_id: a.id, destino_id: b.id, fecha: '2026-01-01' })
+      .execute();
+  };
+  const desbloquear = async () => {
+    await db.deleteFrom('bloqueos').execute();
+  };
+  const cuantos = async (
+    tabla: 'items' | 'item_imagenes' | 'item_loves' | 'item_shares' | 'item_comentarios',
+  ) => Number((await db.selectFrom(tabla).select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   /** Publishes and returns the record; each publication a second after the previous one. */
   const publicar = async (s: Socia, titulo: string, extra: Record<string, unknown> = {}) => {
@@ -87,7 +109,7 @@ async function mundo(env: Record<string, string> = {}) {
     assert.equal(res.statusCode, 200, res.body);
     return (res.json().items as { titulo: string; codigo: number }[]).map((i) => i.titulo);
   };
-  return { app, deporte, yoga, lectura, socia, sigue, bloquea, desbloquear, publicar, pedir, feed };
+  return { app, deporte, yoga, lectura, socia, sigue, bloquea, desbloquear, cuantos, publicar, pedir, feed };
 }
 
 type Mundo = Awaited<ReturnType<typeof mundo>>;
@@ -97,8 +119,8 @@ describe('feed', () => {
   let ana: Socia, bea: Socia, carla: Socia;
   before(async () => {
     m = await mundo({ PAGE_SIZE: '3' });
-    [ana, bea, carla] = ['Ana', 'Bea', 'Carla'].map(m.socia) as [Socia, Socia, Socia];
-    m.sigue(ana, bea);
+    [ana, bea, carla] = (await Promise.all(['Ana', 'Bea', 'Carla'].map(m.socia))) as [Socia, Socia, Socia];
+    await m.sigue(ana, bea);
     const c1 = await m.publicar(carla, 'C1');
     const c2 = await m.publicar(carla, 'C2');
     await m.publicar(ana, 'A1');
@@ -137,7 +159,7 @@ describe('feed', () => {
     ['the other blocks her', 'bea', 404],
   ] as const) {
     it(`hides a blocked member's publications, and what she re-shared, when ${caso}`, async () => {
-      quien === 'ana' ? m.bloquea(ana, bea) : m.bloquea(bea, ana);
+      await (quien === 'ana' ? m.bloquea(ana, bea) : m.bloquea(bea, ana));
       try {
         const todas = [...(await m.feed(ana, 1)), ...(await m.feed(ana, 2))];
         // C2 stays only because Ana re-shared it herself.
@@ -151,7 +173,7 @@ describe('feed', () => {
         const busqueda = (await m.pedir(ana, 'GET', 'items?busqueda=B&idCategoria=')).json().items;
         assert.deepEqual(busqueda, []);
       } finally {
-        m.desbloquear();
+        await m.desbloquear();
       }
     });
   }
@@ -177,8 +199,8 @@ describe('search', () => {
   let ana: Socia;
   before(async () => {
     m = await mundo();
-    ana = m.socia('Ana');
-    const otra = m.socia('Otra');
+    ana = await m.socia('Ana');
+    const otra = await m.socia('Otra');
     await m.publicar(otra, 'Yoga suave al amanecer', { idCategoria: m.yoga });
     await m.publicar(otra, 'Carrera popular', { idCategoria: m.deporte, texto: 'Después, café para todas.' });
     await m.publicar(otra, '<b>Taller</b> de lectura &amp; escritura');
@@ -246,7 +268,7 @@ describe('editing and deleting a publication', () => {
   let ana: Socia, bea: Socia;
   before(async () => {
     m = await mundo();
-    [ana, bea] = ['Ana', 'Bea'].map(m.socia) as [Socia, Socia];
+    [ana, bea] = (await Promise.all(['Ana', 'Bea'].map(m.socia))) as [Socia, Socia];
   });
   after(() => m.app.close());
 
@@ -312,11 +334,11 @@ describe('editing and deleting a publication', () => {
   ];
   for (const [caso, cambio, error] of invalidos) {
     it(`refuses ${caso} and writes nothing`, async () => {
-      const antes = m.app.db.prepare('SELECT COUNT(*) FROM items').pluck().get();
+      const antes = await m.cuantos('items');
       const res = await m.pedir(ana, 'POST', 'items/item', { ...cuerpo('Bien'), ...cambio });
       assert.equal(res.statusCode, 400);
       assert.equal(res.json().error, error);
-      assert.equal(m.app.db.prepare('SELECT COUNT(*) FROM items').pluck().get(), antes);
+      assert.equal(await m.cuantos('items'), antes);
     });
   }
 
@@ -353,7 +375,7 @@ describe('editing and deleting a publication', () => {
     ['deleting her account', () => 'usuarios/usuario'],
   ] as const) {
     it(`removes the uploaded photo when ${caso}`, async () => {
-      const eva = m.socia(`Eva${caso.length}`);
+      const eva = await m.socia(`Eva${caso.length}`);
       const item = await m.publicar(eva, 'Con foto', { imagen: { base64: JPEG, nombre: '1.jpg' } });
       const fichero = join(
         m.app.config.uploadDir,
@@ -382,7 +404,12 @@ describe('likes, re-shares and comments', () => {
   let codigo: number;
   before(async () => {
     m = await mundo();
-    [ana, bea, carla, dora] = ['Ana', 'Bea', 'Carla', 'Dora'].map(m.socia) as [Socia, Socia, Socia, Socia];
+    [ana, bea, carla, dora] = (await Promise.all(['Ana', 'Bea', 'Carla', 'Dora'].map(m.socia))) as [
+      Socia,
+      Socia,
+      Socia,
+      Socia,
+    ];
     codigo = (await m.publicar(ana, 'De Ana')).codigo;
   });
   after(() => m.app.close());
@@ -413,7 +440,7 @@ describe('likes, re-shares and comments', () => {
   });
 
   it('highlights at most three likers, those she follows first', async () => {
-    m.sigue(ana, bea);
+    await m.sigue(ana, bea);
     for (const s of [bea, carla, dora, ana]) await m.pedir(s, 'POST', `items/item_love/${codigo}`);
     const res = await m.pedir(ana, 'GET', `items/item/${codigo}`);
     const nombres = (l: { usuario: { nombre: string } }[]) => l.map((e) => e.usuario.nombre);
@@ -467,6 +494,172 @@ describe('likes, re-shares and comments', () => {
   });
 });
 
+describe(`concurrent writes (${MOTOR})`, () => {
+  let m: Mundo;
+  before(async () => {
+    m = await mundo();
+  });
+  after(() => m.app.close());
+
+  it('counts likes exactly when many arrive at once, repeated ones included', async () => {
+    const ana = await m.socia('Autora');
+    const { codigo } = await m.publicar(ana, 'Muy querida');
+    const socias = await Promise.all(Array.from({ length: 30 }, (_, n) => m.socia(`Fan${n}`)));
+    const [repite, arrepentida] = await Promise.all([m.socia('Repite'), m.socia('Arrepentida')]);
+    const pedir = (s: Socia, method: 'POST' | 'DELETE') =>
+      m.app.inject({ method, url: `/api/items/item_love/${codigo}`, headers: s.h });
+    assert.equal((await pedir(arrepentida, 'POST')).statusCode, 200);
+    const respuestas = await Promise.all([
+      ...socias.map((s) => pedir(s, 'POST')),
+      ...Array.from({ length: 10 }, () => pedir(repite, 'POST')),
+      ...Array.from({ length: 10 }, () => pedir(arrepentida, 'DELETE')),
+    ]);
+    for (const r of respuestas) assert.equal(r.statusCode, 200, r.body);
+    const detalle = (await m.pedir(ana, 'GET', `items/item/${codigo}`)).json();
+    assert.equal(detalle.num_loves, 31);
+    // The detail embeds the first page of likers; the count is the whole.
+    assert.equal(detalle.loves.length, 20);
+    assert.equal(await m.cuantos('item_loves'), 31);
+  });
+});
+
+describe('what goes with a deleted publication', () => {
+  it('takes its photos, likes, re-shares and comments, and nothing of the others', async () => {
+    const m = await mundo();
+    try {
+      const [ana, bea] = await Promise.all([m.socia('Ana'), m.socia('Bea')]);
+      const tablas = ['items', 'item_imagenes', 'item_loves', 'item_shares', 'item_comentarios'] as const;
+      const recuento = async () => Promise.all(tablas.map((t) => m.cuantos(t)));
+      const conTodo = async (s: Socia, otra: Socia) => {
+        const item = await m.publicar(s, 'Con todo', { imagen: { base64: JPEG, nombre: '1.jpg' } });
+        for (const ruta of ['item_love', 'item_share', 'item_comentario']) {
+          const res = await m.pedir(otra, 'POST', `items/${ruta}/${item.codigo}`, { texto: 'Hola' });
+          assert.equal(res.statusCode, 200, res.body);
+        }
+        return item.codigo;
+      };
+      await conTodo(bea, ana);
+      const soloDeBea = await recuento();
+      const deAna = await conTodo(ana, bea);
+      assert.deepEqual(
+        await recuento(),
+        soloDeBea.map((n) => n * 2),
+      );
+      assert.equal((await m.pedir(ana, 'DELETE', `items/item/${deAna}`)).statusCode, 200);
+      assert.deepEqual(await recuento(), soloDeBea);
+    } finally {
+      await m.app.close();
+    }
+  });
+});
+
+describe('codes beyond any stored one', () => {
+  let m: Mundo;
+  let ana: Socia;
+  let codigo: number;
+  before(async () => {
+    m = await mundo();
+    ana = await m.socia('Ana');
+    codigo = (await m.publicar(ana, 'Mía')).codigo;
+  });
+  after(() => m.app.close());
+
+  const GRANDE = '999999999999';
+  const casos: [string, 'GET' | 'POST' | 'DELETE', () => string, object | undefined, number, unknown][] = [
+    [
+      'a publication',
+      'GET',
+      () => `items/item/${GRANDE}`,
+      undefined,
+      404,
+      { error: 'Esta publicación no existe.' },
+    ],
+    [
+      'a like',
+      'POST',
+      () => `items/item_love/${GRANDE}`,
+      undefined,
+      404,
+      { error: 'Esta publicación no existe.' },
+    ],
+    [
+      'a comment',
+      'DELETE',
+      () => `items/item_comentario/${codigo}/${GRANDE}`,
+      undefined,
+      404,
+      { error: 'Este comentario no existe.' },
+    ],
+    [
+      'a category in a search',
+      'GET',
+      () => `items?pagina=1&idCategoria=${GRANDE}`,
+      undefined,
+      200,
+      { items: [] },
+    ],
+    [
+      "a category of a member's list",
+      'GET',
+      () => `usuarios/items/${ana.codigo}?idCategoria=${GRANDE}`,
+      undefined,
+      200,
+      [],
+    ],
+    [
+      'a category of a new publication',
+      'POST',
+      () => 'items/item',
+      { idCategoria: GRANDE, titulo: 'Bien', texto: '' },
+      400,
+      { error: 'La categoría no existe.' },
+    ],
+  ];
+  for (const [caso, metodo, ruta, payload, status, cuerpo] of casos) {
+    it(`answers ${caso} as unknown`, async () => {
+      const res = await m.pedir(ana, metodo, ruta(), payload);
+      assert.equal(res.statusCode, status, res.body);
+      assert.deepEqual(res.json(), cuerpo);
+    });
+  }
+});
+
+describe('statements per page', () => {
+  it('builds a page in the same number of statements whatever its size', async () => {
+    const base = await baseDePrueba();
+    let sentencias = 0;
+    const contada = base.db.withPlugin({
+      // Called once per statement run (transformQuery also sees every subquery).
+      transformQuery: (a) => a.node,
+      transformResult: async (a) => {
+        sentencias++;
+        return a.result;
+      },
+    });
+    const carpeta = mkdtempSync(join(tmpdir(), 'tovira-test-'));
+    const config = loadConfig({ UPLOAD_DIR: join(carpeta, 'uploads'), MAIL_OUTBOX: join(carpeta, 'outbox') });
+    const app = await buildApp({ config, db: { ...base, db: contada } });
+    try {
+      const h = con(await entrar(app, 'ana@tovira.app'));
+      const contar = async (url: string) => {
+        sentencias = 0;
+        const res = await app.inject({ url: `/api/${url}`, headers: h });
+        return { sentencias, items: (res.json().items as unknown[]).length };
+      };
+      const diez = await contar('items?pagina=1&busqueda=');
+      const pocas = await contar('items?pagina=1&busqueda=amanecer en el retiro');
+      assert.equal(diez.items, 10);
+      assert.ok(pocas.items > 0 && pocas.items < 10, `${pocas.items} publicaciones`);
+      assert.equal(pocas.sentencias, diez.sentencias);
+      assert.ok(diez.sentencias <= 10, `${diez.sentencias} sentencias`);
+    } finally {
+      await app.close();
+      await base.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('url_sharer', () => {
   const casos: [string, Record<string, string>, Record<string, string>, string][] = [
     ['uses PUBLIC_URL when set', { PUBLIC_URL: 'https://tovira.example/' }, {}, 'https://tovira.example'],
@@ -481,7 +674,7 @@ describe('url_sharer', () => {
     it(caso, async () => {
       const m = await mundo(env);
       try {
-        const ana = m.socia('Ana');
+        const ana = await m.socia('Ana');
         const item = await m.publicar(ana, 'Compartible');
         const res = await m.app.inject({
           url: `/api/items/item/${item.codigo}`,

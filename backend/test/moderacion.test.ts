@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RAIZ } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { abrirBaseDeDatos } from '../src/db/index.ts';
+import { DEMO_EMAILS } from '../src/db/seed.ts';
 import { moderar } from '../src/moderar.ts';
 import { CUENTA_SUSPENDIDA } from '../src/lib/usuarios.ts';
-import { codigoDe, con, crearApp, DEMO_PASSWORD, entrar, type AppDePrueba } from './helpers.ts';
+import { codigoDe, con, crearApp, DEMO_PASSWORD, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 const DIA = 86_400_000;
 type Metodo = 'GET' | 'POST' | 'DELETE';
@@ -41,10 +42,13 @@ async function cuentaNueva(app: AppDePrueba, email: string) {
   return pedir;
 }
 
-const suspendida = (app: AppDePrueba, email: string) =>
-  app.db
-    .prepare('SELECT 1 FROM suspensiones s JOIN usuarios u ON u.id = s.usuario_id WHERE u.email = ?')
-    .get(email) !== undefined;
+const suspendida = async (app: AppDePrueba, email: string) =>
+  (await app.db
+    .selectFrom('suspensiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .select('s.usuario_id')
+    .where('u.email', '=', email)
+    .executeTakeFirst()) !== undefined;
 
 async function denunciar(app: AppDePrueba, emails: string[], codigo: number) {
   for (const email of emails) {
@@ -53,9 +57,9 @@ async function denunciar(app: AppDePrueba, emails: string[], codigo: number) {
   }
 }
 
-function ejecutar(app: AppDePrueba, ...args: string[]) {
+async function ejecutar(app: AppDePrueba, ...args: string[]) {
   const lineas: string[] = [];
-  const codigo = moderar(app, args, (l) => lineas.push(l));
+  const codigo = await moderar(app, args, (l) => lineas.push(l));
   return { codigo, salida: lineas.join('\n') };
 }
 
@@ -64,7 +68,7 @@ describe('reports that must not suspend', () => {
   let victima: number;
   before(async () => {
     app = await crearApp();
-    victima = codigoDe(app, 'paula@tovira.app');
+    victima = await codigoDe(app, 'paula@tovira.app');
   });
   after(() => app.close());
 
@@ -81,7 +85,7 @@ describe('reports that must not suspend', () => {
       ['nueva@tovira.app', 'marta@tovira.app', 'marta@tovira.app', 'marta@tovira.app'],
       victima,
     );
-    assert.equal(suspendida(app, 'paula@tovira.app'), false);
+    assert.equal(await suspendida(app, 'paula@tovira.app'), false);
     const lucia = cliente(app, await entrar(app, 'lucia@tovira.app'));
     assert.equal((await lucia('GET', `usuarios/publico/${victima}`)).statusCode, 200);
     assert.equal((await login(app, 'paula@tovira.app')).statusCode, 200);
@@ -90,7 +94,7 @@ describe('reports that must not suspend', () => {
   it('counts the same accounts once they are old enough', async () => {
     app.avanzar(7 * DIA + 60_000);
     await denunciar(app, ['nueva1@prueba.test', 'nueva2@prueba.test'], victima);
-    assert.equal(suspendida(app, 'paula@tovira.app'), true);
+    assert.equal(await suspendida(app, 'paula@tovira.app'), true);
   });
 });
 
@@ -105,16 +109,33 @@ describe('suspension', () => {
   const codigoElena = () => codigoDe(app, 'elena@tovira.app');
 
   /** Carmen's rows, which a suspension must leave in place. */
-  const susFilas = () =>
-    app.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM usuarios WHERE id = @id) AS cuenta,
-           (SELECT COUNT(*) FROM items WHERE usuario_id = @id) AS items,
-           (SELECT COUNT(*) FROM item_loves WHERE usuario_id = @id) AS loves,
-           (SELECT COUNT(*) FROM item_comentarios WHERE usuario_id = @id) AS comentarios,
-           (SELECT COUNT(*) FROM seguimientos WHERE origen_id = @id OR destino_id = @id) AS seguimientos`,
-      )
-      .get({ id: app.db.prepare("SELECT id FROM usuarios WHERE email = 'carmen@tovira.app'").pluck().get() });
+  const susFilas = async () => {
+    const id = await idDe(app, 'carmen@tovira.app');
+    const { db } = app;
+    return {
+      cuenta: await db.selectFrom('usuarios').selectAll().where('id', '=', id).execute(),
+      items: await db.selectFrom('items').select('id').where('usuario_id', '=', id).orderBy('id').execute(),
+      loves: await db
+        .selectFrom('item_loves')
+        .select('item_id')
+        .where('usuario_id', '=', id)
+        .orderBy('item_id')
+        .execute(),
+      comentarios: await db
+        .selectFrom('item_comentarios')
+        .select('id')
+        .where('usuario_id', '=', id)
+        .orderBy('id')
+        .execute(),
+      seguimientos: await db
+        .selectFrom('seguimientos')
+        .select(['origen_id', 'destino_id'])
+        .where((eb) => eb.or([eb('origen_id', '=', id), eb('destino_id', '=', id)]))
+        .orderBy('origen_id')
+        .orderBy('destino_id')
+        .execute(),
+    };
+  };
 
   /** Where Ana, who follows her, finds Carmen. */
   const loQueVeAna = async () => {
@@ -122,7 +143,7 @@ describe('suspension', () => {
     const detalle = (await ana('GET', `items/item/${deAna}`)).json();
     const feed = (await ana('GET', 'items?pagina=1')).json().items as { codigo: number }[];
     const busqueda = (await ana('GET', 'items?pagina=1&busqueda=zarzamora')).json().items as unknown[];
-    const elena = (await ana('GET', `usuarios/publico/${codigoElena()}`)).json();
+    const elena = (await ana('GET', `usuarios/publico/${await codigoElena()}`)).json();
     const propio = (await ana('GET', 'usuarios/perfil')).json();
     return {
       perfil: (await ana('GET', `usuarios/publico/${codigoCarmen}`)).statusCode === 200,
@@ -154,12 +175,12 @@ describe('suspension', () => {
 
   before(async () => {
     app = await crearApp();
-    codigoCarmen = codigoDe(app, 'carmen@tovira.app');
+    codigoCarmen = await codigoDe(app, 'carmen@tovira.app');
     tokenCarmen = await entrar(app, 'carmen@tovira.app');
     carmen = cliente(app, tokenCarmen);
     ana = cliente(app, await entrar(app, 'ana@tovira.app'));
     await ana('POST', `usuarios/usuario_follower/${codigoCarmen}`);
-    await carmen('POST', `usuarios/usuario_follower/${codigoElena()}`);
+    await carmen('POST', `usuarios/usuario_follower/${await codigoElena()}`);
     const categoria = (await carmen('GET', 'categorias')).json()[0].id;
     const nueva = await carmen('POST', 'items/item', {
       idCategoria: categoria,
@@ -172,12 +193,15 @@ describe('suspension', () => {
     });
     assert.equal(nueva.statusCode, 200, nueva.body);
     suya = nueva.json().codigo;
-    deAna = app.db
-      .prepare(
-        "SELECT i.codigo FROM items i JOIN usuarios u ON u.id = i.usuario_id WHERE u.email = 'ana@tovira.app'",
-      )
-      .pluck()
-      .get() as number;
+    deAna = (
+      await app.db
+        .selectFrom('items as i')
+        .innerJoin('usuarios as u', 'u.id', 'i.usuario_id')
+        .select('i.codigo')
+        .where('u.email', '=', 'ana@tovira.app')
+        .orderBy('i.id')
+        .executeTakeFirstOrThrow()
+    ).codigo;
     await carmen('POST', `items/item_love/${deAna}`);
     await carmen('POST', `items/item_comentario/${deAna}`, { texto: 'Me encanta' });
   });
@@ -185,12 +209,12 @@ describe('suspension', () => {
 
   it('three established reporters hide her everywhere and keep every row of hers', async () => {
     assert.deepEqual(await loQueVeAna(), todo(true));
-    const filas = susFilas();
+    const filas = await susFilas();
     await denunciar(app, ['marta@tovira.app', 'lucia@tovira.app'], codigoCarmen);
     assert.deepEqual(await loQueVeAna(), todo(true));
     await denunciar(app, ['sofia@tovira.app'], codigoCarmen);
     assert.deepEqual(await loQueVeAna(), todo(false));
-    assert.deepEqual(susFilas(), filas);
+    assert.deepEqual(await susFilas(), filas);
     for (const [metodo, ruta] of [
       ['POST', 'usuarios/usuario_follower'],
       ['POST', 'usuarios/denuncia'],
@@ -212,8 +236,8 @@ describe('suspension', () => {
     assert.equal(mal.statusCode, 401);
   });
 
-  it('lists her for the moderator with the members whose reports counted', () => {
-    const { codigo, salida } = ejecutar(app, 'listar');
+  it('lists her for the moderator with the members whose reports counted', async () => {
+    const { codigo, salida } = await ejecutar(app, 'listar');
     assert.equal(codigo, 0);
     assert.match(salida, /carmen@tovira\.app/);
     for (const email of ['marta@tovira.app', 'lucia@tovira.app', 'sofia@tovira.app'])
@@ -221,12 +245,12 @@ describe('suspension', () => {
   });
 
   it('lifting it shows her again, lets her in, and starts her count afresh', async () => {
-    assert.equal(ejecutar(app, 'levantar', 'carmen@tovira.app').codigo, 0);
+    assert.equal((await ejecutar(app, 'levantar', 'carmen@tovira.app')).codigo, 0);
     assert.deepEqual(await loQueVeAna(), todo(true));
     assert.equal((await login(app, 'carmen@tovira.app')).statusCode, 200);
     await denunciar(app, ['elena@tovira.app'], codigoCarmen);
-    assert.equal(suspendida(app, 'carmen@tovira.app'), false);
-    assert.equal(ejecutar(app, 'listar').salida, 'No hay cuentas suspendidas.');
+    assert.equal(await suspendida(app, 'carmen@tovira.app'), false);
+    assert.equal((await ejecutar(app, 'listar')).salida, 'No hay cuentas suspendidas.');
   });
 });
 
@@ -237,7 +261,7 @@ describe('moderator command', () => {
     await denunciar(
       app,
       ['marta@tovira.app', 'lucia@tovira.app', 'sofia@tovira.app'],
-      codigoDe(app, 'paula@tovira.app'),
+      await codigoDe(app, 'paula@tovira.app'),
     );
   });
   after(() => app.close());
@@ -250,26 +274,30 @@ describe('moderator command', () => {
     ['an account that is not suspended', ['confirmar', 'elena@tovira.app'], 1],
     ['lifting an account that is not suspended', ['levantar', 'elena@tovira.app'], 1],
   ] as const) {
-    it(`refuses ${caso} and changes nothing`, () => {
-      const r = ejecutar(app, ...args);
+    it(`refuses ${caso} and changes nothing`, async () => {
+      const r = await ejecutar(app, ...args);
       assert.equal(r.codigo, codigo);
       assert.ok(r.salida.length > 0);
-      assert.equal(app.db.prepare('SELECT COUNT(*) FROM usuarios').pluck().get(), 8);
-      assert.equal(suspendida(app, 'paula@tovira.app'), true);
+      assert.equal((await app.db.selectFrom('usuarios').select('id').execute()).length, DEMO_EMAILS.length);
+      assert.equal(await suspendida(app, 'paula@tovira.app'), true);
     });
   }
 
-  it('confirming deletes the account with everything hanging off her', () => {
-    const id = app.db.prepare("SELECT id FROM usuarios WHERE email = 'paula@tovira.app'").pluck().get();
-    assert.equal(ejecutar(app, 'confirmar', 'PAULA@tovira.app').codigo, 0);
-    const restos = app.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM usuarios WHERE id = @id) + (SELECT COUNT(*) FROM suspensiones WHERE usuario_id = @id)
-           + (SELECT COUNT(*) FROM denuncias WHERE destino_id = @id) + (SELECT COUNT(*) FROM seguimientos WHERE origen_id = @id OR destino_id = @id)`,
-      )
-      .pluck()
-      .get({ id });
-    assert.equal(restos, 0);
+  it('confirming deletes the account with everything hanging off her', async () => {
+    const id = await idDe(app, 'paula@tovira.app');
+    assert.equal((await ejecutar(app, 'confirmar', 'PAULA@tovira.app')).codigo, 0);
+    const { db } = app;
+    const restos = [
+      ...(await db.selectFrom('usuarios').select('id').where('id', '=', id).execute()),
+      ...(await db.selectFrom('suspensiones').select('usuario_id').where('usuario_id', '=', id).execute()),
+      ...(await db.selectFrom('denuncias').select('origen_id').where('destino_id', '=', id).execute()),
+      ...(await db
+        .selectFrom('seguimientos')
+        .select('origen_id')
+        .where((eb) => eb.or([eb('origen_id', '=', id), eb('destino_id', '=', id)]))
+        .execute()),
+    ];
+    assert.deepEqual(restos, []);
   });
 });
 
@@ -278,27 +306,38 @@ describe('settings and the npm script', () => {
     const app = await crearApp({ REPORTS_TO_SUSPEND: '1', REPORTER_MIN_DAYS: '0' });
     try {
       const pedir = await cuentaNueva(app, 'recien@prueba.test');
-      await pedir('POST', `usuarios/denuncia/${codigoDe(app, 'paula@tovira.app')}`);
-      assert.equal(suspendida(app, 'paula@tovira.app'), true);
+      await pedir('POST', `usuarios/denuncia/${await codigoDe(app, 'paula@tovira.app')}`);
+      assert.equal(await suspendida(app, 'paula@tovira.app'), true);
     } finally {
       await app.close();
     }
   });
 
-  it('npm run moderar works on the configured database', () => {
+  it('npm run moderar works on the configured database', async () => {
     const carpeta = mkdtempSync(join(tmpdir(), 'tovira-moderar-'));
     try {
       const ruta = join(carpeta, 'tovira.db');
-      const db = openDatabase(ruta);
-      const id = db
-        .prepare(
-          "INSERT INTO usuarios (codigo, email, password_hash, color, fecha_alta) VALUES (123456, 'rita@prueba.test', 'x', '#000000', '2026-01-01 10:00:00')",
-        )
-        .run().lastInsertRowid;
-      db.prepare("INSERT INTO suspensiones (usuario_id, fecha) VALUES (?, '2026-02-01 10:00:00')").run(id);
-      db.close();
+      const base = await abrirBaseDeDatos({ path: ruta });
+      const { id } = await base.db
+        .insertInto('usuarios')
+        .values({
+          codigo: 123456,
+          email: 'rita@prueba.test',
+          password_hash: 'x',
+          color: '#000000',
+          fecha_alta: '2026-01-01 10:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await base.db
+        .insertInto('suspensiones')
+        .values({ usuario_id: id, fecha: '2026-02-01 10:00:00' })
+        .execute();
+      await base.cerrar();
+      const entorno = { ...process.env };
+      delete entorno['DATABASE_URL'];
       const env = {
-        ...process.env,
+        ...entorno,
         DATABASE_PATH: ruta,
         UPLOAD_DIR: join(carpeta, 'up'),
         STATIC_DIR: join(carpeta, 'app'),
@@ -310,9 +349,9 @@ describe('settings and the npm script', () => {
       assert.equal(lista.status, 0, lista.stderr);
       assert.match(lista.stdout, /rita@prueba\.test .*suspendida el 2026-02-01 10:00:00/);
       assert.equal(npm('levantar', 'rita@prueba.test').status, 0);
-      const otra = openDatabase(ruta);
-      assert.equal(otra.prepare('SELECT COUNT(*) FROM suspensiones').pluck().get(), 0);
-      otra.close();
+      const otra = await abrirBaseDeDatos({ path: ruta });
+      assert.deepEqual(await otra.db.selectFrom('suspensiones').selectAll().execute(), []);
+      await otra.cerrar();
     } finally {
       rmSync(carpeta, { recursive: true, force: true });
     }

@@ -20,6 +20,10 @@ describe('error answers', () => {
   after(() => app.close());
 
   const json = { 'content-type': 'application/json' };
+  const publicaciones = async () =>
+    Number(
+      (await app.db.selectFrom('items').select(app.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+    );
   // Written as JSON text: the escapes reach the server as the app's JSON would carry them.
   const publicar = (tituloJson: string) => `{"idCategoria":1,"titulo":"${tituloJson}","texto":"x"}`;
   for (const [caso, peticion, status, error] of [
@@ -87,7 +91,7 @@ describe('error answers', () => {
     ],
   ] as const) {
     it(`answers ${caso} in Spanish`, async () => {
-      const antes = app.db.prepare('SELECT COUNT(*) FROM items').pluck().get();
+      const antes = await publicaciones();
       const res = await app.inject({
         method: 'GET',
         ...peticion,
@@ -96,7 +100,7 @@ describe('error answers', () => {
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.deepEqual(res.json(), { error });
-      assert.equal(app.db.prepare('SELECT COUNT(*) FROM items').pluck().get(), antes);
+      assert.equal(await publicaciones(), antes);
     });
   }
 

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
+import { codigoNuevo } from '../src/datos/codigos.ts';
+import { crearToken } from '../src/lib/auth.ts';
+import { registrarDenuncia } from '../src/lib/usuarios.ts';
+import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 // A real 2x2 JPEG: the server decodes every picture it stores.
 const JPEG = Buffer.from(
@@ -106,15 +109,24 @@ describe('own profile', () => {
     const valor = (p: { preferencias: { clave: string; valor: number }[] }, clave: string) =>
       p.preferencias.find((x) => x.clave === clave)?.valor;
     const apagada = await pedir('POST', 'usuarios/preferencias', [
-      { clave: 'notificaciones_push', valor: false },
+      { clave: 'avisos_me_gusta', valor: false },
+      { clave: 'avisos_seguidoras', valor: false },
     ]);
     assert.equal(apagada.statusCode, 200);
-    assert.equal(valor(apagada.json(), 'notificaciones_push'), 0);
+    assert.equal(valor(apagada.json(), 'avisos_me_gusta'), 0);
+    assert.equal(valor(apagada.json(), 'avisos_seguidoras'), 0);
     const encendida = await pedir('POST', 'usuarios/preferencias', [
-      { clave: 'perfil_privado', valor: true },
+      { clave: 'avisos_seguidoras', valor: true },
     ]);
-    assert.equal(valor(encendida.json(), 'perfil_privado'), 1);
-    assert.equal(valor(encendida.json(), 'notificaciones_push'), 0);
+    assert.equal(valor(encendida.json(), 'avisos_seguidoras'), 1);
+    assert.equal(valor(encendida.json(), 'avisos_me_gusta'), 0);
+    // a key sent twice in one request ends as its last value says
+    const repetida = await pedir('POST', 'usuarios/preferencias', [
+      { clave: 'avisos_seguidoras', valor: false },
+      { clave: 'avisos_seguidoras', valor: true },
+    ]);
+    assert.equal(repetida.statusCode, 200, repetida.body);
+    assert.equal(valor(repetida.json(), 'avisos_seguidoras'), 1);
     const mala = await pedir('POST', 'usuarios/preferencias', [{ clave: 'no_existe', valor: true }]);
     assert.equal(mala.statusCode, 400);
     assert.equal(typeof mala.json().error, 'string');
@@ -177,17 +189,22 @@ describe('push tokens', () => {
     const tokenLucia = await entrar(app, 'lucia@tovira.app');
     const lucia = cliente(app, tokenLucia);
     const idLucia = (
-      app.db.prepare("SELECT id FROM usuarios WHERE email = 'lucia@tovira.app'").get() as { id: number }
+      await app.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('email', '=', 'lucia@tovira.app')
+        .executeTakeFirstOrThrow()
     ).id;
-    const tokens = () => app.db.prepare('SELECT usuario_id, token, plataforma FROM tokens_push').all();
+    const tokens = () =>
+      app.db.selectFrom('tokens_push').select(['usuario_id', 'token', 'plataforma']).execute();
     assert.deepEqual(
       (await ana('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'android' })).json(),
       {},
     );
     await ana('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'ios' });
-    assert.equal(tokens().length, 1);
+    assert.equal((await tokens()).length, 1);
     await lucia('POST', 'usuarios/tokenUsuario', { token: 'fcm-1', plataforma: 'web' });
-    assert.deepEqual(tokens(), [{ usuario_id: idLucia, token: 'fcm-1', plataforma: 'web' }]);
+    assert.deepEqual(await tokens(), [{ usuario_id: idLucia, token: 'fcm-1', plataforma: 'web' }]);
     // a device that never got a push token sends {} or, as the app's DELETE does, no body at all
     for (const body of [{}, undefined]) {
       const res = await app.inject({
@@ -198,9 +215,9 @@ describe('push tokens', () => {
       });
       assert.equal(res.statusCode, 200, res.body);
     }
-    assert.equal(tokens().length, 1);
+    assert.equal((await tokens()).length, 1);
     await lucia('DELETE', 'usuarios/tokenUsuario', { token: 'fcm-1' });
-    assert.equal(tokens().length, 0);
+    assert.equal((await tokens()).length, 0);
     assert.equal(
       (await ana('POST', 'usuarios/tokenUsuario', { token: '', plataforma: 'android' })).statusCode,
       400,
@@ -224,13 +241,13 @@ describe('follows, blocks and public profiles', () => {
     app = await crearApp();
     yo = cliente(app, await entrar(app, 'marta@tovira.app'));
     ella = cliente(app, await entrar(app, 'elena@tovira.app'));
-    miCodigo = codigoDe(app, 'marta@tovira.app');
-    suCodigo = codigoDe(app, 'elena@tovira.app');
+    miCodigo = await codigoDe(app, 'marta@tovira.app');
+    suCodigo = await codigoDe(app, 'elena@tovira.app');
   });
   after(() => app.close());
 
   it('shows a public profile with its follow lists', async () => {
-    const res = await yo('GET', `usuarios/publico/${codigoDe(app, 'ana@tovira.app')}`);
+    const res = await yo('GET', `usuarios/publico/${await codigoDe(app, 'ana@tovira.app')}`);
     assert.equal(res.statusCode, 200);
     const p = res.json();
     assert.equal(p.nombre, 'Ana García');
@@ -312,7 +329,7 @@ describe('follows, blocks and public profiles', () => {
   });
 
   it('suspends, never removes, a member reported by three different members, counting each once', async () => {
-    const victima = codigoDe(app, 'paula@tovira.app');
+    const victima = await codigoDe(app, 'paula@tovira.app');
     const tokenVictima = await entrar(app, 'paula@tovira.app');
     const carmen = cliente(app, await entrar(app, 'carmen@tovira.app'));
     for (const c of [yo, yo, ella])
@@ -324,7 +341,13 @@ describe('follows, blocks and public profiles', () => {
       (await app.inject({ url: '/api/usuarios/perfil', headers: con(tokenVictima) })).statusCode,
       401,
     );
-    assert.ok(app.db.prepare("SELECT 1 FROM usuarios WHERE email = 'paula@tovira.app'").get());
+    assert.ok(
+      await app.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('email', '=', 'paula@tovira.app')
+        .executeTakeFirst(),
+    );
   });
 });
 
@@ -343,16 +366,23 @@ async function assertBorrada(
     payload: { login: email, password: 'tovira2026' },
   });
   assert.equal(login.statusCode, 401);
-  const id = app.db.prepare('SELECT id FROM usuarios WHERE email = ?').get(email);
-  assert.equal(id, undefined);
-  const restos = app.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM seguimientos s WHERE NOT EXISTS (SELECT 1 FROM usuarios u WHERE u.id IN (s.origen_id)) OR NOT EXISTS (SELECT 1 FROM usuarios u WHERE u.id = s.destino_id))
-            + (SELECT COUNT(*) FROM tokens t WHERE NOT EXISTS (SELECT 1 FROM usuarios u WHERE u.id = t.usuario_id))
-            + (SELECT COUNT(*) FROM denuncias d WHERE NOT EXISTS (SELECT 1 FROM usuarios u WHERE u.id = d.destino_id)) AS n`,
-    )
-    .get() as { n: number };
-  assert.equal(restos.n, 0);
+  const { db } = app;
+  assert.equal(
+    await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst(),
+    undefined,
+  );
+  // nothing may still point at a member who is gone
+  const ids = db.selectFrom('usuarios').select('id');
+  const restos = [
+    ...(await db
+      .selectFrom('seguimientos')
+      .select('origen_id')
+      .where((eb) => eb.or([eb('origen_id', 'not in', ids), eb('destino_id', 'not in', ids)]))
+      .execute()),
+    ...(await db.selectFrom('tokens').select('usuario_id').where('usuario_id', 'not in', ids).execute()),
+    ...(await db.selectFrom('denuncias').select('destino_id').where('destino_id', 'not in', ids).execute()),
+  ];
+  assert.deepEqual(restos, []);
 }
 
 describe('deleting the account', () => {
@@ -363,7 +393,7 @@ describe('deleting the account', () => {
     await ana('POST', 'usuarios/avatar', { nombre: 'a.jpg', base64: dataJpeg() });
     const foto = new URL((await ana('GET', 'usuarios/perfil')).json().ruta_imagen).pathname.split('/').pop()!;
     const lucia = cliente(app, await entrar(app, 'lucia@tovira.app'));
-    const codigo = codigoDe(app, 'ana@tovira.app');
+    const codigo = await codigoDe(app, 'ana@tovira.app');
     assert.deepEqual((await ana('DELETE', 'usuarios/usuario')).json(), {});
     await assertBorrada(app, 'ana@tovira.app', token, codigo, lucia);
     assert.equal(existsSync(join(app.config.uploadDir, foto)), false);
@@ -372,5 +402,117 @@ describe('deleting the account', () => {
       seguidoras.every((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo !== codigo),
     );
     await app.close();
+  });
+});
+
+describe('members acting at once', () => {
+  let app: AppDePrueba;
+  before(async () => {
+    app = await crearApp();
+  });
+  after(() => app.close());
+
+  /** `n` members with a session each, made straight in the database (no password hashing). */
+  async function miembras(n: number, prefijo: string) {
+    const filas = [];
+    for (let i = 0; i < n; i++) {
+      filas.push({
+        codigo: await codigoNuevo(app.db, 'usuarios'),
+        email: `${prefijo}${i}@prueba.test`,
+        password_hash: 'x',
+        color: '#000000',
+        fecha_alta: '2026-01-01 10:00:00',
+      });
+      // the next code is drawn only once this one is taken
+      await app.db.insertInto('usuarios').values(filas[i]!).execute();
+    }
+    return Promise.all(filas.map(async (f) => cliente(app, await crearToken(app, await idDe(app, f.email)))));
+  }
+  const seguidorasDe = async (id: number) =>
+    (await app.db.selectFrom('seguimientos').select('origen_id').where('destino_id', '=', id).execute())
+      .length;
+
+  it('counts every follow of one member exactly, and a pair once however often it is sent', async () => {
+    const ella = await idDe(app, 'sofia@tovira.app');
+    const codigo = await codigoDe(app, 'sofia@tovira.app');
+    const antes = await seguidorasDe(ella);
+    const [repetida, ...otras] = await miembras(31, 'seguidora');
+    const respuestas = await Promise.all([
+      ...otras.map((c) => c('POST', `usuarios/usuario_follower/${codigo}`)),
+      ...Array.from({ length: 10 }, () => repetida!('POST', `usuarios/usuario_follower/${codigo}`)),
+    ]);
+    assert.deepEqual(
+      respuestas.map((r) => r.statusCode),
+      respuestas.map(() => 200),
+      respuestas.find((r) => r.statusCode !== 200)?.body,
+    );
+    assert.equal(await seguidorasDe(ella), antes + 31);
+    const perfil = (await repetida!('GET', `usuarios/publico/${codigo}`)).json();
+    // The record embeds only the first page of followers; the total is counted apart.
+    assert.equal(perfil.num_followers, antes + 31);
+  });
+
+  it('answers follows and unfollows of one pair sent together, and ends as the last one says', async () => {
+    const ella = await idDe(app, 'carmen@tovira.app');
+    const codigo = await codigoDe(app, 'carmen@tovira.app');
+    const [yo] = await miembras(1, 'indecisa');
+    const antes = await seguidorasDe(ella);
+    const url = `usuarios/usuario_follower/${codigo}`;
+    const respuestas = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => yo!(i % 2 ? 'DELETE' : 'POST', url)),
+    );
+    assert.deepEqual(
+      respuestas.map((r) => r.statusCode),
+      respuestas.map(() => 200),
+    );
+    assert.ok([antes, antes + 1].includes(await seguidorasDe(ella)));
+    for (const [metodo, esperadas] of [
+      ['POST', antes + 1],
+      ['DELETE', antes],
+    ] as const) {
+      assert.equal((await yo!(metodo, url)).statusCode, 200);
+      assert.equal(await seguidorasDe(ella), esperadas);
+    }
+  });
+
+  it('suspends a member reported by as many established members as it takes, all at once', async () => {
+    const otra = await crearApp({ REPORTS_TO_SUSPEND: '6', REPORTER_MIN_DAYS: '0' });
+    try {
+      const codigo = await codigoDe(otra, 'paula@tovira.app');
+      const denunciantes = ['ana', 'lucia', 'marta', 'sofia', 'carmen', 'elena'];
+      const tokens = await Promise.all(denunciantes.map((n) => entrar(otra, `${n}@tovira.app`)));
+      const respuestas = await Promise.all(
+        tokens.map((t) =>
+          otra.inject({ method: 'POST', url: `/api/usuarios/denuncia/${codigo}`, headers: con(t) }),
+        ),
+      );
+      assert.deepEqual(
+        respuestas.map((r) => r.statusCode),
+        respuestas.map(() => 200),
+      );
+      const paula = await idDe(otra, 'paula@tovira.app');
+      assert.ok(
+        await otra.db
+          .selectFrom('suspensiones')
+          .select('usuario_id')
+          .where('usuario_id', '=', paula)
+          .executeTakeFirst(),
+      );
+      assert.equal(
+        (await otra.inject({ url: `/api/usuarios/publico/${codigo}`, headers: con(tokens[0]!) })).statusCode,
+        404,
+      );
+      // without the request pipeline spacing them out: exactly one of the reports suspends her
+      const nueva = await idDe(otra, 'nueva@tovira.app');
+      const ids = await Promise.all(denunciantes.map((n) => idDe(otra, `${n}@tovira.app`)));
+      const suspendieron = await Promise.all(ids.map((id) => registrarDenuncia(otra, id, nueva)));
+      assert.deepEqual(
+        suspendieron.filter(Boolean),
+        [true],
+        `${suspendieron.filter(Boolean).length} denuncias la suspendieron`,
+      );
+    } finally {
+      await otra.close();
+    }
   });
 });

@@ -1,14 +1,53 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-
-const MIGRACIONES = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Esquema } from './esquema.ts';
+import { proveedor, versionesAnteriores } from './migraciones/index.ts';
+import type { Motor } from './migraciones/tipos.ts';
 
 export type { Database };
+export type { Motor };
+export type { Esquema };
 
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDatabase(path: string): Database.Database {
+/** The database, or a transaction on it: every data module takes one of these. */
+export type Db = Kysely<Esquema>;
+
+export interface BaseDeDatos {
+  db: Db;
+  motor: Motor;
+  /**
+   * The raw better-sqlite3 handle on the same connection, for the modules that still run their
+   * own SQL. Undefined on PostgreSQL.
+   */
+  sqlite?: Database.Database;
+  cerrar(): Promise<void>;
+}
+
+export interface Conexion {
+  /** postgres://… selects PostgreSQL */
+  url?: string;
+  /** SQLite file, or ':memory:' */
+  path?: string;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// COUNT(*), bigint columns and SUM come back from pg as strings; our values fit in a double.
+const tipos = {
+  getTypeParser(oid: number, formato?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, formato);
+  },
+} as pg.CustomTypesConfig;
+
+export function esPostgres(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+function abrirSqlite(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
@@ -16,33 +55,42 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrar(db);
   return db;
 }
 
-export function migrar(db: Database.Database, carpeta = MIGRACIONES): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, aplicada_en TEXT NOT NULL)',
-  );
-  const hechas = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
-  );
-  const ficheros = readdirSync(carpeta)
-    .map((f) => ({ f, m: /^(\d{3})_[a-z0-9_]+\.sql$/.exec(f) }))
-    .filter((x): x is { f: string; m: RegExpExecArray } => x.m !== null)
-    .map(({ f, m }) => ({ f, version: Number(m[1]) }))
-    .sort((a, b) => a.version - b.version);
-  const registrar = db.prepare(
-    "INSERT INTO schema_migrations (version, aplicada_en) VALUES (?, datetime('now'))",
-  );
-  for (const { f, version } of ficheros) {
-    if (hechas.has(version)) continue;
-    const sql = readFileSync(join(carpeta, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      registrar.run(version);
-    })();
+/** Opens (creating if needed) the database of `url` or `path` and brings its schema up to date. */
+export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos> {
+  let base: BaseDeDatos;
+  if (esPostgres(conexion.url)) {
+    const pool = new pg.Pool({ connectionString: conexion.url, types: tipos });
+    // The server ending an idle connection (restart, idle timeout, failover) is emitted here, and
+    // without a listener it would stop the process. pg has already dropped that client; the next
+    // query opens another.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+    base = { db, motor: 'postgres', cerrar: () => db.destroy() };
+  } else {
+    const sqlite = abrirSqlite(conexion.path ?? ':memory:');
+    const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    base = { db, motor: 'sqlite', sqlite, cerrar: () => db.destroy() };
+  }
+  try {
+    await migrar(base);
+  } catch (err) {
+    await base.cerrar();
+    throw err;
+  }
+  return base;
+}
+
+/** Runs the pending migrations; throws with the first one that failed. */
+export async function migrar({ db, motor }: Pick<BaseDeDatos, 'db' | 'motor'>): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedor(motor, await versionesAnteriores(db)) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`La migración ${fallida ?? ''} ha fallado: ${(error as Error).message ?? error}`, {
+      cause: error,
+    });
   }
 }

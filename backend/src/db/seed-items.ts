@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import { fechaLocal } from '../lib/fechas.ts';
 import { columnaBusqueda } from '../lib/items.ts';
+import type { Db } from './index.ts';
 
 type Autora = 'ana' | 'lucia' | 'marta' | 'sofia' | 'carmen' | 'elena';
 
@@ -106,20 +107,28 @@ function generador(semilla: number): () => number {
 const HORA = 3_600_000;
 
 /** Demo publications, with likes, re-shares and comments, by the demo members. */
-export function sembrarItems(db: Database.Database, _config: Config, now: number = Date.now()): void {
+export async function sembrarItems(db: Db, _config: Config, now: number = Date.now()): Promise<void> {
   const azar = generador(20260501);
   const ids = new Map<Autora, number>();
+  const filas = await db
+    .selectFrom('usuarios')
+    .select(['id', 'email'])
+    .where(
+      'email',
+      'in',
+      AUTORAS.map((a) => `${a}@tovira.app`),
+    )
+    .execute();
   for (const a of AUTORAS) {
-    const id = db.prepare('SELECT id FROM usuarios WHERE email = ?').pluck().get(`${a}@tovira.app`) as
-      number | undefined;
-    if (id !== undefined) ids.set(a, id);
+    const fila = filas.find((f) => f.email === `${a}@tovira.app`);
+    if (fila) ids.set(a, fila.id);
   }
-  const categorias = db
-    .prepare('SELECT id, imagen FROM categorias ORDER BY id_padre IS NOT NULL, orden')
-    .all() as {
-    id: number;
-    imagen: string | null;
-  }[];
+  const categorias = await db
+    .selectFrom('categorias')
+    .select(['id', 'imagen'])
+    .orderBy(sql`id_padre is not null`)
+    .orderBy('orden')
+    .execute();
   if (categorias.length === 0 || ids.size === 0) return;
   // Categories are found by their picture's name; a missing subcategory falls back to its parent.
   const categoria = (clave: string): number => {
@@ -128,64 +137,70 @@ export function sembrarItems(db: Database.Database, _config: Config, now: number
     return (por(clave) ?? por(clave.split('-')[0]!) ?? categorias[0]!).id;
   };
   const usados = new Set<number>();
-  const existe = (tabla: string) => db.prepare(`SELECT 1 FROM ${tabla} WHERE codigo = ?`);
-  const codigo = (tabla: string): number => {
-    const e = existe(tabla);
-    for (;;) {
-      const c = 100_000 + Math.floor(azar() * 899_900_000);
-      if (!usados.has(c) && !e.get(c)) {
+
+  // Inside a transaction every query goes through `trx`: on SQLite, `db` waits for it to end.
+  await db.transaction().execute(async (trx) => {
+    const codigo = async (tabla: 'items' | 'item_comentarios'): Promise<number> => {
+      for (;;) {
+        const c = 100_000 + Math.floor(azar() * 899_900_000);
+        if (usados.has(c)) continue;
         usados.add(c);
-        return c;
+        if (!(await trx.selectFrom(tabla).select('codigo').where('codigo', '=', c).executeTakeFirst()))
+          return c;
       }
-    }
-  };
-
-  const insertarItem = db.prepare(`
-    INSERT INTO items (codigo, usuario_id, categoria_id, titulo, texto, direccion, fecha_item, enlace_externo, busqueda, creado_en)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertarImagen = db.prepare('INSERT INTO item_imagenes (item_id, ruta, orden) VALUES (?, ?, 0)');
-  const insertarLove = db.prepare(
-    'INSERT OR IGNORE INTO item_loves (item_id, usuario_id, creado_en) VALUES (?, ?, ?)',
-  );
-  const insertarShare = db.prepare(
-    'INSERT OR IGNORE INTO item_shares (item_id, usuario_id, creado_en) VALUES (?, ?, ?)',
-  );
-  const insertarComentario = db.prepare(
-    'INSERT INTO item_comentarios (codigo, item_id, usuario_id, texto, creado_en) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  db.transaction(() => {
-    SEMILLAS.forEach((s, n) => {
+    };
+    for (const [n, s] of SEMILLAS.entries()) {
       const autora = ids.get(s.de);
-      if (autora === undefined) return;
+      if (autora === undefined) continue;
       const creado = now - s.hace * HORA;
       const fechaItem = s.cuando ? `${fechaLocal(now + s.cuando[0] * 24 * HORA)} ${s.cuando[1]}:00` : null;
-      const id = Number(
-        insertarItem.run(
-          codigo('items'),
-          autora,
-          categoria(s.cat),
-          s.titulo,
-          s.texto,
-          s.dir ?? '',
-          fechaItem,
-          s.enlace ?? '',
-          columnaBusqueda(s.titulo, s.texto),
-          creado,
-        ).lastInsertRowid,
-      );
-      if (s.img) insertarImagen.run(id, `items/${s.img}.svg`);
+      const { id } = await trx
+        .insertInto('items')
+        .values({
+          codigo: await codigo('items'),
+          usuario_id: autora,
+          categoria_id: categoria(s.cat),
+          titulo: s.titulo,
+          texto: s.texto,
+          direccion: s.dir ?? '',
+          fecha_item: fechaItem,
+          enlace_externo: s.enlace ?? '',
+          busqueda: columnaBusqueda(s.titulo, s.texto),
+          creado_en: creado,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (s.img)
+        await trx
+          .insertInto('item_imagenes')
+          .values({ item_id: id, ruta: `items/${s.img}.svg`, orden: 0 })
+          .execute();
       const otras = [...ids].filter(([a]) => a !== s.de).map(([, v]) => v);
       const despues = (max: number) => creado + Math.floor(azar() * Math.min(max, s.hace) * HORA);
-      for (const u of otras) if (azar() < 0.45) insertarLove.run(id, u, despues(s.hace));
+      const marcar = (tabla: 'item_loves' | 'item_shares', u: number, t: number) =>
+        trx
+          .insertInto(tabla)
+          .values({ item_id: id, usuario_id: u, creado_en: t })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      for (const u of otras) if (azar() < 0.45) await marcar('item_loves', u, despues(s.hace));
       // Every fourth publication is re-shared by one or two others.
-      if (n % 4 === 1) for (const u of otras) if (azar() < 0.35) insertarShare.run(id, u, despues(6));
+      if (n % 4 === 1) for (const u of otras) if (azar() < 0.35) await marcar('item_shares', u, despues(6));
       const nComentarios = n % 3 === 0 ? 1 + Math.floor(azar() * 4) : 0;
       for (let k = 0; k < nComentarios; k++) {
         const u = otras[Math.floor(azar() * otras.length)]!;
         const texto = COMENTARIOS[Math.floor(azar() * COMENTARIOS.length)]!;
-        insertarComentario.run(codigo('item_comentarios'), id, u, texto, despues(s.hace));
+        await trx
+          .insertInto('item_comentarios')
+          .values({
+            codigo: await codigo('item_comentarios'),
+            item_id: id,
+            usuario_id: u,
+            texto,
+            creado_en: despues(s.hace),
+          })
+          .execute();
       }
-    });
-  })();
+    }
+  });
 }

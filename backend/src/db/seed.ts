@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
+import { codigoNuevo } from '../datos/codigos.ts';
 import { fechaHoraLocal } from '../lib/fechas.ts';
 import { hashPassword } from '../lib/password.ts';
-import { codigoNuevo } from '../lib/usuarios.ts';
+import type { Db } from './index.ts';
+import { sembrarMensajes } from './seed-mensajes.ts';
+import { sembrarGrupos } from './seed-grupos.ts';
+import { sembrarNotificaciones } from './seed-notificaciones.ts';
 
 export const DEMO_EMAILS = [
   'ana@tovira.app',
@@ -16,6 +19,7 @@ export const DEMO_EMAILS = [
   'carmen@tovira.app',
   'elena@tovira.app',
   'paula@tovira.app',
+  'rosa@tovira.app',
 ] as const;
 
 const PAISES = [
@@ -119,10 +123,12 @@ const CATEGORIAS: [string, string, string, [string, string][]][] = [
   ],
 ];
 
+// Each one decides whether its kind of notification is written for her.
 const PREFERENCIAS: [string, string, number][] = [
-  ['notificaciones_push', 'Recibir notificaciones', 1],
-  ['notificaciones_email', 'Recibir novedades por email', 0],
-  ['perfil_privado', 'Perfil privado', 0],
+  ['avisos_me_gusta', 'Avisarme de los «me gusta»', 1],
+  ['avisos_comentarios', 'Avisarme de los comentarios', 1],
+  ['avisos_compartidas', 'Avisarme de los compartidos', 1],
+  ['avisos_seguidoras', 'Avisarme de nuevas seguidoras', 1],
 ];
 
 const LINKS: [string, string][] = [
@@ -228,6 +234,17 @@ const DEMOS: Demo[] = [
     color: '#D0605E',
     intereses: ['bienestar', 'emprendimiento', 'formacion'],
   },
+  {
+    email: 'rosa@tovira.app',
+    nombre: 'Rosa Vidal',
+    sexo: 2,
+    fecha: '1990-10-02',
+    profesion: 'Comercial',
+    pais: 'España',
+    biografia: 'Vendo cursos milagro por mensaje privado.',
+    color: '#7E7CD6',
+    intereses: ['emprendimiento'],
+  },
 ];
 
 // [follower, followed], by the part of the e-mail before "@"
@@ -251,16 +268,14 @@ const SIGUE: [string, string][] = [
   ['paula', 'ana'],
 ];
 
+// [who blocks, blocked]: ana's "Cuentas bloqueadas" is not empty
+const BLOQUEA: [string, string][] = [['ana', 'rosa']];
+
 /** Seeds only a database that has never been seeded (no categories, no members). */
-export async function sembrarSiVacia(
-  db: Database.Database,
-  config: Config,
-  now = Date.now(),
-): Promise<boolean> {
-  const vacia = db
-    .prepare('SELECT (SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM categorias) AS n')
-    .get() as { n: number };
-  if (vacia.n > 0) return false;
+export async function sembrarSiVacia(db: Db, config: Config, now = Date.now()): Promise<boolean> {
+  const hay = async (tabla: 'usuarios' | 'categorias') =>
+    (await db.selectFrom(tabla).select('id').limit(1).executeTakeFirst()) !== undefined;
+  if ((await hay('usuarios')) || (await hay('categorias'))) return false;
   await sembrar(db, config, now);
   return true;
 }
@@ -269,77 +284,120 @@ export async function sembrarSiVacia(
 const hashes = new Map<string, Promise<string>>();
 
 /** Fills an empty database with the catalogue and the demo members. */
-export async function sembrar(db: Database.Database, config: Config, now = Date.now()): Promise<void> {
+export async function sembrar(db: Db, config: Config, now = Date.now()): Promise<void> {
   if (!hashes.has(config.demoPassword)) hashes.set(config.demoPassword, hashPassword(config.demoPassword));
   const hash = await hashes.get(config.demoPassword)!;
-  db.transaction(() => {
-    const pais = db.prepare('INSERT INTO paises (id, nombre, orden) VALUES (?, ?, ?)');
-    PAISES.forEach((nombre, i) => pais.run(i + 1, nombre, i));
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('paises')
+      .values(PAISES.map((nombre, i) => ({ id: i + 1, nombre, orden: i })))
+      .execute();
 
-    const cat = db.prepare(
-      'INSERT INTO categorias (id_padre, nombre, imagen, color, orden) VALUES (?, ?, ?, ?, ?)',
-    );
+    const categoria = async (
+      idPadre: number | null,
+      clave: string,
+      nombre: string,
+      color: string,
+      orden: number,
+    ) =>
+      (
+        await trx
+          .insertInto('categorias')
+          .values({ id_padre: idPadre, nombre, imagen: `categorias/${clave}.svg`, color, orden })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const idCategoria = new Map<string, number>();
-    CATEGORIAS.forEach(([clave, nombre, color, hijas], i) => {
-      const id = Number(cat.run(null, nombre, `categorias/${clave}.svg`, color, i).lastInsertRowid);
+    for (const [i, [clave, nombre, color, hijas]] of CATEGORIAS.entries()) {
+      const id = await categoria(null, clave, nombre, color, i);
       idCategoria.set(clave, id);
-      hijas.forEach(([claveHija, nombreHija], j) => {
-        idCategoria.set(
-          claveHija,
-          Number(cat.run(id, nombreHija, `categorias/${claveHija}.svg`, color, j).lastInsertRowid),
-        );
-      });
-    });
+      for (const [j, [claveHija, nombreHija]] of hijas.entries()) {
+        idCategoria.set(claveHija, await categoria(id, claveHija, nombreHija, color, j));
+      }
+    }
 
-    const pref = db.prepare(
-      'INSERT INTO preferencias (clave, nombre, por_defecto, orden) VALUES (?, ?, ?, ?)',
-    );
-    PREFERENCIAS.forEach(([clave, nombre, def], i) => pref.run(clave, nombre, def, i));
-    const link = db.prepare('INSERT INTO links (titulo, ruta, orden) VALUES (?, ?, ?)');
-    LINKS.forEach(([titulo, ruta], i) => link.run(titulo, ruta, i));
+    await trx
+      .insertInto('preferencias')
+      .values(
+        PREFERENCIAS.map(([clave, nombre, def], i) => ({
+          clave,
+          nombre,
+          por_defecto: def ? 1 : 0,
+          orden: i,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('links')
+      .values(LINKS.map(([titulo, ruta], i) => ({ titulo, ruta, orden: i })))
+      .execute();
 
-    const usuario = db.prepare(
-      `INSERT INTO usuarios (codigo, email, password_hash, nombre, sexo, fecha_nacimiento, profesion, id_pais,
-         biografia, ruta_imagen, color, fecha_alta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const interes = db.prepare(
-      'INSERT INTO usuario_categorias (usuario_id, categoria_id, orden) VALUES (?, ?, ?)',
-    );
     const idUsuaria = new Map<string, number>();
-    DEMOS.forEach((d, i) => {
-      const idPais = d.pais ? PAISES.indexOf(d.pais) + 1 : null;
-      const alta = fechaHoraLocal(now - (DEMOS.length - i) * 86_400_000 * 7);
-      const id = Number(
-        usuario.run(
-          codigoNuevo(db, 'usuarios'),
-          d.email,
-          hash,
-          d.nombre,
-          d.sexo,
-          d.fecha ?? null,
-          d.profesion ?? '',
-          idPais,
-          d.biografia ?? '',
-          d.imagen ?? null,
-          d.color,
-          alta,
-        ).lastInsertRowid,
-      );
+    for (const [i, d] of DEMOS.entries()) {
+      const { id } = await trx
+        .insertInto('usuarios')
+        .values({
+          codigo: await codigoNuevo(trx, 'usuarios'),
+          email: d.email,
+          password_hash: hash,
+          nombre: d.nombre,
+          sexo: d.sexo,
+          fecha_nacimiento: d.fecha ?? null,
+          profesion: d.profesion ?? '',
+          id_pais: d.pais ? PAISES.indexOf(d.pais) + 1 : null,
+          biografia: d.biografia ?? '',
+          ruta_imagen: d.imagen ?? null,
+          color: d.color,
+          fecha_alta: fechaHoraLocal(now - (DEMOS.length - i) * 86_400_000 * 7),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       idUsuaria.set(d.email.split('@')[0]!, id);
-      (d.intereses ?? []).forEach((clave, j) => interes.run(id, idCategoria.get(clave)!, j));
-    });
+      const intereses = d.intereses ?? [];
+      if (intereses.length > 0) {
+        await trx
+          .insertInto('usuario_categorias')
+          .values(
+            intereses.map((clave, j) => ({
+              usuario_id: id,
+              categoria_id: idCategoria.get(clave)!,
+              orden: j,
+            })),
+          )
+          .execute();
+      }
+    }
 
-    const sigue = db.prepare('INSERT INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, ?)');
-    SIGUE.forEach(([a, b], i) =>
-      sigue.run(idUsuaria.get(a)!, idUsuaria.get(b)!, fechaHoraLocal(now - (SIGUE.length - i) * 3_600_000)),
-    );
-  })();
+    await trx
+      .insertInto('seguimientos')
+      .values(
+        SIGUE.map(([a, b], i) => ({
+          origen_id: idUsuaria.get(a)!,
+          destino_id: idUsuaria.get(b)!,
+          fecha: fechaHoraLocal(now - (SIGUE.length - i) * 3_600_000),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('bloqueos')
+      .values(
+        BLOQUEA.map(([a, b]) => ({
+          origen_id: idUsuaria.get(a)!,
+          destino_id: idUsuaria.get(b)!,
+          fecha: fechaHoraLocal(now - 2 * 86_400_000),
+        })),
+      )
+      .execute();
+  });
 
   const seedItems = join(dirname(fileURLToPath(import.meta.url)), 'seed-items.ts');
   if (existsSync(seedItems)) {
     const { sembrarItems } = (await import(pathToFileURL(seedItems).href)) as {
-      sembrarItems: (db: Database.Database, config: Config, now: number) => void | Promise<void>;
+      sembrarItems: (db: Db, config: Config, now: number) => Promise<void>;
     };
     await sembrarItems(db, config, now);
   }
+  await sembrarNotificaciones(db, now);
+  await sembrarGrupos(db, now);
+  await sembrarMensajes(db, now);
 }

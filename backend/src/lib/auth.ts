@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import * as sesiones from '../datos/sesiones.ts';
+import type { BaseDeDatos, Db, Motor } from '../db/index.ts';
 import { httpError } from './errores.ts';
 import { Limites } from './limite.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    /** Every query goes through here, on either engine. */
+    db: Db;
+    motor: Motor;
     config: Config;
     /** Clock in ms; tests inject their own to move time. */
     now: () => number;
@@ -25,16 +28,12 @@ export const DEMASIADAS_ESCRITURAS =
 const ESCRITURAS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const HORA_MS = 60 * 60_000;
 
-export function decorarApp(
-  app: FastifyInstance,
-  db: Database.Database,
-  config: Config,
-  now: () => number,
-): void {
-  app.decorate('db', db);
+export function decorarApp(app: FastifyInstance, base: BaseDeDatos, config: Config, now: () => number): void {
+  app.decorate('db', base.db);
+  app.decorate('motor', base.motor);
   app.decorate('config', config);
   app.decorate('now', now);
-  app.decorate('limites', new Limites(db, now));
+  app.decorate('limites', new Limites(base.db, now));
   app.decorateRequest('userId', 0);
 }
 
@@ -43,12 +42,15 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new access token for the member; only its sha256 is stored. */
-export function crearToken(app: FastifyInstance, usuarioId: number): string {
+export async function crearToken(app: FastifyInstance, usuarioId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const ahora = app.now();
-  app.db
-    .prepare('INSERT INTO tokens (usuario_id, hash, creado_en, expires_at) VALUES (?, ?, ?, ?)')
-    .run(usuarioId, hashToken(token), ahora, ahora + app.config.tokenTtl * 1000);
+  await sesiones.guardarToken(app.db, {
+    usuarioId,
+    hash: hashToken(token),
+    creadoEn: ahora,
+    expiresAt: ahora + app.config.tokenTtl * 1000,
+  });
   return token;
 }
 
@@ -60,8 +62,8 @@ export function tokenDe(request: FastifyRequest): string | undefined {
 }
 
 /** Ends the session of this token, if it is one. */
-export function borrarToken(app: FastifyInstance, token: string): void {
-  app.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token));
+export async function borrarToken(app: FastifyInstance, token: string): Promise<void> {
+  await sesiones.borrarToken(app.db, hashToken(token));
 }
 
 /** preHandler: the member of the `X-Token` header, or 401; her writes are throttled per minute. */
@@ -69,13 +71,11 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const token = tokenDe(request);
   if (!token) throw httpError(401, SESION_CADUCADA);
   const app = request.server;
-  const fila = app.db
-    .prepare('SELECT usuario_id, expires_at FROM tokens WHERE hash = ?')
-    .get(hashToken(token)) as { usuario_id: number; expires_at: number } | undefined;
+  const fila = await sesiones.sesionDeToken(app.db, hashToken(token));
   if (!fila || fila.expires_at <= app.now()) throw httpError(401, SESION_CADUCADA);
   request.userId = fila.usuario_id;
   if (ESCRITURAS.has(request.method)) {
-    const r = app.limites.tomar({
+    const r = await app.limites.tomar({
       clave: `escritura:${fila.usuario_id}`,
       max: app.config.writeMaxPerMinute,
       ventanaMs: 60_000,
@@ -85,25 +85,16 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
 }
 
 /** Deletes expired tokens, recovery codes and counters; returns how many rows went. */
-export function limpiarCaducados(app: FastifyInstance): number {
-  const ahora = app.now();
-  return app.db.transaction(
-    () =>
-      app.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(ahora).changes +
-      app.db.prepare('DELETE FROM codigos_recuperacion WHERE expires_at <= ?').run(ahora).changes +
-      app.limites.limpiar(),
-  )();
+export async function limpiarCaducados(app: FastifyInstance): Promise<number> {
+  // Each delete stands alone: a row that expires is gone whichever of them runs first.
+  return (await sesiones.borrarCaducadas(app.db, app.now())) + (await app.limites.limpiar());
 }
 
 /** Housekeeping at start and then every hour; the timer never keeps the process alive. */
-export function programarLimpieza(app: FastifyInstance): void {
-  limpiarCaducados(app);
+export async function programarLimpieza(app: FastifyInstance): Promise<void> {
+  await limpiarCaducados(app);
   const timer = setInterval(() => {
-    try {
-      limpiarCaducados(app);
-    } catch (err) {
-      app.log.error({ err }, 'no se pudo limpiar lo caducado');
-    }
+    limpiarCaducados(app).catch((err: unknown) => app.log.error({ err }, 'no se pudo limpiar lo caducado'));
   }, HORA_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

@@ -1,25 +1,17 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as items from '../datos/items.ts';
+import type { FilaComentario, FilaEntrada, ItemVisible } from '../datos/items.ts';
+import type { Db } from '../db/index.ts';
 import { httpError } from './errores.ts';
 import { instante } from './fechas.ts';
+import { POR_PAGINA_MIEMBROS } from './listas.ts';
 import { mediaUrl, origenPublico } from './media.ts';
-import {
-  COLUMNAS_RESUMEN,
-  resumenUsuario,
-  sqlOculta,
-  type FilaResumen,
-  type ResumenUsuario,
-} from './usuarios.ts';
+import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const ITEM_NO_EXISTE = 'Esta publicación no existe.';
 const DESTACADOS = 3;
 const COMENTARIOS_DESTACADOS = 2;
 const TODOS = 1_000_000;
-
-/** SQL: true when `col` is a member hidden from @yo (a block either way, or a suspension). */
-export function sqlBloqueada(col: string): string {
-  return sqlOculta(col);
-}
 
 // ---------- text helpers ----------
 
@@ -46,11 +38,6 @@ function textoPlano(html: string): string {
 /** The stored search column: title (without its markup) and text. */
 export function columnaBusqueda(titulo: string, texto: string): string {
   return normalizar(`${textoPlano(titulo)}\n${texto}`);
-}
-
-/** A LIKE pattern that matches `texto` literally anywhere (used with ESCAPE '\'). */
-export function patronContiene(texto: string): string {
-  return `%${normalizar(texto).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const ETIQUETA_PERMITIDA = /^<\/?(b|i|u|em|strong|small)>$|^<br\s*\/?>$/i;
@@ -108,100 +95,6 @@ export interface ItemRecord {
   loves?: EntradaUsuario[];
 }
 
-interface FilaItem {
-  id: number;
-  codigo: number;
-  usuario_id: number;
-  categoria_id: number;
-  id_padre: number | null;
-  nombre_categoria: string;
-  titulo: string;
-  texto: string;
-  direccion: string;
-  fecha_item: string | null;
-  enlace_externo: string;
-  creado_en: number;
-  u_codigo: number;
-  u_nombre: string;
-  u_email: string;
-  u_ruta_imagen: string | null;
-  u_color: string;
-  num_loves: number;
-  num_shares: number;
-  num_comentarios: number;
-  mi_love: number;
-  mi_share: number;
-}
-
-type FilaEntrada = FilaResumen & { item_id: number };
-type FilaComentario = FilaResumen & { item_id: number; c_codigo: number; texto: string; creado_en: number };
-
-interface Sentencias {
-  filas: Database.Statement;
-  imagenes: Database.Statement;
-  loves: Database.Statement;
-  shares: Database.Statement;
-  comentarios: Database.Statement;
-}
-
-const EN_IDS = 'IN (SELECT value FROM json_each(@ids))';
-
-// Likers and re-sharers: the ones she follows first, then the newest.
-function sqlEntradas(tabla: string): string {
-  return `SELECT * FROM (
-      SELECT t.item_id, ${COLUMNAS_RESUMEN},
-        ROW_NUMBER() OVER (PARTITION BY t.item_id
-          ORDER BY (s.origen_id IS NOT NULL) DESC, t.creado_en DESC, t.usuario_id DESC) AS n
-      FROM ${tabla} t
-      JOIN usuarios u ON u.id = t.usuario_id
-      LEFT JOIN seguimientos s ON s.origen_id = @yo AND s.destino_id = t.usuario_id
-      WHERE t.item_id ${EN_IDS} AND NOT ${sqlBloqueada('t.usuario_id')}
-    ) WHERE n <= @limite ORDER BY item_id, n`;
-}
-
-function contar(tabla: string): string {
-  return `(SELECT COUNT(*) FROM ${tabla} t WHERE t.item_id = i.id AND NOT ${sqlBloqueada('t.usuario_id')})`;
-}
-
-const cache = new WeakMap<Database.Database, Sentencias>();
-
-function sentencias(db: Database.Database): Sentencias {
-  let s = cache.get(db);
-  if (s) return s;
-  s = {
-    filas: db.prepare(`
-      SELECT i.id, i.codigo, i.usuario_id, i.categoria_id, c.id_padre, c.nombre AS nombre_categoria,
-        i.titulo, i.texto, i.direccion, i.fecha_item, i.enlace_externo, i.creado_en,
-        u.codigo AS u_codigo, u.nombre AS u_nombre, u.email AS u_email,
-        u.ruta_imagen AS u_ruta_imagen, u.color AS u_color,
-        ${contar('item_loves')} AS num_loves,
-        ${contar('item_shares')} AS num_shares,
-        ${contar('item_comentarios')} AS num_comentarios,
-        EXISTS (SELECT 1 FROM item_loves WHERE item_id = i.id AND usuario_id = @yo) AS mi_love,
-        EXISTS (SELECT 1 FROM item_shares WHERE item_id = i.id AND usuario_id = @yo) AS mi_share
-      FROM items i
-      JOIN usuarios u ON u.id = i.usuario_id
-      JOIN categorias c ON c.id = i.categoria_id
-      WHERE i.id ${EN_IDS}`),
-    imagenes: db.prepare(
-      `SELECT item_id, ruta FROM item_imagenes WHERE item_id ${EN_IDS} ORDER BY item_id, orden, id`,
-    ),
-    loves: db.prepare(sqlEntradas('item_loves')),
-    shares: db.prepare(sqlEntradas('item_shares')),
-    // The latest @limite comments of each publication, returned oldest first.
-    comentarios: db.prepare(`
-      SELECT * FROM (
-        SELECT c.item_id, c.codigo AS c_codigo, c.texto, c.creado_en, c.id AS c_id, ${COLUMNAS_RESUMEN},
-          ROW_NUMBER() OVER (PARTITION BY c.item_id ORDER BY c.creado_en DESC, c.id DESC) AS n
-        FROM item_comentarios c
-        JOIN usuarios u ON u.id = c.usuario_id
-        WHERE c.item_id ${EN_IDS} AND NOT ${sqlBloqueada('c.usuario_id')}
-      ) WHERE n <= @limite ORDER BY item_id, creado_en, c_id`),
-  };
-  cache.set(db, s);
-  return s;
-}
-
 function agrupar<T extends { item_id: number }, R>(filas: T[], hacer: (f: T) => R): Map<number, R[]> {
   const m = new Map<number, R[]>();
   for (const f of filas) {
@@ -216,33 +109,33 @@ function agrupar<T extends { item_id: number }, R>(filas: T[], hacer: (f: T) => 
  * Whole publication records for `ids`, in that order, as the member `yo` sees them.
  * A fixed handful of queries, whatever the number of ids.
  */
-export function construirItems(
+export async function construirItems(
   app: FastifyInstance,
   req: FastifyRequest,
   ids: number[],
   detalle = false,
-): ItemRecord[] {
+): Promise<ItemRecord[]> {
   if (ids.length === 0) return [];
-  const s = sentencias(app.db);
+  const { db } = app;
   const yo = req.userId;
-  const base = { ids: JSON.stringify(ids), yo };
-  const filas = s.filas.all(base) as FilaItem[];
-  const imagenes = agrupar(s.imagenes.all(base) as { item_id: number; ruta: string }[], (f) => ({
-    ruta_imagen: mediaUrl(req, app.config, f.ruta),
-  }));
-  const limite = detalle ? TODOS : DESTACADOS;
+  const [filas, fotos, filasLoves, filasShares, filasComentarios] = await Promise.all([
+    items.filasItems(db, ids, yo),
+    items.imagenesDe(db, ids),
+    // The detail embeds the first page of likers only; the likes list pages through the rest.
+    items.entradasDe(db, 'item_loves', ids, yo, detalle ? POR_PAGINA_MIEMBROS : DESTACADOS),
+    items.entradasDe(db, 'item_shares', ids, yo, DESTACADOS),
+    items.comentariosDe(db, ids, yo, detalle ? TODOS : COMENTARIOS_DESTACADOS),
+  ]);
+  const imagenes = agrupar(fotos, (f) => ({ ruta_imagen: mediaUrl(req, app.config, f.ruta) }));
   const entrada = (f: FilaEntrada): EntradaUsuario => ({ usuario: resumenUsuario(app, req, f) });
-  const loves = agrupar(s.loves.all({ ...base, limite }) as FilaEntrada[], entrada);
-  const shares = agrupar(s.shares.all({ ...base, limite: DESTACADOS }) as FilaEntrada[], entrada);
-  const comentarios = agrupar(
-    s.comentarios.all({ ...base, limite: detalle ? TODOS : COMENTARIOS_DESTACADOS }) as FilaComentario[],
-    (f): ComentarioRecord => ({
-      codigo: f.c_codigo,
-      usuario: resumenUsuario(app, req, f),
-      texto: f.texto,
-      fechaAlta: instante(f.creado_en),
-    }),
-  );
+  const loves = agrupar(filasLoves, entrada);
+  const shares = agrupar(filasShares, entrada);
+  const comentarios = agrupar(filasComentarios, (f: FilaComentario): ComentarioRecord => ({
+    codigo: f.c_codigo,
+    usuario: resumenUsuario(app, req, f),
+    texto: f.texto,
+    fechaAlta: instante(f.creado_en),
+  }));
   const origen = origenPublico(req, app.config);
   const porId = new Map<number, ItemRecord>();
   for (const f of filas) {
@@ -274,8 +167,8 @@ export function construirItems(
       iconoEnlaceExterno: 'link-outline',
       url_sharer: `${origen}/item-share/${f.codigo}`,
       es_mio: f.usuario_id === yo,
-      tiene_mi_love: f.mi_love === 1,
-      tiene_mi_share: f.mi_share === 1,
+      tiene_mi_love: f.mi_love,
+      tiene_mi_share: f.mi_share,
       num_loves: f.num_loves,
       loves_destacados: todosLoves.slice(0, DESTACADOS),
       num_shares: f.num_shares,
@@ -292,29 +185,22 @@ export function construirItems(
   return ids.flatMap((id) => porId.get(id) ?? []);
 }
 
-export interface ItemVisible {
-  id: number;
-  usuario_id: number;
-}
+export type { ItemVisible };
 
 /** The publication with this code if `yo` may see it; 404 when unknown or hidden by a block. */
-export function itemVisible(db: Database.Database, yo: number, codigo: string | number): ItemVisible {
-  const fila = db
-    .prepare(
-      `SELECT i.id, i.usuario_id FROM items i WHERE i.codigo = @codigo AND NOT ${sqlBloqueada('i.usuario_id')}`,
-    )
-    .get({ codigo: Number(codigo), yo }) as ItemVisible | undefined;
+export async function itemVisible(db: Db, yo: number, codigo: string | number): Promise<ItemVisible> {
+  const fila = await items.itemVisible(db, yo, Number(codigo));
   if (!fila) throw httpError(404, ITEM_NO_EXISTE);
   return fila;
 }
 
-export function construirItem(
+export async function construirItem(
   app: FastifyInstance,
   req: FastifyRequest,
   id: number,
   detalle = false,
-): ItemRecord {
-  const [r] = construirItems(app, req, [id], detalle);
+): Promise<ItemRecord> {
+  const [r] = await construirItems(app, req, [id], detalle);
   if (!r) throw httpError(404, ITEM_NO_EXISTE);
   return r;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -96,18 +96,69 @@ export async function guardarJpeg(config: Config, dataUrl: string): Promise<stri
     throw httpError(400, 'No se ha podido leer la imagen: elige otra foto.');
   }
   const nombre = `${randomBytes(16).toString('hex')}.jpg`;
-  await mkdir(config.uploadDir, { recursive: true });
-  await writeFile(join(config.uploadDir, nombre), foto);
-  return `uploads/${nombre}`;
+  const almacen = almacenDe(config);
+  await almacen.guardar(nombre, foto);
+  return almacen.ruta(nombre);
 }
 
 /** Removes an uploaded file we made; seed pictures and unknown paths are left alone. */
 export function borrarSubida(config: Config, relPath: string | null | undefined): void {
   const m = relPath ? SUBIDA.exec(relPath) : null;
-  if (!m) return;
-  try {
-    unlinkSync(join(config.uploadDir, m[1]!));
-  } catch {
-    // already gone: nothing to do
+  if (m) almacenDe(config).borrar(m[1]!);
+}
+
+/**
+ * Where uploaded pictures are kept. Every server process answering for the same database
+ * must reach the same store: a picture saved through one is asked for through any other.
+ */
+export interface Almacen {
+  /** Keeps `bytes` under `nombre` (a server-made file name). */
+  guardar(nombre: string, bytes: Buffer): Promise<void>;
+  /** Removes it before returning (the answer that follows must not show it); a missing file is no error. */
+  borrar(nombre: string): void;
+  /** The media path the records keep (served under /media/). */
+  ruta(nombre: string): string;
+}
+
+const NOMBRE_SEGURO = /^[0-9A-Za-z][0-9A-Za-z._-]*$/;
+
+function comprobarNombre(nombre: string): string {
+  // A name is one file of the folder, never a path out of it.
+  if (!NOMBRE_SEGURO.test(nombre) || nombre.includes('..')) {
+    throw new Error(`Nombre de subida no válido: ${JSON.stringify(nombre)}`);
   }
+  return nombre;
+}
+
+/** The pictures as files of one folder (UPLOAD_DIR), served at /media/uploads/. */
+export function almacenEnDisco(carpeta: string): Almacen {
+  return {
+    async guardar(nombre, bytes) {
+      const destino = join(carpeta, comprobarNombre(nombre));
+      await mkdir(carpeta, { recursive: true });
+      // Written aside and renamed, so another process never serves half a picture.
+      const temporal = `${destino}.${randomBytes(4).toString('hex')}.tmp`;
+      try {
+        await writeFile(temporal, bytes);
+        await rename(temporal, destino);
+      } catch (err) {
+        await rm(temporal, { force: true });
+        throw err;
+      }
+    },
+    borrar(nombre) {
+      const fichero = join(carpeta, comprobarNombre(nombre));
+      try {
+        unlinkSync(fichero);
+      } catch {
+        // already gone, or not ours to remove: the record it belonged to has changed anyway
+      }
+    },
+    ruta: (nombre) => `uploads/${comprobarNombre(nombre)}`,
+  };
+}
+
+/** The store of this configuration's UPLOAD_DIR. */
+export function almacenDe(config: Config): Almacen {
+  return almacenEnDisco(config.uploadDir);
 }

@@ -1,110 +1,98 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as usuarios from '../datos/usuarios.ts';
+import type { Db } from '../db/index.ts';
 import { httpError } from './errores.ts';
+import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
 import { borrarSubida, mediaUrl } from './media.ts';
-import {
-  COLUMNAS_RESUMEN,
-  resumenUsuario,
-  SQL_SUSPENDIDAS,
-  sqlOculta,
-  type FilaResumen,
-  type ResumenUsuario,
-} from './usuarios.ts';
+import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const NO_EXISTE = 'Esta usuaria no existe.';
-
-interface FilaPerfil extends FilaResumen {
-  id: number;
-  sexo: number | null;
-  fecha_nacimiento: string | null;
-  profesion: string;
-  id_pais: number | null;
-  biografia: string;
-}
 
 export interface Seguimiento {
   usuario_origen: ResumenUsuario;
   usuario_destino: ResumenUsuario;
 }
 
-function filaPerfil(db: Database.Database, id: number): FilaPerfil {
-  const fila = db
-    .prepare(
-      `SELECT ${COLUMNAS_RESUMEN}, u.sexo, u.fecha_nacimiento, u.profesion, u.id_pais, u.biografia
-       FROM usuarios u WHERE u.id = ?`,
-    )
-    .get(id) as FilaPerfil | undefined;
+async function filaPerfil(db: Db, id: number): Promise<usuarios.FilaPerfil> {
+  const fila = await usuarios.filaPerfil(db, id);
   if (!fila) throw httpError(404, NO_EXISTE);
   return fila;
 }
 
 /** Internal id of a member by her public code, or 404; a suspended member is unknown. */
-export function idPorCodigo(db: Database.Database, codigo: string | number): number {
-  const fila = db
-    .prepare(`SELECT id FROM usuarios WHERE codigo = ? AND id NOT IN (${SQL_SUSPENDIDAS})`)
-    .get(Number(codigo)) as { id: number } | undefined;
-  if (!fila) throw httpError(404, NO_EXISTE);
-  return fila.id;
+export async function idPorCodigo(db: Db, codigo: string | number): Promise<number> {
+  const n = Number(codigo);
+  // Codes are 32-bit integers: PostgreSQL refuses a longer number instead of finding nothing.
+  const id =
+    Number.isInteger(n) && n >= 0 && n < 2 ** 31 ? await usuarios.idVisiblePorCodigo(db, n) : undefined;
+  if (id === undefined) throw httpError(404, NO_EXISTE);
+  return id;
 }
 
-/** Her follow lists as `lectora` may see them: without members hidden from the reader. */
-function seguimientos(
+/**
+ * Her follow lists as `lectora` may see them, without members hidden from the reader: the first
+ * page of each (the list screens page through the rest) and the true totals.
+ */
+async function seguimientos(
   app: FastifyInstance,
   req: FastifyRequest,
-  ella: FilaPerfil,
+  ella: usuarios.FilaPerfil,
   lectora: number,
-): {
+): Promise<{
   followers: Seguimiento[];
   following: Seguimiento[];
-} {
+  num_followers: number;
+  num_following: number;
+}> {
   const propio = resumenUsuario(app, req, ella);
-  const otras = (sql: string) =>
-    (app.db.prepare(sql).all({ ella: ella.id, yo: lectora }) as FilaResumen[]).map((f) =>
-      resumenUsuario(app, req, f),
-    );
-  const followers = otras(
-    `SELECT ${COLUMNAS_RESUMEN} FROM seguimientos s JOIN usuarios u ON u.id = s.origen_id
-     WHERE s.destino_id = @ella AND NOT ${sqlOculta('u.id')} ORDER BY s.fecha DESC, u.id`,
-  ).map((o) => ({ usuario_origen: o, usuario_destino: propio }));
-  const following = otras(
-    `SELECT ${COLUMNAS_RESUMEN} FROM seguimientos s JOIN usuarios u ON u.id = s.destino_id
-     WHERE s.origen_id = @ella AND NOT ${sqlOculta('u.id')} ORDER BY s.fecha DESC, u.id`,
-  ).map((d) => ({ usuario_origen: propio, usuario_destino: d }));
-  return { followers, following };
+  const primera = { limite: POR_PAGINA_MIEMBROS, offset: 0 };
+  const [seguidoras, seguidas, numFollowers, numFollowing] = await Promise.all([
+    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidoras', primera),
+    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidas', primera),
+    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidoras'),
+    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidas'),
+  ]);
+  return {
+    followers: seguidoras.map((f) => ({
+      usuario_origen: resumenUsuario(app, req, f),
+      usuario_destino: propio,
+    })),
+    following: seguidas.map((f) => ({
+      usuario_origen: propio,
+      usuario_destino: resumenUsuario(app, req, f),
+    })),
+    num_followers: numFollowers,
+    num_following: numFollowing,
+  };
+}
+
+/**
+ * One page of her followers or of the members she follows, for `yo`. Across a block, in either
+ * direction, she is unknown (404), as for every member route.
+ */
+export async function paginaDeSeguimientos(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  ella: number,
+  sentido: usuarios.Sentido,
+  pagina: number | undefined,
+): Promise<PaginaDeMiembros> {
+  const yo = req.userId;
+  if (ella !== yo && (await usuarios.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
+  const filas = await usuarios.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
+  return paginaDeMiembros(app, req, filas);
 }
 
 /** The own-profile record: the session user record of the app. */
-export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: number) {
+export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: number) {
   const { db, config } = app;
-  const yo = filaPerfil(db, id);
-  const categorias = (
-    db
-      .prepare(
-        `SELECT c.id, c.nombre, c.imagen, c.color FROM usuario_categorias uc
-         JOIN categorias c ON c.id = uc.categoria_id WHERE uc.usuario_id = ? ORDER BY uc.orden`,
-      )
-      .all(id) as { id: number; nombre: string; imagen: string | null; color: string }[]
-  ).map((c) => ({
-    id: c.id,
-    nombre: c.nombre,
-    ruta_imagen: mediaUrl(req, config, c.imagen),
-    color: c.color,
-    hijas: [],
-  }));
-  const preferencias = db
-    .prepare(
-      `SELECT p.clave, COALESCE(up.valor, p.por_defecto) AS valor FROM preferencias p
-       LEFT JOIN usuario_preferencias up ON up.clave = p.clave AND up.usuario_id = ? ORDER BY p.orden`,
-    )
-    .all(id) as { clave: string; valor: number }[];
-  const bloqueados = (
-    db
-      .prepare(
-        `SELECT ${COLUMNAS_RESUMEN} FROM bloqueos b JOIN usuarios u ON u.id = b.destino_id
-         WHERE b.origen_id = ? AND u.id NOT IN (${SQL_SUSPENDIDAS}) ORDER BY b.fecha DESC, u.id`,
-      )
-      .all(id) as FilaResumen[]
-  ).map((f) => ({ usuario_destino: resumenUsuario(app, req, f) }));
+  const yo = await filaPerfil(db, id);
+  const [categorias, preferencias, bloqueadas, listas] = await Promise.all([
+    usuarios.categoriasDe(db, id),
+    usuarios.preferenciasDe(db, id),
+    usuarios.bloqueadasPor(db, id),
+    seguimientos(app, req, yo, id),
+  ]);
   return {
     ...resumenUsuario(app, req, yo),
     id: yo.id,
@@ -113,12 +101,41 @@ export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: numb
     profesion: yo.profesion,
     idPais: yo.id_pais,
     biografia: yo.biografia,
-    categorias,
+    categorias: categorias.map((c) => ({
+      id: c.id,
+      nombre: c.nombre,
+      ruta_imagen: mediaUrl(req, config, c.imagen),
+      color: c.color,
+      hijas: [],
+    })),
     preferencias,
-    ...seguimientos(app, req, yo, id),
+    ...listas,
     grupos: [] as unknown[],
-    bloqueados,
+    bloqueados: bloqueadas.map((f) => ({ usuario_destino: resumenUsuario(app, req, f) })),
   };
+}
+
+/**
+ * Her lists for another member, whose follow must show even when older than the first page:
+ * the app tells from `followers` whether the reader follows her, so it is appended then.
+ */
+async function conMiSeguimiento(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  ella: usuarios.FilaPerfil,
+  yo: number,
+): Promise<Awaited<ReturnType<typeof seguimientos>>> {
+  const listas = await seguimientos(app, req, ella, yo);
+  if (listas.followers.length < listas.num_followers && (await usuarios.sigueA(app.db, yo, ella.id))) {
+    const mia = await usuarios.filaPerfil(app.db, yo);
+    const codigo = mia?.codigo;
+    if (mia && !listas.followers.some((f) => f.usuario_origen.codigo === codigo))
+      listas.followers.push({
+        usuario_origen: resumenUsuario(app, req, mia),
+        usuario_destino: resumenUsuario(app, req, ella),
+      });
+  }
+  return listas;
 }
 
 /**
@@ -126,35 +143,28 @@ export function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: numb
  * picture, enough to unblock her, whether or not she was blocked back; a member who blocked her
  * is unknown to her (404).
  */
-export function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: number, id: number) {
+export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: number, id: number) {
   const { db } = app;
-  const bloqueo = db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?');
-  const bloqueadoPorMi = bloqueo.get(yoId, id) !== undefined;
-  if (!bloqueadoPorMi && bloqueo.get(id, yoId)) throw httpError(404, NO_EXISTE);
-  const ella = filaPerfil(db, id);
+  const bloqueadoPorMi = await usuarios.haBloqueado(db, yoId, id);
+  if (!bloqueadoPorMi && (await usuarios.haBloqueado(db, id, yoId))) throw httpError(404, NO_EXISTE);
+  const ella = await filaPerfil(db, id);
   return {
     ...resumenUsuario(app, req, ella),
     ...(bloqueadoPorMi
-      ? { biografia: '', followers: [], following: [] }
-      : { biografia: ella.biografia, ...seguimientos(app, req, ella, yoId) }),
+      ? { biografia: '', followers: [], following: [], num_followers: 0, num_following: 0 }
+      : { biografia: ella.biografia, ...(await conMiSeguimiento(app, req, ella, yoId)) }),
     grupos: [] as unknown[],
     bloqueado_por_mi: bloqueadoPorMi,
   };
 }
 
-/** Other modules name here the uploaded files a member owns, so they go with her. */
-const ficherosDeUsuaria: ((db: Database.Database, usuarioId: number) => (string | null)[])[] = [
-  (db, id) => [
-    (
-      db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(id) as
-        { ruta_imagen: string | null } | undefined
-    )?.ruta_imagen ?? null,
-  ],
-];
+/** Lists the uploaded files of a member; run inside the transaction that deletes her. */
+export type FicherosDeUsuaria = (db: Db, usuarioId: number) => Promise<(string | null)[]>;
 
-export function registrarFicherosDeUsuaria(
-  fn: (db: Database.Database, usuarioId: number) => (string | null)[],
-): void {
+/** Other modules name here the uploaded files a member owns, so they go with her. */
+const ficherosDeUsuaria: FicherosDeUsuaria[] = [async (db, id) => [await usuarios.rutaImagen(db, id)]];
+
+export function registrarFicherosDeUsuaria(fn: FicherosDeUsuaria): void {
   ficherosDeUsuaria.push(fn);
 }
 
@@ -162,12 +172,12 @@ export function registrarFicherosDeUsuaria(
  * Removes a member: her row goes in one statement and the cascades take her
  * profile, tokens and content; her uploaded files are removed after the commit.
  */
-export function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>, id: number): void {
-  const { db, config } = app;
-  const ficheros = db.transaction(() => {
-    const rutas = ficherosDeUsuaria.flatMap((fn) => fn(db, id));
-    db.prepare('DELETE FROM usuarios WHERE id = ?').run(id);
+export async function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>, id: number): Promise<void> {
+  const ficheros = await app.db.transaction().execute(async (trx) => {
+    const rutas: (string | null)[] = [];
+    for (const fn of ficherosDeUsuaria) rutas.push(...(await fn(trx, id)));
+    await usuarios.borrarFila(trx, id);
     return rutas;
-  })();
-  for (const ruta of ficheros) borrarSubida(config, ruta);
+  });
+  for (const ruta of ficheros) borrarSubida(app.config, ruta);
 }

@@ -1,13 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import * as sesiones from '../datos/sesiones.ts';
 import { borrarToken, crearToken, tokenDe } from '../lib/auth.ts';
 import { httpError } from '../lib/errores.ts';
 import { ahoraLocal } from '../lib/fechas.ts';
 import type { Cupo } from '../lib/limite.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, senuelo, verificarPassword } from '../lib/password.ts';
 import { perfilPropio } from '../lib/perfil.ts';
-import { codigoNuevo, comprobarNoSuspendida } from '../lib/usuarios.ts';
+import { comprobarNoSuspendida } from '../lib/usuarios.ts';
 import { CredencialesBody, RecordatorioBody, RecordatorioConfirmarBody } from '../schemas/auth.ts';
 
 const CREDENCIALES_MAL = 'Email o contraseña incorrectos.';
@@ -61,17 +62,15 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   const claveCodigo = (usuarioId: number) => `codigo:${usuarioId}`;
 
   // Every unauthenticated account request counts against the sender's address.
-  function contarIp(req: FastifyRequest): void {
-    const r = limites.tomar({ clave: `ip:${req.ip}`, max: config.loginMaxRequests, ventanaMs });
+  async function contarIp(req: FastifyRequest): Promise<void> {
+    const r = await limites.tomar({ clave: `ip:${req.ip}`, max: config.loginMaxRequests, ventanaMs });
     if (!r.ok) throw httpError(429, DEMASIADOS);
   }
-
-  const porEmail = db.prepare('SELECT id, password_hash FROM usuarios WHERE email = ?');
 
   // A try is counted before its password is checked, so parallel guesses cannot outrun the limit.
   // The count is per sender and login (a stranger's guesses do not lock out the member's own
   // device), under a higher ceiling per login however many addresses guess.
-  function contarIntento(req: FastifyRequest, reply: FastifyReply, login: string): void {
+  async function contarIntento(req: FastifyRequest, reply: FastifyReply, login: string): Promise<void> {
     const par: Cupo = {
       clave: clavePar(req, login),
       max: config.loginMaxFails,
@@ -79,79 +78,75 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       espera: (veces) => esperaTrasFallos(veces, config.loginDelayAfter) * 1000,
     };
     const cuenta: Cupo = { clave: claveCuenta(login), max: config.loginMaxAccountFails, ventanaMs };
-    const r = limites.tomar(par, cuenta);
+    const r = await limites.tomar(par, cuenta);
     if (r.ok) return;
     reply.header('retry-after', String(Math.max(1, Math.ceil(r.reintentarEnMs / 1000))));
-    const lleno = limites.veces(par.clave) >= par.max || limites.veces(cuenta.clave) >= cuenta.max;
+    const lleno =
+      (await limites.veces(par.clave)) >= par.max || (await limites.veces(cuenta.clave)) >= cuenta.max;
     throw httpError(429, lleno ? DEMASIADOS : textoEspera(r.reintentarEnMs));
   }
 
   app.post('/auth/login', { schema: { body: CredencialesBody } }, async (req, reply) => {
-    contarIp(req);
+    await contarIp(req);
     const login = normalizarEmail(req.body.login);
-    contarIntento(req, reply, login);
-    const fila = porEmail.get(login) as { id: number; password_hash: string } | undefined;
+    await contarIntento(req, reply, login);
+    const fila = await sesiones.credencialesPorEmail(db, login);
     const ok = await verificarPassword(req.body.password, fila?.password_hash ?? (await senuelo()));
     // The account may have gone while scrypt ran.
-    if (!fila || !ok || !db.prepare('SELECT 1 FROM usuarios WHERE id = ?').get(fila.id)) {
+    if (!fila || !ok || !(await sesiones.existeUsuaria(db, fila.id))) {
       throw httpError(401, CREDENCIALES_MAL);
     }
     // Not a failure after all: her device starts afresh, and the login's ceiling loses this try.
-    limites.borrar(clavePar(req, login));
-    limites.devolver(claveCuenta(login));
-    comprobarNoSuspendida(db, fila.id);
-    return { token: crearToken(app, fila.id), usuario: perfilPropio(app, req, fila.id) };
+    await limites.borrar(clavePar(req, login));
+    await limites.devolver(claveCuenta(login));
+    await comprobarNoSuspendida(db, fila.id);
+    return { token: await crearToken(app, fila.id), usuario: await perfilPropio(app, req, fila.id) };
   });
 
   // Always {}: a missing, unknown or expired token is already signed out (never 401, which
   // would make the app renew it).
   app.post('/auth/logout', async (req) => {
     const token = tokenDe(req);
-    if (token) borrarToken(app, token);
+    if (token) await borrarToken(app, token);
     return {};
   });
 
   app.post('/auth/registro', { schema: { body: CredencialesBody } }, async (req) => {
-    contarIp(req);
+    await contarIp(req);
     const login = normalizarEmail(req.body.login);
     if (!emailValido(login)) throw httpError(400, EMAIL_MAL);
     if ([...req.body.password].length < LARGO_MINIMO) throw httpError(400, PASSWORD_CORTA);
     const yaExiste = httpError(409, 'Ya existe una cuenta con este email.');
-    if (porEmail.get(login)) throw yaExiste;
+    if (await sesiones.credencialesPorEmail(db, login)) throw yaExiste;
     const hash = await hashPassword(req.body.password);
-    let id: number;
-    try {
-      id = db.transaction(() => {
-        const r = db
-          .prepare(
-            `INSERT INTO usuarios (codigo, email, password_hash, color, fecha_alta) VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(codigoNuevo(db, 'usuarios'), login, hash, PALETA[randomInt(PALETA.length)]!, ahoraLocal(app));
-        return Number(r.lastInsertRowid);
-      })();
-    } catch (e) {
-      // Two registrations of one address at the same moment.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw yaExiste;
-      throw e;
-    }
-    return { token: crearToken(app, id), usuario: perfilPropio(app, req, id) };
+    // Undefined also when another registration of the address won the race.
+    const id = await sesiones.crearCuenta(db, {
+      email: login,
+      passwordHash: hash,
+      color: PALETA[randomInt(PALETA.length)]!,
+      fechaAlta: ahoraLocal(app),
+    });
+    if (id === undefined) throw yaExiste;
+    return { token: await crearToken(app, id), usuario: await perfilPropio(app, req, id) };
   });
 
   app.post('/auth/recordatorio', { schema: { body: RecordatorioBody } }, async (req) => {
-    contarIp(req);
+    await contarIp(req);
     const login = normalizarEmail(req.body.login);
     if (!emailValido(login)) throw httpError(400, EMAIL_MAL);
-    const fila = porEmail.get(login) as { id: number } | undefined;
+    const fila = await sesiones.credencialesPorEmail(db, login);
     // Same answer for every address, known or not, and once the account's mails are used up.
     if (!fila) return {};
     const cupo = { clave: `correo:${fila.id}`, max: config.recoveryMaxMails, ventanaMs };
-    if (!limites.tomar(cupo).ok) return {};
+    if (!(await limites.tomar(cupo)).ok) return {};
     const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    db.prepare(
-      `INSERT INTO codigos_recuperacion (usuario_id, hash, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (usuario_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
-    ).run(fila.id, `${salt}$${hashCodigo(salt, codigo)}`, app.now() + CODIGO_VIGENCIA_MS);
+    await sesiones.guardarCodigo(
+      db,
+      fila.id,
+      `${salt}$${hashCodigo(salt, codigo)}`,
+      app.now() + CODIGO_VIGENCIA_MS,
+    );
     const texto = [
       'Hola:',
       '',
@@ -176,45 +171,30 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/recordatorio_confirmar', { schema: { body: RecordatorioConfirmarBody } }, async (req) => {
-    contarIp(req);
+    await contarIp(req);
     const login = normalizarEmail(req.body.login);
     if ([...req.body.password].length < LARGO_MINIMO) throw httpError(400, PASSWORD_CORTA);
-    const fila = db
-      .prepare(
-        `SELECT c.usuario_id, c.hash, c.expires_at FROM codigos_recuperacion c
-         JOIN usuarios u ON u.id = c.usuario_id WHERE u.email = ?`,
-      )
-      .get(login) as { usuario_id: number; hash: string; expires_at: number } | undefined;
+    const fila = await sesiones.codigoPorEmail(db, login);
     if (!fila) throw httpError(400, CODIGO_MAL);
-    const quemar = db.prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ?');
     // The tries are the account's for the window, whichever code they were aimed at: a new code
     // brings no new guesses.
     const cupo = { clave: claveCodigo(fila.usuario_id), max: CODIGO_MAX_INTENTOS, ventanaMs };
-    if (fila.expires_at <= app.now() || !limites.tomar(cupo).ok) {
-      quemar.run(fila.usuario_id);
+    if (fila.expires_at <= app.now() || !(await limites.tomar(cupo)).ok) {
+      await sesiones.borrarCodigo(db, fila.usuario_id);
       throw httpError(400, CODIGO_MAL);
     }
     const [salt, esperado] = fila.hash.split('$') as [string, string];
     const dado = hashCodigo(salt, req.body.codigo.trim());
     if (!timingSafeEqual(Buffer.from(dado), Buffer.from(esperado))) {
-      if (limites.veces(cupo.clave) >= CODIGO_MAX_INTENTOS) quemar.run(fila.usuario_id);
+      if ((await limites.veces(cupo.clave)) >= CODIGO_MAX_INTENTOS)
+        await sesiones.borrarCodigo(db, fila.usuario_id);
       throw httpError(400, CODIGO_MAL);
     }
     const hash = await hashPassword(req.body.password);
-    const usado = db.transaction(() => {
-      // Single use even if two confirmations race: only the one that deletes the code wins.
-      const r = db
-        .prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ? AND hash = ?')
-        .run(fila.usuario_id, fila.hash);
-      if (r.changes === 0) return false;
-      db.prepare('UPDATE usuarios SET password_hash = ? WHERE id = ?').run(hash, fila.usuario_id);
-      db.prepare('DELETE FROM tokens WHERE usuario_id = ?').run(fila.usuario_id);
-      return true;
-    })();
-    if (!usado) throw httpError(400, CODIGO_MAL);
+    if (!(await sesiones.usarCodigo(db, fila.usuario_id, fila.hash, hash))) throw httpError(400, CODIGO_MAL);
     // She proved the mailbox is hers: her sign-in with the new password must not be refused.
     for (const clave of [claveCodigo(fila.usuario_id), clavePar(req, login), claveCuenta(login)])
-      limites.borrar(clave);
+      await limites.borrar(clave);
     return {};
   });
 };

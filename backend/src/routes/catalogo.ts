@@ -1,24 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
+import * as catalogo from '../datos/catalogo.ts';
+import type { FilaCategoria } from '../datos/catalogo.ts';
 import { mediaUrl, origenPublico } from '../lib/media.ts';
 import { CategoriaRecord, GlobalsRecord, PreferenciaRecord } from '../schemas/catalogo.ts';
-
-interface FilaCategoria {
-  id: number;
-  id_padre: number | null;
-  nombre: string;
-  imagen: string | null;
-  color: string;
-}
 
 // Lists every member sees the same; they need no session.
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   app.get('/categorias', { schema: { response: { 200: Type.Array(CategoriaRecord) } } }, async (req) => {
-    const filas = db
-      .prepare('SELECT id, id_padre, nombre, imagen, color FROM categorias ORDER BY orden, id')
-      .all() as FilaCategoria[];
+    const filas = await catalogo.categorias(db);
     interface Registro {
       id: number;
       nombre: string;
@@ -39,26 +31,14 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     return raiz;
   });
 
-  app.get(
-    '/preferencias',
-    { schema: { response: { 200: Type.Array(PreferenciaRecord) } } },
-    async () =>
-      db.prepare('SELECT clave, nombre FROM preferencias ORDER BY orden').all() as {
-        clave: string;
-        nombre: string;
-      }[],
+  app.get('/preferencias', { schema: { response: { 200: Type.Array(PreferenciaRecord) } } }, async () =>
+    catalogo.preferencias(db),
   );
 
   app.get('/globals', { schema: { response: { 200: GlobalsRecord } } }, async (req) => {
     const origen = origenPublico(req, config);
-    const links = (
-      db.prepare('SELECT titulo, ruta FROM links ORDER BY orden').all() as { titulo: string; ruta: string }[]
-    ).map((l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` }));
-    const ubicaciones = db.prepare('SELECT id, nombre FROM paises ORDER BY orden').all() as {
-      id: number;
-      nombre: string;
-    }[];
-    return { links, ubicaciones };
+    const [links, ubicaciones] = await Promise.all([catalogo.links(db), catalogo.paises(db)]);
+    return { links: links.map((l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` })), ubicaciones };
   });
 };
 

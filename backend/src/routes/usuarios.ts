@@ -1,14 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as usuarios from '../datos/usuarios.ts';
 import { hashToken, requireUser } from '../lib/auth.ts';
 import { httpError } from '../lib/errores.ts';
 import { ahoraLocal } from '../lib/fechas.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../lib/password.ts';
-import { borrarUsuaria, idPorCodigo, NO_EXISTE, perfilPropio, perfilPublico } from '../lib/perfil.ts';
-import { bloqueadoEntre, registrarDenuncia } from '../lib/usuarios.ts';
+import {
+  borrarUsuaria,
+  idPorCodigo,
+  NO_EXISTE,
+  paginaDeSeguimientos,
+  perfilPropio,
+  perfilPublico,
+} from '../lib/perfil.ts';
+import { notificacionesPara } from '../lib/notificaciones.ts';
+import { registrarDenuncia } from '../lib/usuarios.ts';
 import {
   AvatarBody,
   CodigoParams,
+  PaginaQuery,
   PasswordBody,
   PerfilBody,
   PreferenciasBody,
@@ -32,19 +42,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
   app.post('/usuarios/password', { schema: { body: PasswordBody } }, async (req) => {
-    const fila = db.prepare('SELECT password_hash FROM usuarios WHERE id = ?').get(req.userId) as
-      { password_hash: string } | undefined;
-    if (!fila || !(await verificarPassword(req.body.old_password, fila.password_hash))) {
+    const actual = await usuarios.passwordHashDe(db, req.userId);
+    if (!actual || !(await verificarPassword(req.body.old_password, actual))) {
       throw httpError(400, 'La contraseña actual no es correcta.');
     }
     if ([...req.body.new_password].length < LARGO_MINIMO) throw httpError(400, PASSWORD_CORTA);
     const hash = await hashPassword(req.body.new_password);
-    const actual = hashToken(String(req.headers['x-token']));
-    db.transaction(() => {
-      db.prepare('UPDATE usuarios SET password_hash = ? WHERE id = ?').run(hash, req.userId);
-      db.prepare('DELETE FROM tokens WHERE usuario_id = ? AND hash <> ?').run(req.userId, actual);
-      db.prepare('DELETE FROM codigos_recuperacion WHERE usuario_id = ?').run(req.userId);
-    })();
+    await usuarios.cambiarPassword(db, req.userId, hash, hashToken(String(req.headers['x-token'])));
     return {};
   });
 
@@ -68,139 +72,126 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       if (fecha > ahoraLocal(app).slice(0, 10))
         throw httpError(400, 'La fecha de nacimiento no puede ser futura.');
     }
-    if (!db.prepare('SELECT 1 FROM paises WHERE id = ?').get(b.idPais))
-      throw httpError(400, 'El país no es válido.');
+    if (!(await usuarios.existePais(db, b.idPais))) throw httpError(400, 'El país no es válido.');
     const categorias = [...new Set(b.categorias)];
     if (categorias.length === 0) throw httpError(400, 'Elige al menos un interés.');
-    const existe = db.prepare('SELECT 1 FROM categorias WHERE id = ?');
-    if (categorias.some((id) => !existe.get(id)))
+    if ((await usuarios.categoriasExistentes(db, categorias)) !== categorias.length)
       throw httpError(400, 'Alguna de las categorías elegidas no existe.');
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE usuarios SET nombre = ?, sexo = ?, fecha_nacimiento = ?, profesion = ?, id_pais = ?, biografia = ?
-         WHERE id = ?`,
-      ).run(nombre, b.sexo, fecha, profesion, b.idPais, biografia, req.userId);
-      db.prepare('DELETE FROM usuario_categorias WHERE usuario_id = ?').run(req.userId);
-      const poner = db.prepare(
-        'INSERT INTO usuario_categorias (usuario_id, categoria_id, orden) VALUES (?, ?, ?)',
-      );
-      categorias.forEach((id, i) => poner.run(req.userId, id, i));
-    })();
+    await usuarios.guardarPerfil(db, req.userId, {
+      nombre,
+      sexo: b.sexo,
+      fechaNacimiento: fecha,
+      profesion,
+      idPais: b.idPais,
+      biografia,
+      categorias,
+    });
     return perfilPropio(app, req, req.userId);
   });
 
   app.post('/usuarios/avatar', { schema: { body: AvatarBody } }, async (req) => {
     const nueva = await guardarJpeg(config, req.body.base64);
-    const anterior = db.prepare('SELECT ruta_imagen FROM usuarios WHERE id = ?').get(req.userId) as
-      { ruta_imagen: string | null } | undefined;
-    db.prepare('UPDATE usuarios SET ruta_imagen = ? WHERE id = ?').run(nueva, req.userId);
-    borrarSubida(config, anterior?.ruta_imagen);
+    let anterior: string | null;
+    try {
+      anterior = await usuarios.cambiarImagen(db, req.userId, nueva);
+    } catch (err) {
+      borrarSubida(config, nueva);
+      throw err;
+    }
+    borrarSubida(config, anterior);
     return perfilPropio(app, req, req.userId);
   });
 
-  // No notifications are stored yet; the list screen shows its empty state.
-  app.get('/usuarios/notificaciones', async () => []);
+  app.get('/usuarios/notificaciones', { schema: { querystring: PaginaQuery } }, async (req) =>
+    notificacionesPara(app, req, req.userId, req.query.pagina),
+  );
 
   app.post('/usuarios/tokenUsuario', { schema: { body: TokenPushBody } }, async (req) => {
     const { token, plataforma } = req.body;
-    db.transaction(() => {
-      // A push token names one device: whoever signed in last on it gets its notifications.
-      db.prepare('DELETE FROM tokens_push WHERE token = ? AND usuario_id <> ?').run(token, req.userId);
-      db.prepare(
-        `INSERT INTO tokens_push (usuario_id, token, plataforma, fecha) VALUES (?, ?, ?, ?)
-         ON CONFLICT (usuario_id, token) DO UPDATE SET plataforma = excluded.plataforma, fecha = excluded.fecha`,
-      ).run(req.userId, token, plataforma, ahoraLocal(app));
-    })();
+    await usuarios.guardarTokenPush(db, req.userId, { token, plataforma, fecha: ahoraLocal(app) });
     return {};
   });
 
   app.delete('/usuarios/tokenUsuario', { schema: { body: TokenPushBorrarBody } }, async (req) => {
     const token = req.body?.token;
-    if (token)
-      db.prepare('DELETE FROM tokens_push WHERE usuario_id = ? AND token = ?').run(req.userId, token);
+    if (token) await usuarios.borrarTokenPush(db, req.userId, token);
     return {};
   });
 
   app.get('/usuarios/publico/:codigo', { schema: { params: CodigoParams } }, async (req) =>
-    perfilPublico(app, req, req.userId, idPorCodigo(db, req.params.codigo)),
+    perfilPublico(app, req, req.userId, await idPorCodigo(db, req.params.codigo)),
   );
 
+  // Her follow lists page by page: the profile record only embeds their first page.
+  for (const [ruta, sentido] of [
+    ['/usuarios/followers/:codigo', 'seguidoras'],
+    ['/usuarios/following/:codigo', 'seguidas'],
+  ] as const) {
+    app.get(ruta, { schema: { params: CodigoParams, querystring: PaginaQuery } }, async (req) =>
+      paginaDeSeguimientos(app, req, await idPorCodigo(db, req.params.codigo), sentido, req.query.pagina),
+    );
+  }
+
   // Across a block, in either direction, the other member is answered as an unknown code.
-  const sinBloqueo = (yo: number, id: number): number => {
-    if (bloqueadoEntre(db, yo, id)) throw httpError(404, NO_EXISTE);
+  const sinBloqueo = async (yo: number, id: number): Promise<number> => {
+    if (await usuarios.bloqueadoEntre(db, yo, id)) throw httpError(404, NO_EXISTE);
     return id;
   };
-  const bloqueo = db.prepare('SELECT 1 FROM bloqueos WHERE origen_id = ? AND destino_id = ?');
 
   app.post('/usuarios/usuario_follower/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = idPorCodigo(db, req.params.codigo);
+    const id = await idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes seguirte a ti misma.');
-    sinBloqueo(req.userId, id);
-    db.prepare('INSERT OR IGNORE INTO seguimientos (origen_id, destino_id, fecha) VALUES (?, ?, ?)').run(
-      req.userId,
-      id,
-      ahoraLocal(app),
-    );
+    await sinBloqueo(req.userId, id);
+    await usuarios.seguir(db, req.userId, id, ahoraLocal(app), app.now());
     return {};
   });
 
   app.delete('/usuarios/usuario_follower/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = sinBloqueo(req.userId, idPorCodigo(db, req.params.codigo));
-    db.prepare('DELETE FROM seguimientos WHERE origen_id = ? AND destino_id = ?').run(req.userId, id);
+    const id = await sinBloqueo(req.userId, await idPorCodigo(db, req.params.codigo));
+    await usuarios.dejarDeSeguir(db, req.userId, id);
     return {};
   });
 
   app.post('/usuarios/usuario_bloqueado/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = idPorCodigo(db, req.params.codigo);
+    const id = await idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes bloquearte a ti misma.');
     // Blocking again is harmless; a member who blocked her first is unknown to her.
-    if (bloqueo.get(req.userId, id)) return {};
-    if (bloqueo.get(id, req.userId)) throw httpError(404, NO_EXISTE);
-    db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO bloqueos (origen_id, destino_id, fecha) VALUES (?, ?, ?)').run(
-        req.userId,
-        id,
-        ahoraLocal(app),
-      );
-      db.prepare(
-        'DELETE FROM seguimientos WHERE (origen_id = ? AND destino_id = ?) OR (origen_id = ? AND destino_id = ?)',
-      ).run(req.userId, id, id, req.userId);
-    })();
+    if (await usuarios.haBloqueado(db, req.userId, id)) return {};
+    if (await usuarios.haBloqueado(db, id, req.userId)) throw httpError(404, NO_EXISTE);
+    await usuarios.bloquear(db, req.userId, id, ahoraLocal(app));
     return {};
   });
 
   app.delete('/usuarios/usuario_bloqueado/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = idPorCodigo(db, req.params.codigo);
-    if (!bloqueo.get(req.userId, id) && bloqueo.get(id, req.userId)) throw httpError(404, NO_EXISTE);
-    db.prepare('DELETE FROM bloqueos WHERE origen_id = ? AND destino_id = ?').run(req.userId, id);
+    const id = await idPorCodigo(db, req.params.codigo);
+    if (!(await usuarios.haBloqueado(db, req.userId, id)) && (await usuarios.haBloqueado(db, id, req.userId)))
+      throw httpError(404, NO_EXISTE);
+    await usuarios.desbloquear(db, req.userId, id);
     return {};
   });
 
   app.post('/usuarios/denuncia/:codigo', { schema: { params: CodigoParams } }, async (req) => {
-    const id = idPorCodigo(db, req.params.codigo);
+    const id = await idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes denunciarte a ti misma.');
-    sinBloqueo(req.userId, id);
+    await sinBloqueo(req.userId, id);
     // The same answer whether or not the report counts: the rule is not told.
-    registrarDenuncia(app, req.userId, id);
+    await registrarDenuncia(app, req.userId, id);
     return {};
   });
 
   app.delete('/usuarios/usuario', async (req) => {
-    borrarUsuaria(app, req.userId);
+    await borrarUsuaria(app, req.userId);
     return {};
   });
 
   app.post('/usuarios/preferencias', { schema: { body: PreferenciasBody } }, async (req) => {
-    const existe = db.prepare('SELECT 1 FROM preferencias WHERE clave = ?');
-    const desconocida = req.body.find((p) => !existe.get(p.clave));
-    if (desconocida) throw httpError(400, 'Esta preferencia no existe.');
-    const poner = db.prepare(
-      `INSERT INTO usuario_preferencias (usuario_id, clave, valor) VALUES (?, ?, ?)
-       ON CONFLICT (usuario_id, clave) DO UPDATE SET valor = excluded.valor`,
+    const claves = new Set(await usuarios.clavesDePreferencias(db));
+    if (req.body.some((p) => !claves.has(p.clave))) throw httpError(400, 'Esta preferencia no existe.');
+    await usuarios.guardarPreferencias(
+      db,
+      req.userId,
+      req.body.map((p) => ({ clave: p.clave, valor: p.valor ? 1 : 0 })),
     );
-    db.transaction(() => {
-      for (const p of req.body) poner.run(req.userId, p.clave, p.valor ? 1 : 0);
-    })();
     return perfilPropio(app, req, req.userId);
   });
 };

@@ -39,3 +39,8 @@ export const PreferenciasBody = Type.Array(
   Type.Object({ clave: Type.String({ maxLength: 100 }), valor: Type.Boolean() }),
   { maxItems: 100 },
 );
+
+/** A page of a member list, from 1. */
+export const PaginaQuery = Type.Object({
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+});

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ToggleCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -7,16 +8,25 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
+import { switchMap, tap } from 'rxjs';
 import { AuthService } from '../server/auth.service';
+import { UsuarioService } from '../server/usuario.service';
 import { AlertHelper } from '../shell/alert.helper';
+import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
+import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
+import { ToastHelper } from '../shell/toast.helper';
+import { WebviewService } from '../shell/webview.service';
+import { UsuariosService } from './usuarios.service';
+import { preferenciaActiva, type Enlace, type PerfilPropio, type Preferencia } from './usuarios.models';
 
-/** Settings: for now the profile form, the change of password and logging out. */
+/** Everything about her account: profile, preferences, blocked members, password, information, leaving. */
 @Component({
   selector: 'app-ajustes',
   imports: [
@@ -26,6 +36,7 @@ import { RouterHelper } from '../shell/router.helper';
     IonListHeader,
     IonItem,
     IonLabel,
+    IonToggle,
     IonFooter,
     IonToolbar,
     IonButton,
@@ -43,8 +54,38 @@ import { RouterHelper } from '../shell/router.helper';
       </ion-list>
       <ion-list>
         <ion-list-header><ion-label>Configuración</ion-label></ion-list-header>
+        @for (p of preferencias(); track p.clave) {
+          <ion-item>
+            <!-- Redrawn from the server's answer only: a change it refused snaps back. -->
+            <ion-toggle
+              justify="space-between"
+              [checked]="activa(p.clave)"
+              [disabled]="cambiando().has(p.clave)"
+              (ionChange)="cambiarPreferencia(p.clave, $event)"
+              >{{ p.nombre }}</ion-toggle
+            >
+          </ion-item>
+        }
+        <ion-item button [detail]="true" [disabled]="!usuario()" (click)="cuentasBloqueadas()">
+          <ion-label>Cuentas bloqueadas</ion-label>
+        </ion-item>
         <ion-item button [detail]="true" (click)="routerHelper.goCambioPassword()">
           <ion-label>Cambiar contraseña</ion-label>
+        </ion-item>
+      </ion-list>
+      @if (links().length > 0) {
+        <ion-list>
+          <ion-list-header><ion-label>Información</ion-label></ion-list-header>
+          @for (l of links(); track $index) {
+            <ion-item button [detail]="true" (click)="webviewService.abrirUrl(l.url)">
+              <ion-label>{{ l.titulo }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+      <ion-list>
+        <ion-item button [detail]="false" (click)="eliminarCuenta()">
+          <ion-label color="secondary">Eliminar cuenta</ion-label>
         </ion-item>
       </ion-list>
     </ion-content>
@@ -64,18 +105,114 @@ import { RouterHelper } from '../shell/router.helper';
   `,
 })
 export default class AjustesPage {
+  readonly usuario = signal<PerfilPropio | null>(null);
+  readonly preferencias = signal<Preferencia[]>([]);
+  readonly links = signal<Enlace[]>([]);
+  /** Keys with a change on its way: one tap, one request. */
+  protected readonly cambiando = signal<ReadonlySet<string>>(new Set());
+
   protected readonly modalHelper = inject(ModalHelper);
   protected readonly routerHelper = inject(RouterHelper);
+  protected readonly webviewService = inject(WebviewService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly auth = inject(AuthService);
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly usuariosService = inject(UsuariosService);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly toastHelper = inject(ToastHelper);
 
   constructor() {
     addIcons({ logOutOutline });
+    this.usuariosService.getGlobals().subscribe({
+      next: (globals) => this.links.set(Array.isArray(globals?.links) ? globals.links : []),
+      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    });
   }
 
-  protected cerrarSesion(): void {
+  /** Fresh on every showing: back from the blocked accounts or the password, it shows what changed. */
+  ionViewWillEnter(): void {
+    this.usuarioService
+      .getPerfilUsuario()
+      .pipe(
+        tap((perfil) => this.guardarPerfil(perfil)),
+        switchMap(() => this.usuariosService.getPreferencias()),
+      )
+      .subscribe({
+        next: (lista) => this.preferencias.set(Array.isArray(lista) ? lista : []),
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+  }
+
+  activa(clave: string): boolean {
+    return preferenciaActiva(this.usuario(), clave);
+  }
+
+  cambiarPreferencia(clave: string, evento: ToggleCustomEvent): void {
+    const toggle = evento.target;
+    const antes = this.activa(clave);
+    if (this.cambiando().has(clave)) {
+      toggle.checked = antes;
+      return;
+    }
+    this.marcar(clave, true);
+    this.usuariosService.cambiarPreferencias([{ clave, valor: !antes }]).subscribe({
+      next: (perfil) => {
+        this.marcar(clave, false);
+        this.guardarPerfil(perfil);
+        // The toggle moved itself on the tap; what counts is what the server kept.
+        toggle.checked = this.activa(clave);
+      },
+      error: (fallo: unknown) => {
+        this.marcar(clave, false);
+        toggle.checked = this.activa(clave);
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+
+  cuentasBloqueadas(): void {
+    const usuario = this.usuario();
+    if (usuario) this.routerHelper.goCuentasBloqueadas(usuario.bloqueados ?? []);
+  }
+
+  eliminarCuenta(): void {
+    void this.alertHelper.alertConfirmar(
+      '¿Estás segura de que quieres eliminar tu cuenta?',
+      'Eliminar',
+      'Esta opción es irreversible, perderás toda la información de tu perfil.',
+      () => {
+        this.loadingHelper.setLoading(true);
+        this.usuariosService.eliminarCuenta().subscribe({
+          next: () => {
+            this.loadingHelper.setLoading(false);
+            void this.toastHelper.exito('Cuenta eliminada correctamente.', 1500);
+            this.auth.cerrarSesion();
+          },
+          error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        });
+      },
+    );
+  }
+
+  cerrarSesion(): void {
     void this.alertHelper.alertConfirmar('Deseas cerrar sesión?', 'Cerrar sesión', '', () =>
       this.auth.cerrarSesion(),
     );
+  }
+
+  private guardarPerfil(perfil: PerfilPropio): void {
+    this.usuario.set(perfil);
+    // The session copy follows, so other screens do not act on blocks or preferences she changed here.
+    if (perfil) this.usuarioService.setUsuario(perfil);
+  }
+
+  private marcar(clave: string, enCurso: boolean): void {
+    this.cambiando.update((actual) => {
+      const siguiente = new Set(actual);
+      if (enCurso) siguiente.add(clave);
+      else siguiente.delete(clave);
+      return siguiente;
+    });
   }
 }

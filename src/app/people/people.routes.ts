@@ -1,17 +1,19 @@
 import type { Routes } from '@angular/router';
 
-const pendiente = () => import('../shell/pendiente.page');
-
 export const peopleRoutes: Routes = [
   { path: 'editar-perfil', loadComponent: () => import('./editar-perfil.page') },
   {
     path: 'notificaciones',
-    loadComponent: pendiente,
+    loadComponent: () => import('./notificaciones.page'),
     data: { titulo: 'Notificaciones', pestana: 'notificaciones' },
   },
-  { path: 'perfil-usuario/:codigo', loadComponent: pendiente, data: { titulo: 'Perfil' } },
+  { path: 'perfil-usuario/:codigo', loadComponent: () => import('./perfil-usuario.page') },
   { path: 'ajustes', loadComponent: () => import('./ajustes.page') },
-  { path: 'followers', loadComponent: pendiente, data: { titulo: 'Seguidoras' } },
-  { path: 'following', loadComponent: pendiente, data: { titulo: 'Seguidas' } },
-  { path: 'cuentas-bloqueadas', loadComponent: pendiente, data: { titulo: 'Cuentas bloqueadas' } },
+  { path: 'followers', loadComponent: () => import('./seguidoras.page'), data: { lista: 'followers' } },
+  { path: 'following', loadComponent: () => import('./seguidoras.page'), data: { lista: 'following' } },
+  {
+    path: 'cuentas-bloqueadas',
+    loadComponent: () => import('./cuentas-bloqueadas.page'),
+    data: { titulo: 'Cuentas bloqueadas' },
+  },
 ];

@@ -15,6 +15,17 @@ export interface Seguimiento {
   usuario_destino: UsuarioResumen;
 }
 
+/** A row of a paged member list: `siguiendo` tells whether the signed-in member follows her. */
+export interface MiembroLista extends UsuarioResumen {
+  siguiendo: boolean;
+}
+
+/** One page of a member list (likers, followers, followed members). */
+export interface PaginaMiembros {
+  usuarios: MiembroLista[];
+  hay_mas: boolean;
+}
+
 export interface Bloqueo {
   usuario_destino: UsuarioResumen;
 }
@@ -47,6 +58,9 @@ export interface PerfilPropio extends UsuarioResumen {
   preferencias: PreferenciaValor[];
   followers: Seguimiento[];
   following: Seguimiento[];
+  /** True totals; the embedded lists may hold only their first page. */
+  num_followers?: number;
+  num_following?: number;
   grupos: GrupoDePerfil[];
   bloqueados: Bloqueo[];
 }
@@ -55,6 +69,8 @@ export interface PerfilPublico extends UsuarioResumen {
   biografia: string;
   followers: Seguimiento[];
   following: Seguimiento[];
+  num_followers?: number;
+  num_following?: number;
   grupos: GrupoDePerfil[];
   bloqueado_por_mi: boolean;
 }
@@ -72,6 +88,18 @@ export interface Pais {
 export interface GlobalsRecord {
   links: Enlace[];
   ubicaciones: Pais[];
+}
+
+/** One entry of the notifications list, written by the server. */
+export interface Notificacion {
+  /** "mensaje", "grupo-solicitud", or any other kind for an event on a publication. */
+  tipoNotificacion: string;
+  /** Markup from the server: only ever shown through Angular's sanitizer. */
+  texto: string;
+  icono: string;
+  fechaAlta: string;
+  usuario: UsuarioResumen;
+  elemento_relacionado: { codigo: Codigo } | null;
 }
 
 export interface CambioPreferencia {

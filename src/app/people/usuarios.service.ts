@@ -5,6 +5,7 @@ import type { Categoria, EntradaMixta } from '../publications/items.models';
 import type {
   CambioPreferencia,
   GlobalsRecord,
+  PaginaMiembros,
   PerfilPropio,
   PerfilPublico,
   Preferencia,
@@ -32,6 +33,16 @@ export class UsuariosService {
 
   getPerfilUsuarioPublico(codigo: Codigo): Observable<PerfilPublico> {
     return this.api.get<PerfilPublico>(`usuarios/publico/${segmento(codigo)}`);
+  }
+
+  /** A page (from 1) of the members who follow her. */
+  getFollowers(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/followers/${segmento(codigo)}`, { pagina });
+  }
+
+  /** A page (from 1) of the members she follows. */
+  getFollowing(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, { pagina });
   }
 
   followUsuario(codigo: Codigo): Observable<unknown> {

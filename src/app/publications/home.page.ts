@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, settingsOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import type { PerfilPropio } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
@@ -16,7 +16,6 @@ import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { esNativo } from '../shell/plataforma';
-import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
@@ -55,10 +54,6 @@ export const RETARDO_LISTA_MS = 100;
           <img class="logo" src="assets/icon/logo.svg" alt="Tovira" />
         </div>
         <ion-buttons slot="end">
-          <!-- Until the profile screen links to the settings. -->
-          <ion-button aria-label="Ajustes" (click)="abrirAjustes()">
-            <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
           <ion-button aria-label="Nueva publicación" (click)="nuevaPublicacion()">
             <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
           </ion-button>
@@ -109,14 +104,13 @@ export default class HomePage {
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly modalHelper = inject(ModalHelper);
-  private readonly routerHelper = inject(RouterHelper);
   // On the feed the device's back button leaves the app.
   private readonly botonAtras = botonAtrasDePantalla(() => {
     if (esNativo()) void import('@capacitor/app').then(({ App }) => App.exitApp());
   });
 
   constructor() {
-    addIcons({ add, settingsOutline });
+    addIcons({ add });
     seguirCambiosDeItems(this.items, this.itemsService);
     // Her new publication heads the feed at once; a later page that carries it again adds nothing.
     this.itemsService.onItemCreated.pipe(takeUntilDestroyed()).subscribe((item) => {
@@ -185,9 +179,5 @@ export default class HomePage {
 
   nuevaPublicacion(): void {
     void this.modalHelper.editarItem();
-  }
-
-  abrirAjustes(): void {
-    this.routerHelper.goAjustes();
   }
 }

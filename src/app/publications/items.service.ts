@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
 import { ApiService, segmento, type Codigo } from '../server/api.service';
+import type { PaginaMiembros } from '../people/usuarios.models';
 import type { Categoria, FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
 
 /** Gateway to the publication endpoints, and the change streams list screens listen to. */
@@ -21,6 +22,11 @@ export class ItemsService {
 
   getDetalleItem(codigo: Codigo): Observable<Item> {
     return this.api.get<Item>(`items/item/${segmento(codigo)}`);
+  }
+
+  /** A page (from 1) of the members who like the publication. */
+  getLoves(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina });
   }
 
   crearItem(body: ItemBody): Observable<Item> {

@@ -1,7 +1,5 @@
 import type { Routes } from '@angular/router';
 
-const pendiente = () => import('../shell/pendiente.page');
-
 export const publicationsRoutes: Routes = [
   { path: 'home', loadComponent: () => import('./home.page'), data: { titulo: 'Inicio', pestana: 'home' } },
   {
@@ -9,7 +7,7 @@ export const publicationsRoutes: Routes = [
     loadComponent: () => import('./comentarios-item.page'),
     data: { titulo: 'Comentarios' },
   },
-  { path: 'likes-item/:codigo', loadComponent: pendiente, data: { titulo: 'Me gusta' } },
+  { path: 'likes-item/:codigo', loadComponent: () => import('./likes-item.page') },
   {
     path: 'editar-item',
     loadComponent: () => import('./editar-item.page'),

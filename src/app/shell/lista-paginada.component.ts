@@ -85,7 +85,7 @@ const FILAS_PLACEHOLDER = [0, 1, 2];
         >
           <ion-infinite-scroll-content
             loadingSpinner="bubbles"
-            loadingText="Cargando más publicaciones..."
+            [loadingText]="textoCargando()"
           ></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       }
@@ -128,6 +128,8 @@ export class ListaPaginadaComponent {
   readonly refrescable = input(true);
   /** The infinite scroll's threshold; none: the list comes whole and has no infinite scroll. */
   readonly umbral = input<string | null>(null);
+  /** What the infinite scroll says while the next page comes. */
+  readonly textoCargando = input('Cargando más publicaciones...');
 
   readonly refrescar = output<RefresherCustomEvent>();
   readonly siguiente = output<InfiniteScrollCustomEvent>();

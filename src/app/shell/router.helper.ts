@@ -75,12 +75,13 @@ export class RouterHelper {
     this.adelante('/grupos-usuario', { grupos: JSON.stringify(lista ?? []) });
   }
 
-  goFollowers(lista: unknown[]): void {
-    this.adelante('/followers', { followers: JSON.stringify(lista ?? []) });
+  // By the member's code: the lists page through the server, however long they are.
+  goFollowers(codigo: Codigo): void {
+    this.adelante('/followers', { codigo: String(codigo) });
   }
 
-  goFollowing(lista: unknown[]): void {
-    this.adelante('/following', { following: JSON.stringify(lista ?? []) });
+  goFollowing(codigo: Codigo): void {
+    this.adelante('/following', { codigo: String(codigo) });
   }
 
   goCuentasBloqueadas(lista: unknown[]): void {

@@ -1,0 +1,552 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { contiene, enLista, filasAfectadas } from '../db/dialecto.ts';
+import { codigoNuevo } from './codigos.ts';
+import { cabeEnEntero } from './items.ts';
+import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
+import { ocultasPara, suspendidas } from './visibilidad.ts';
+
+// Groups ("salas"): the group and its pictures, memberships and their states, and the chat.
+
+export const PENDIENTE = 3100001;
+export const ACEPTADO = 3100002;
+export const RECHAZADO = 3100003;
+export const BORRADO = 3100004;
+
+export interface FilaGrupo {
+  id: number;
+  codigo: number;
+  usuario_id: number;
+  categoria_id: number;
+  id_padre: number | null;
+  nombre_categoria: string;
+  titulo: string;
+  texto: string;
+  creado_en: number;
+  u_codigo: number;
+  u_nombre: string;
+  u_email: string;
+  u_ruta_imagen: string | null;
+  u_color: string;
+  num_usuarios: number;
+  num_pendientes: number;
+  /** her state in the group; null without a membership */
+  mi_estado: number | null;
+}
+
+export type FilaMiembro = FilaResumen & { id: number; grupo_id: number };
+export type FilaMensaje = FilaResumen & {
+  id: number;
+  grupo_id: number;
+  m_id: number;
+  m_codigo: number;
+  mensaje: string;
+  creado_en: number;
+};
+
+/** A group as `yo` may reach it: `visible` is false when its creator is hidden from her (block, suspension). */
+export interface GrupoAlcanzable {
+  id: number;
+  usuario_id: number;
+  mi_estado: number | null;
+  visible: boolean;
+}
+
+/**
+ * Who the creator is hidden from does not count, but the creator herself sees every member of her
+ * group, so that she can reject or remove one she blocked.
+ */
+const ocultasEnListas = (db: Db, yo: number, esCreadora: boolean) =>
+  esCreadora ? suspendidas(db) : ocultasPara(db, yo);
+
+/** The groups `ids` with creator, category, counts and her state, as `yo` sees them (any order). */
+export async function filasGrupos(db: Db, ids: readonly number[], yo: number): Promise<FilaGrupo[]> {
+  if (ids.length === 0) return [];
+  const filas = await db
+    .selectFrom('grupos as g')
+    .innerJoin('usuarios as u', 'u.id', 'g.usuario_id')
+    .innerJoin('categorias as c', 'c.id', 'g.categoria_id')
+    .leftJoin('grupo_usuarios as yo', (j) => j.onRef('yo.grupo_id', '=', 'g.id').on('yo.usuario_id', '=', yo))
+    .select((eb) => {
+      // Counted as the reader's lists show them: the creator sees all, others not who is hidden from them.
+      const contar = (estado: number) =>
+        eb
+          .selectFrom('grupo_usuarios as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.grupo_id', '=', 'g.id')
+          .where('m.estado', '=', estado)
+          .where((e) =>
+            e.or([
+              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+            ]),
+          );
+      return [
+        'g.id',
+        'g.codigo',
+        'g.usuario_id',
+        'g.categoria_id',
+        'c.id_padre',
+        'c.nombre as nombre_categoria',
+        'g.titulo',
+        'g.texto',
+        'g.creado_en',
+        'u.codigo as u_codigo',
+        'u.nombre as u_nombre',
+        'u.email as u_email',
+        'u.ruta_imagen as u_ruta_imagen',
+        'u.color as u_color',
+        contar(ACEPTADO).as('num_usuarios'),
+        contar(PENDIENTE).as('num_pendientes'),
+        'yo.estado as mi_estado',
+      ];
+    })
+    .where((eb) => enLista(eb.ref('g.id'), ids))
+    .execute();
+  return filas.map((f) => ({
+    ...f,
+    num_usuarios: Number(f.num_usuarios),
+    num_pendientes: Number(f.num_pendientes),
+    mi_estado: f.mi_estado ?? null,
+  }));
+}
+
+export async function imagenesDeGrupos(
+  db: Db,
+  ids: readonly number[],
+): Promise<{ grupo_id: number; ruta: string }[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('grupo_imagenes')
+    .select(['grupo_id', 'ruta'])
+    .where((eb) => enLista(eb.ref('grupo_id'), ids))
+    .orderBy('grupo_id')
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Members of each group in state `estado`, at most `limite` each: the creator first, then in the
+ * order they got there. In the groups `yo` created she sees every member
+ * but the suspended. One limited part per group in one statement: each reads only its first rows
+ * from the index, so a group of thousands costs what a small one does.
+ */
+export async function miembrosDe(
+  db: Db,
+  ids: readonly number[],
+  yo: number,
+  estado: number,
+  limite: number,
+): Promise<FilaMiembro[]> {
+  if (ids.length === 0) return [];
+  const parte = (grupoId: number, i: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('grupo_usuarios as m')
+          .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+          .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+          .select(['m.grupo_id', 'm.creado_en as desde', ...COLUMNAS_RESUMEN])
+          .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
+          .where('m.grupo_id', '=', grupoId)
+          .where('m.estado', '=', estado)
+          .where((e) =>
+            e.or([
+              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+            ]),
+          )
+          .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
+          .orderBy('m.creado_en')
+          .orderBy('m.usuario_id')
+          .limit(limite)
+          .as(`p${i}`),
+      )
+      .selectAll();
+  const [primera, ...resto] = ids.map(parte);
+  let q = primera!;
+  for (const p of resto) q = q.unionAll(p);
+  // The union as a whole promises no order: sort again by group and place.
+  return ordenarPorGrupo(
+    ids,
+    await q.execute(),
+    (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
+  );
+}
+
+/** Rows grouped in the order of `ids`, and within a group by `dentro`. */
+function ordenarPorGrupo<T extends { grupo_id: number }>(
+  ids: readonly number[],
+  filas: T[],
+  dentro: (a: T, b: T) => number,
+): T[] {
+  const orden = new Map(ids.map((id, i) => [id, i]));
+  return filas.sort((a, b) => orden.get(a.grupo_id)! - orden.get(b.grupo_id)! || dentro(a, b));
+}
+
+/** One page of a group's participants (creator first), read one row longer to tell whether more follow. */
+export async function paginaDeMiembros(
+  db: Db,
+  grupo: { id: number; usuario_id: number },
+  yo: number,
+  p: { limite: number; offset: number },
+): Promise<FilaMiembro[]> {
+  return db
+    .selectFrom('grupo_usuarios as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .select(['m.grupo_id', ...COLUMNAS_RESUMEN])
+    .where('m.grupo_id', '=', grupo.id)
+    .where('m.estado', '=', ACEPTADO)
+    .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
+    .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
+    .orderBy('m.creado_en')
+    .orderBy('m.usuario_id')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+}
+
+/** The latest `limite` messages of each group, newest first, without those of members hidden from `yo`. */
+export async function ultimosMensajesDe(
+  db: Db,
+  ids: readonly number[],
+  yo: number,
+  limite: number,
+): Promise<FilaMensaje[]> {
+  if (ids.length === 0) return [];
+  const parte = (grupoId: number, i: number) =>
+    db.selectFrom(consultaMensajes(db, grupoId, yo, null).limit(limite).as(`p${i}`)).selectAll();
+  const [primera, ...resto] = ids.map(parte);
+  let q = primera!;
+  for (const p of resto) q = q.unionAll(p);
+  return ordenarPorGrupo(ids, await q.execute(), (a, b) => b.m_id - a.m_id);
+}
+
+/** A group's messages newest first, read backwards along its index (from before `antesId` when given). */
+function consultaMensajes(db: Db, grupoId: number, yo: number, antesId: number | null) {
+  let q = db
+    .selectFrom('grupo_mensajes as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .select([
+      'm.grupo_id',
+      'm.id as m_id',
+      'm.codigo as m_codigo',
+      'm.mensaje',
+      'm.creado_en',
+      ...COLUMNAS_RESUMEN,
+    ])
+    .where('m.grupo_id', '=', grupoId)
+    .where('m.usuario_id', 'not in', ocultasPara(db, yo));
+  if (antesId !== null) q = q.where('m.id', '<', antesId);
+  return q.orderBy('m.id', 'desc');
+}
+
+/**
+ * Up to `limite` messages of one group older than the message `antesId` (or the latest), newest
+ * first. Read from the end of the group's index, so a long chat costs what one page costs.
+ */
+export async function mensajesDe(
+  db: Db,
+  grupoId: number,
+  yo: number,
+  antesId: number | null,
+  limite: number,
+): Promise<FilaMensaje[]> {
+  return consultaMensajes(db, grupoId, yo, antesId).limit(limite).execute();
+}
+
+/** Internal id of the message with this code in the group, if any. */
+export async function idDeMensaje(db: Db, grupoId: number, codigo: number): Promise<number | undefined> {
+  if (!cabeEnEntero(codigo)) return undefined;
+  const fila = await db
+    .selectFrom('grupo_mensajes')
+    .select('id')
+    .where('codigo', '=', codigo)
+    .where('grupo_id', '=', grupoId)
+    .executeTakeFirst();
+  return fila?.id;
+}
+
+/** The group with this code and `yo`'s place in it, if it exists. */
+export async function grupoPorCodigo(
+  db: Db,
+  yo: number,
+  codigo: number,
+): Promise<GrupoAlcanzable | undefined> {
+  if (!cabeEnEntero(codigo)) return undefined;
+  const fila = await db
+    .selectFrom('grupos as g')
+    .leftJoin('grupo_usuarios as yo', (j) => j.onRef('yo.grupo_id', '=', 'g.id').on('yo.usuario_id', '=', yo))
+    .select((eb) => [
+      'g.id',
+      'g.usuario_id',
+      'yo.estado as mi_estado',
+      eb('g.usuario_id', 'not in', ocultasPara(db, yo)).as('visible'),
+    ])
+    .where('g.codigo', '=', codigo)
+    .executeTakeFirst();
+  if (!fila) return undefined;
+  return { ...fila, mi_estado: fila.mi_estado ?? null, visible: Boolean(fila.visible) };
+}
+
+/** Ids of the member's groups: those she created, joined or waits in, latest activity first. */
+export async function idsDeMisGrupos(db: Db, yo: number): Promise<number[]> {
+  const filas = await db
+    .selectFrom('grupo_usuarios as m')
+    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+    .select('g.id')
+    .where('m.usuario_id', '=', yo)
+    .where('m.estado', 'in', [PENDIENTE, ACEPTADO])
+    .orderBy('g.actividad_en', 'desc')
+    .orderBy('g.id', 'desc')
+    .execute();
+  return filas.map((f) => f.id);
+}
+
+/**
+ * Ids of the groups `ella` created or takes part in, as `yo` may see them (no creator hidden from
+ * her), newest first: a profile's `grupos`.
+ */
+export async function idsDeGruposDeUsuaria(db: Db, yo: number, ella: number): Promise<number[]> {
+  const filas = await db
+    .selectFrom('grupo_usuarios as m')
+    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+    .select('g.id')
+    .where('m.usuario_id', '=', ella)
+    .where('m.estado', '=', ACEPTADO)
+    .where('g.usuario_id', 'not in', ocultasPara(db, yo))
+    .orderBy('g.creado_en', 'desc')
+    .orderBy('g.id', 'desc')
+    .execute();
+  return filas.map((f) => f.id);
+}
+
+/**
+ * Ids of a page of groups whose normalised title and text contain `texto` (already normalised),
+ * within the category `cat` and its subcategories, newest first: search results.
+ */
+export async function idsDeGruposBuscados(
+  db: Db,
+  yo: number,
+  filtro: { texto: string | null; cat: number | null },
+  p: { limite: number; offset: number },
+): Promise<number[]> {
+  const { texto, cat } = filtro;
+  if (cat !== null && !cabeEnEntero(cat)) return [];
+  let q = db.selectFrom('grupos as g').select('g.id').where('g.usuario_id', 'not in', ocultasPara(db, yo));
+  if (texto) q = q.where((eb) => contiene(eb.ref('g.busqueda'), texto));
+  if (cat !== null)
+    q = q.where('g.categoria_id', 'in', (eb) =>
+      eb
+        .selectFrom('categorias')
+        .select('id')
+        .where((e) => e.or([e('id', '=', cat), e('id_padre', '=', cat)])),
+    );
+  const filas = await q
+    .orderBy('g.creado_en', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+  return filas.map((f) => f.id);
+}
+
+export interface DatosGrupo {
+  categoriaId: number;
+  titulo: string;
+  texto: string;
+  busqueda: string;
+}
+
+const columnas = (d: DatosGrupo) => ({
+  categoria_id: d.categoriaId,
+  titulo: d.titulo,
+  texto: d.texto,
+  busqueda: d.busqueda,
+});
+
+/** Creates the group with its picture, if any, and the creator as its first participant; answers its id. */
+export async function crearGrupo(
+  db: Db,
+  usuarioId: number,
+  datos: DatosGrupo,
+  ruta: string | null,
+  ahora: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('grupos')
+      .values({
+        ...columnas(datos),
+        codigo: await codigoNuevo(trx, 'grupos'),
+        usuario_id: usuarioId,
+        creado_en: ahora,
+        actividad_en: ahora,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('grupo_usuarios')
+      .values({ grupo_id: id, usuario_id: usuarioId, estado: ACEPTADO, creado_en: ahora })
+      .execute();
+    if (ruta) await trx.insertInto('grupo_imagenes').values({ grupo_id: id, ruta, orden: 0 }).execute();
+    return id;
+  });
+}
+
+/** Saves the changes; a new picture replaces the old ones, whose paths it answers. */
+export async function editarGrupo(
+  db: Db,
+  id: number,
+  datos: DatosGrupo,
+  ruta: string | null,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('grupos').set(columnas(datos)).where('id', '=', id).execute();
+    if (!ruta) return [];
+    const viejas = await trx
+      .deleteFrom('grupo_imagenes')
+      .where('grupo_id', '=', id)
+      .returning('ruta')
+      .execute();
+    await trx.insertInto('grupo_imagenes').values({ grupo_id: id, ruta, orden: 0 }).execute();
+    return viejas.map((v) => v.ruta);
+  });
+}
+
+/** Deletes the group with its memberships, messages and pictures; answers the pictures' paths. */
+export async function borrarGrupo(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const fotos = await trx
+      .deleteFrom('grupo_imagenes')
+      .where('grupo_id', '=', id)
+      .returning('ruta')
+      .execute();
+    await trx.deleteFrom('grupo_mensajes').where('grupo_id', '=', id).execute();
+    await trx.deleteFrom('grupo_usuarios').where('grupo_id', '=', id).execute();
+    await trx.deleteFrom('grupos').where('id', '=', id).execute();
+    return fotos.map((f) => f.ruta);
+  });
+}
+
+/** Paths of the pictures of every group the member created (they go with her account). */
+export async function fotosDeGruposDeUsuaria(db: Db, usuarioId: number): Promise<string[]> {
+  const filas = await db
+    .selectFrom('grupo_imagenes as f')
+    .innerJoin('grupos as g', 'g.id', 'f.grupo_id')
+    .select('f.ruta')
+    .where('g.usuario_id', '=', usuarioId)
+    .execute();
+  return filas.map((f) => f.ruta);
+}
+
+/**
+ * She asks to join: a new request, or again after a rejection or a removal. Asking while waiting or
+ * admitted changes nothing, also when two requests arrive at once. True when a request was made.
+ */
+export async function solicitar(db: Db, grupoId: number, yo: number, ahora: number): Promise<boolean> {
+  const fila = await db
+    .insertInto('grupo_usuarios')
+    .values({ grupo_id: grupoId, usuario_id: yo, estado: PENDIENTE, creado_en: ahora })
+    .onConflict((oc) =>
+      oc
+        .columns(['grupo_id', 'usuario_id'])
+        .doUpdateSet({ estado: PENDIENTE, creado_en: ahora })
+        .where('grupo_usuarios.estado', 'in', [RECHAZADO, BORRADO]),
+    )
+    .returning('estado')
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+/** Her membership ends (a request is withdrawn); the creator's never does here. */
+export async function salir(db: Db, grupoId: number, yo: number): Promise<void> {
+  await db
+    .deleteFrom('grupo_usuarios')
+    .where('grupo_id', '=', grupoId)
+    .where('usuario_id', '=', yo)
+    .where('usuario_id', 'not in', db.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+    .execute();
+}
+
+/**
+ * Moves the member from state `desde` to `hasta` (a decision on a request, or a removal), never the
+ * creator. False when she was not in `desde`: the change is refused, not applied to another state.
+ */
+export async function cambiarEstado(
+  db: Db,
+  grupoId: number,
+  usuarioId: number,
+  desde: number,
+  hasta: number,
+  ahora: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('grupo_usuarios')
+    .set({ estado: hasta, creado_en: ahora })
+    .where('grupo_id', '=', grupoId)
+    .where('usuario_id', '=', usuarioId)
+    .where('estado', '=', desde)
+    .where('usuario_id', 'not in', db.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+    .executeTakeFirst();
+  return filasAfectadas(r) > 0;
+}
+
+/** Her state in the group, or null without a membership. */
+export async function estadoDe(db: Db, grupoId: number, usuarioId: number): Promise<number | null> {
+  const fila = await db
+    .selectFrom('grupo_usuarios')
+    .select('estado')
+    .where('grupo_id', '=', grupoId)
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  return fila?.estado ?? null;
+}
+
+/** Stores a message and moves the group up her members' lists. */
+export async function escribirMensaje(
+  db: Db,
+  grupoId: number,
+  yo: number,
+  mensaje: string,
+  ahora: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('grupo_mensajes')
+      .values({
+        codigo: await codigoNuevo(trx, 'grupo_mensajes'),
+        grupo_id: grupoId,
+        usuario_id: yo,
+        mensaje,
+        creado_en: ahora,
+      })
+      .execute();
+    await trx.updateTable('grupos').set({ actividad_en: ahora }).where('id', '=', grupoId).execute();
+  });
+}
+
+/**
+ * Told to the creator when a member asks to join, and to the member when the creator decides.
+ * The notifications table names publications only so far; these mark where the group kinds are
+ * written, once it can name a group.
+ */
+export async function avisarSolicitudDeGrupo(
+  _db: Db,
+  _grupoId: number,
+  _solicitante: number,
+  _ahora: number,
+): Promise<void> {
+  // nothing to write yet
+}
+
+export async function avisarDecisionDeGrupo(
+  _db: Db,
+  _grupoId: number,
+  _usuaria: number,
+  _estado: number,
+  _ahora: number,
+): Promise<void> {
+  // nothing to write yet
+}

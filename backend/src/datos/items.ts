@@ -1,0 +1,512 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { contiene, enLista, filasAfectadas } from '../db/dialecto.ts';
+import { codigoNuevo } from './codigos.ts';
+import { avisarComentario, avisarMarca, retirarMarca } from './notificaciones.ts';
+import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './usuarios.ts';
+import { ocultasPara } from './visibilidad.ts';
+
+// Publications: their photos, likes, re-shares and comments, and the lists that page them.
+
+/** Ids and codes are 32-bit integers on PostgreSQL, which refuses a larger number instead of finding nothing. */
+export function cabeEnEntero(n: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n < 2 ** 31;
+}
+
+export interface FilaItem {
+  id: number;
+  codigo: number;
+  usuario_id: number;
+  categoria_id: number;
+  id_padre: number | null;
+  nombre_categoria: string;
+  titulo: string;
+  texto: string;
+  direccion: string;
+  fecha_item: string | null;
+  enlace_externo: string;
+  creado_en: number;
+  u_codigo: number;
+  u_nombre: string;
+  u_email: string;
+  u_ruta_imagen: string | null;
+  u_color: string;
+  num_loves: number;
+  num_shares: number;
+  num_comentarios: number;
+  mi_love: boolean;
+  mi_share: boolean;
+}
+
+export type FilaEntrada = FilaResumen & { item_id: number };
+export type FilaComentario = FilaResumen & {
+  item_id: number;
+  c_codigo: number;
+  texto: string;
+  creado_en: number;
+};
+
+/** Tables of a member's mark on a publication. */
+export type TablaMarca = 'item_loves' | 'item_shares';
+
+/** The publications `ids` with their author, category and counts, as `yo` sees them (any order). */
+export async function filasItems(db: Db, ids: readonly number[], yo: number): Promise<FilaItem[]> {
+  const filas = await db
+    .selectFrom('items as i')
+    .innerJoin('usuarios as u', 'u.id', 'i.usuario_id')
+    .innerJoin('categorias as c', 'c.id', 'i.categoria_id')
+    .select((eb) => {
+      // Marks and comments by members hidden from her do not count. The three tables share
+      // item_id and usuario_id, so one of them stands for the type of all.
+      const contar = (tabla: TablaMarca | 'item_comentarios') =>
+        eb
+          .selectFrom(`${tabla} as t` as 'item_loves as t')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('t.item_id', '=', 'i.id')
+          .where('t.usuario_id', 'not in', ocultasPara(db, yo));
+      const mia = (tabla: TablaMarca) =>
+        eb.exists(
+          eb
+            .selectFrom(`${tabla} as t` as 'item_loves as t')
+            .select('t.item_id')
+            .whereRef('t.item_id', '=', 'i.id')
+            .where('t.usuario_id', '=', yo),
+        );
+      return [
+        'i.id',
+        'i.codigo',
+        'i.usuario_id',
+        'i.categoria_id',
+        'c.id_padre',
+        'c.nombre as nombre_categoria',
+        'i.titulo',
+        'i.texto',
+        'i.direccion',
+        'i.fecha_item',
+        'i.enlace_externo',
+        'i.creado_en',
+        'u.codigo as u_codigo',
+        'u.nombre as u_nombre',
+        'u.email as u_email',
+        'u.ruta_imagen as u_ruta_imagen',
+        'u.color as u_color',
+        contar('item_loves').as('num_loves'),
+        contar('item_shares').as('num_shares'),
+        contar('item_comentarios').as('num_comentarios'),
+        mia('item_loves').as('mi_love'),
+        mia('item_shares').as('mi_share'),
+      ];
+    })
+    .where((eb) => enLista(eb.ref('i.id'), ids))
+    .execute();
+  // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean; a scalar subquery is typed nullable.
+  return filas.map((f) => ({
+    ...f,
+    num_loves: Number(f.num_loves),
+    num_shares: Number(f.num_shares),
+    num_comentarios: Number(f.num_comentarios),
+    mi_love: Boolean(f.mi_love),
+    mi_share: Boolean(f.mi_share),
+  }));
+}
+
+export async function imagenesDe(
+  db: Db,
+  ids: readonly number[],
+): Promise<{ item_id: number; ruta: string }[]> {
+  return db
+    .selectFrom('item_imagenes')
+    .select(['item_id', 'ruta'])
+    .where((eb) => enLista(eb.ref('item_id'), ids))
+    .orderBy('item_id')
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+/** Likers or re-sharers of each publication, at most `limite` each: those `yo` follows first, then the newest. */
+export async function entradasDe(
+  db: Db,
+  tabla: TablaMarca,
+  ids: readonly number[],
+  yo: number,
+  limite: number,
+): Promise<FilaEntrada[]> {
+  const filas = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(`${tabla} as t` as 'item_loves as t')
+        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+        .leftJoin('seguimientos as s', (j) =>
+          j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
+        )
+        .select((e) => [
+          't.item_id',
+          ...COLUMNAS_RESUMEN,
+          e.fn
+            .agg<number>('row_number')
+            .over((ob) =>
+              ob
+                .partitionBy('t.item_id')
+                .orderBy(sql`s.origen_id is not null`, 'desc')
+                .orderBy('t.creado_en', 'desc')
+                .orderBy('t.usuario_id', 'desc'),
+            )
+            .as('n'),
+        ])
+        .where((e) => enLista(e.ref('t.item_id'), ids))
+        .where('t.usuario_id', 'not in', ocultasPara(db, yo))
+        .as('x'),
+    )
+    .select(['x.item_id', 'x.id', 'x.codigo', 'x.nombre', 'x.email', 'x.ruta_imagen', 'x.color'])
+    .where('x.n', '<=', limite)
+    .orderBy('x.item_id')
+    .orderBy('x.n')
+    .execute();
+  return filas;
+}
+
+/** A slice of the members who like one publication, newest like first, without those hidden from `yo`. */
+export async function lovesDe(
+  db: Db,
+  itemId: number,
+  yo: number,
+  tramo: Tramo,
+): Promise<FilaConSeguimiento[]> {
+  const filas = await db
+    .selectFrom('item_loves as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .leftJoin('seguimientos as mio', (j) =>
+      j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
+    )
+    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
+    .where('t.item_id', '=', itemId)
+    .where('t.usuario_id', 'not in', ocultasPara(db, yo))
+    .orderBy('t.creado_en', 'desc')
+    .orderBy('t.usuario_id', 'desc')
+    .limit(tramo.limite)
+    .offset(tramo.offset)
+    .execute();
+  return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
+}
+
+/** The latest `limite` comments of each publication, answered oldest first. */
+export async function comentariosDe(
+  db: Db,
+  ids: readonly number[],
+  yo: number,
+  limite: number,
+): Promise<FilaComentario[]> {
+  return db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('item_comentarios as c')
+        .innerJoin('usuarios as u', 'u.id', 'c.usuario_id')
+        .select((e) => [
+          'c.item_id',
+          'c.codigo as c_codigo',
+          'c.texto',
+          'c.creado_en',
+          'c.id as c_id',
+          ...COLUMNAS_RESUMEN,
+          e.fn
+            .agg<number>('row_number')
+            .over((ob) => ob.partitionBy('c.item_id').orderBy('c.creado_en', 'desc').orderBy('c.id', 'desc'))
+            .as('n'),
+        ])
+        .where((e) => enLista(e.ref('c.item_id'), ids))
+        .where('c.usuario_id', 'not in', ocultasPara(db, yo))
+        .as('x'),
+    )
+    .select([
+      'x.item_id',
+      'x.c_codigo',
+      'x.texto',
+      'x.creado_en',
+      'x.id',
+      'x.codigo',
+      'x.nombre',
+      'x.email',
+      'x.ruta_imagen',
+      'x.color',
+    ])
+    .where('x.n', '<=', limite)
+    .orderBy('x.item_id')
+    .orderBy('x.creado_en')
+    .orderBy('x.c_id')
+    .execute();
+}
+
+export interface ItemVisible {
+  id: number;
+  usuario_id: number;
+}
+
+/** The publication with this code, unless its author is hidden from `yo`. */
+export async function itemVisible(db: Db, yo: number, codigo: number): Promise<ItemVisible | undefined> {
+  if (!cabeEnEntero(codigo)) return undefined;
+  return db
+    .selectFrom('items')
+    .select(['id', 'usuario_id'])
+    .where('codigo', '=', codigo)
+    .where('usuario_id', 'not in', ocultasPara(db, yo))
+    .executeTakeFirst();
+}
+
+export interface Pagina {
+  limite: number;
+  offset: number;
+}
+
+/**
+ * Ids of a page of `yo`'s feed: her own publications, those of the members she follows, and the
+ * re-shares of both, each publication once, at the time of its latest activity.
+ */
+export async function idsDelFeed(db: Db, yo: number, p: Pagina): Promise<number[]> {
+  const circulo = db
+    .selectFrom('seguimientos')
+    .select('destino_id')
+    .where('origen_id', '=', yo)
+    .where('destino_id', 'not in', ocultasPara(db, yo));
+  const filas = await db
+    .with('actividad', (w) =>
+      w
+        .selectFrom('items')
+        .select(['id as item_id', 'creado_en as t'])
+        .where((eb) => eb.or([eb('usuario_id', '=', yo), eb('usuario_id', 'in', circulo)]))
+        .unionAll(
+          w
+            .selectFrom('item_shares')
+            .select(['item_id', 'creado_en as t'])
+            .where((eb) => eb.or([eb('usuario_id', '=', yo), eb('usuario_id', 'in', circulo)])),
+        ),
+    )
+    .selectFrom('actividad as a')
+    .innerJoin('items as i', 'i.id', 'a.item_id')
+    .select((eb) => ['a.item_id as id', eb.fn.max('a.t').as('t')])
+    .where('i.usuario_id', 'not in', ocultasPara(db, yo))
+    .groupBy('a.item_id')
+    .orderBy('t', 'desc')
+    .orderBy('a.item_id', 'desc')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+  return filas.map((f) => f.id);
+}
+
+/** `categoria_id` is the category `cat` or one of its subcategories. */
+function enSubarbol(db: Db, cat: number) {
+  return db
+    .selectFrom('categorias')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', cat), eb('id_padre', '=', cat)]));
+}
+
+/**
+ * Ids of a page of publications whose normalised title and text contain `texto` (already
+ * normalised), within the category `cat` and its subcategories, newest first.
+ */
+export async function idsDeBusqueda(
+  db: Db,
+  yo: number,
+  filtro: { texto: string | null; cat: number | null },
+  p: Pagina,
+): Promise<number[]> {
+  const { texto, cat } = filtro;
+  if (cat !== null && !cabeEnEntero(cat)) return [];
+  let q = db.selectFrom('items as i').select('i.id').where('i.usuario_id', 'not in', ocultasPara(db, yo));
+  if (texto) q = q.where((eb) => contiene(eb.ref('i.busqueda'), texto));
+  if (cat !== null) q = q.where('i.categoria_id', 'in', enSubarbol(db, cat));
+  const filas = await q
+    .orderBy('i.creado_en', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+  return filas.map((f) => f.id);
+}
+
+/** Ids of her publications and re-shares, at the time of her latest activity on each, newest first. */
+export async function idsDeUsuaria(db: Db, yo: number, ella: number, cat: number | null): Promise<number[]> {
+  if (cat !== null && !cabeEnEntero(cat)) return [];
+  let q = db
+    .with('actividad', (w) =>
+      w
+        .selectFrom('items')
+        .select(['id as item_id', 'creado_en as t'])
+        .where('usuario_id', '=', ella)
+        .unionAll(
+          w.selectFrom('item_shares').select(['item_id', 'creado_en as t']).where('usuario_id', '=', ella),
+        ),
+    )
+    .selectFrom('actividad as a')
+    .innerJoin('items as i', 'i.id', 'a.item_id')
+    .select((eb) => ['a.item_id as id', eb.fn.max('a.t').as('t')])
+    .where('i.usuario_id', 'not in', ocultasPara(db, yo));
+  if (cat !== null) q = q.where('i.categoria_id', 'in', enSubarbol(db, cat));
+  const filas = await q.groupBy('a.item_id').orderBy('t', 'desc').orderBy('a.item_id', 'desc').execute();
+  return filas.map((f) => f.id);
+}
+
+export async function existeCategoria(db: Db, id: number): Promise<boolean> {
+  if (!cabeEnEntero(id)) return false;
+  return (
+    (await db.selectFrom('categorias').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
+}
+
+export interface DatosItem {
+  categoriaId: number;
+  titulo: string;
+  texto: string;
+  direccion: string;
+  fechaItem: string | null;
+  enlace: string;
+  busqueda: string;
+}
+
+const columnas = (d: DatosItem) => ({
+  categoria_id: d.categoriaId,
+  titulo: d.titulo,
+  texto: d.texto,
+  direccion: d.direccion,
+  fecha_item: d.fechaItem,
+  enlace_externo: d.enlace,
+  busqueda: d.busqueda,
+});
+
+/** Creates the publication with its photo, if any; answers its id. */
+export async function crearItem(
+  db: Db,
+  usuarioId: number,
+  datos: DatosItem,
+  ruta: string | null,
+  ahora: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('items')
+      .values({
+        ...columnas(datos),
+        codigo: await codigoNuevo(trx, 'items'),
+        usuario_id: usuarioId,
+        creado_en: ahora,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (ruta) await trx.insertInto('item_imagenes').values({ item_id: id, ruta, orden: 0 }).execute();
+    return id;
+  });
+}
+
+/** Saves the changes; a new photo replaces the old ones, whose paths it answers. */
+export async function editarItem(
+  db: Db,
+  id: number,
+  datos: DatosItem,
+  ruta: string | null,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('items').set(columnas(datos)).where('id', '=', id).execute();
+    if (!ruta) return [];
+    const viejas = await trx
+      .deleteFrom('item_imagenes')
+      .where('item_id', '=', id)
+      .returning('ruta')
+      .execute();
+    await trx.insertInto('item_imagenes').values({ item_id: id, ruta, orden: 0 }).execute();
+    return viejas.map((v) => v.ruta);
+  });
+}
+
+/** Deletes the publication with its photos, likes, re-shares and comments; answers the photos' paths. */
+export async function borrarItem(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const fotos = await trx.deleteFrom('item_imagenes').where('item_id', '=', id).returning('ruta').execute();
+    for (const tabla of ['item_loves', 'item_shares', 'item_comentarios'] as const) {
+      await trx.deleteFrom(tabla).where('item_id', '=', id).execute();
+    }
+    await trx.deleteFrom('items').where('id', '=', id).execute();
+    return fotos.map((f) => f.ruta);
+  });
+}
+
+/** Paths of the photos of every publication of the member. */
+export async function fotosDeUsuaria(db: Db, usuarioId: number): Promise<string[]> {
+  const filas = await db
+    .selectFrom('item_imagenes as g')
+    .innerJoin('items as i', 'i.id', 'g.item_id')
+    .select('g.ruta')
+    .where('i.usuario_id', '=', usuarioId)
+    .execute();
+  return filas.map((f) => f.ruta);
+}
+
+/** Likes or re-shares; a second one is ignored, also when two arrive at once. */
+export async function marcar(
+  db: Db,
+  tabla: TablaMarca,
+  itemId: number,
+  yo: number,
+  ahora: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto(tabla)
+      .values({ item_id: itemId, usuario_id: yo, creado_en: ahora })
+      .onConflict((oc) => oc.columns(['item_id', 'usuario_id']).doNothing())
+      .execute();
+    await avisarMarca(trx, tipoDeMarca(tabla), itemId, yo, ahora);
+  });
+}
+
+export async function desmarcar(db: Db, tabla: TablaMarca, itemId: number, yo: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom(tabla).where('item_id', '=', itemId).where('usuario_id', '=', yo).execute();
+    await retirarMarca(trx, tipoDeMarca(tabla), itemId, yo);
+  });
+}
+
+const tipoDeMarca = (tabla: TablaMarca) => (tabla === 'item_loves' ? 'love' : 'share');
+
+export async function comentar(
+  db: Db,
+  itemId: number,
+  yo: number,
+  texto: string,
+  ahora: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('item_comentarios')
+      .values({
+        codigo: await codigoNuevo(trx, 'item_comentarios'),
+        item_id: itemId,
+        usuario_id: yo,
+        texto,
+        creado_en: ahora,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Deleting the comment (or the publication) takes its notification by cascade.
+    await avisarComentario(trx, itemId, id, yo, ahora);
+  });
+}
+
+export async function comentarioDe(
+  db: Db,
+  itemId: number,
+  codigo: number,
+): Promise<{ id: number; usuario_id: number } | undefined> {
+  if (!cabeEnEntero(codigo)) return undefined;
+  return db
+    .selectFrom('item_comentarios')
+    .select(['id', 'usuario_id'])
+    .where('codigo', '=', codigo)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+}
+
+export async function borrarComentario(db: Db, id: number): Promise<boolean> {
+  return filasAfectadas(await db.deleteFrom('item_comentarios').where('id', '=', id).executeTakeFirst()) > 0;
+}

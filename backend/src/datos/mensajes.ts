@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { codigoNuevo } from './codigos.ts';
+import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
+import { ocultasPara } from './visibilidad.ts';
+
+// Private conversations. A conversation row exists only once a message was written in it: asking
+// for one with a member she never wrote to reads nothing and writes nothing.
+
+export interface Conversacion {
+  id: number;
+  codigo: number;
+  usuario_menor: number;
+  usuario_mayor: number;
+}
+
+export type FilaMensaje = FilaResumen & {
+  id: number;
+  mensaje_id: number;
+  texto: string;
+  creado_en: number;
+};
+
+const pareja = (a: number, b: number) => (a < b ? [a, b] : [b, a]) as [number, number];
+
+/** The other participant, seen from `yo` (who must be one of them). */
+export const otraDe = (c: Conversacion, yo: number) =>
+  c.usuario_menor === yo ? c.usuario_mayor : c.usuario_menor;
+
+export async function conversacionPorCodigo(db: Db, codigo: number): Promise<Conversacion | undefined> {
+  return db
+    .selectFrom('conversaciones')
+    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor'])
+    .where('codigo', '=', codigo)
+    .executeTakeFirst();
+}
+
+export async function conversacionEntre(db: Db, a: number, b: number): Promise<Conversacion | undefined> {
+  const [menor, mayor] = pareja(a, b);
+  return db
+    .selectFrom('conversaciones')
+    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor'])
+    .where('usuario_menor', '=', menor)
+    .where('usuario_mayor', '=', mayor)
+    .executeTakeFirst();
+}
+
+/** Id of the last message she deleted up to (0: none). */
+export async function borradoHasta(db: Db, conversacionId: number, yo: number): Promise<number> {
+  const fila = await db
+    .selectFrom('conversacion_lados')
+    .select('borrado_hasta')
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .executeTakeFirst();
+  return fila?.borrado_hasta ?? 0;
+}
+
+/**
+ * Stores a message of `autora` to `destino`, creating their conversation with the first one. Two
+ * first messages sent at once still make one conversation (the pair is unique). Answers the
+ * conversation and the new message's id.
+ */
+export async function escribir(
+  db: Db,
+  m: { autora: number; destino: number; texto: string; ahora: number },
+): Promise<{ conversacion: Conversacion; mensajeId: number }> {
+  const [menor, mayor] = pareja(m.autora, m.destino);
+  return db.transaction().execute(async (trx) => {
+    let conversacion = await conversacionEntre(trx, menor, mayor);
+    if (!conversacion) {
+      await trx
+        .insertInto('conversaciones')
+        .values({
+          codigo: await codigoNuevo(trx, 'conversaciones'),
+          usuario_menor: menor,
+          usuario_mayor: mayor,
+          creado_en: m.ahora,
+        })
+        .onConflict((oc) => oc.columns(['usuario_menor', 'usuario_mayor']).doNothing())
+        .execute();
+      conversacion = (await conversacionEntre(trx, menor, mayor))!;
+      await trx
+        .insertInto('conversacion_lados')
+        .values([menor, mayor].map((usuario_id) => ({ conversacion_id: conversacion!.id, usuario_id })))
+        .onConflict((oc) => oc.columns(['usuario_id', 'conversacion_id']).doNothing())
+        .execute();
+    }
+    const { id } = await trx
+      .insertInto('mensajes')
+      .values({ conversacion_id: conversacion.id, usuario_id: m.autora, texto: m.texto, creado_en: m.ahora })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('conversaciones')
+      .set({ ultimo_id: id })
+      .where('id', '=', conversacion.id)
+      .execute();
+    return { conversacion, mensajeId: id };
+  });
+}
+
+/**
+ * Hides the conversation from `yo` up to its latest message; the other member keeps it all, and
+ * a later message shows it to `yo` again.
+ */
+export async function borrarHastaAhora(db: Db, conversacionId: number, yo: number): Promise<void> {
+  await db
+    .updateTable('conversacion_lados')
+    .set((eb) => ({
+      borrado_hasta: eb.selectFrom('conversaciones').select('ultimo_id').where('id', '=', conversacionId),
+    }))
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .execute();
+}
+
+/**
+ * Up to `limite` messages newer than `desde` and older than `antes` (when given), newest first,
+ * each with its sender's summary.
+ */
+export async function mensajesDe(
+  db: Db,
+  conversacionId: number,
+  p: { desde: number; antes?: number; limite: number },
+): Promise<FilaMensaje[]> {
+  let q = db
+    .selectFrom('mensajes as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .select(COLUMNAS_RESUMEN)
+    .select(['m.id as mensaje_id', 'm.texto', 'm.creado_en'])
+    .where('m.conversacion_id', '=', conversacionId)
+    .where('m.id', '>', p.desde);
+  if (p.antes !== undefined) q = q.where('m.id', '<', p.antes);
+  return q.orderBy('m.id', 'desc').limit(p.limite).execute();
+}
+
+export type FilaConversacion = FilaResumen & {
+  id: number;
+  conversacion_id: number;
+  conversacion_codigo: number;
+  mensaje_id: number;
+  texto: string;
+  creado_en: number;
+  autora_id: number;
+};
+
+/**
+ * Her conversations with something left to read, newest message first, one row each: the other
+ * member's summary and the latest message. Conversations with a member hidden from her (a block
+ * either way, a suspension) are left out.
+ */
+export async function conversacionesDe(
+  db: Db,
+  yo: number,
+  p: { limite: number; offset: number },
+): Promise<FilaConversacion[]> {
+  return db
+    .selectFrom('conversacion_lados as l')
+    .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
+    .innerJoin('mensajes as m', 'm.id', 'c.ultimo_id')
+    .innerJoin('usuarios as u', (j) =>
+      j.on(
+        sql<boolean>`u.id = case when c.usuario_menor = ${yo} then c.usuario_mayor else c.usuario_menor end`,
+      ),
+    )
+    .select(COLUMNAS_RESUMEN)
+    .select([
+      'c.id as conversacion_id',
+      'c.codigo as conversacion_codigo',
+      'm.id as mensaje_id',
+      'm.texto',
+      'm.creado_en',
+      'm.usuario_id as autora_id',
+    ])
+    .where('l.usuario_id', '=', yo)
+    .whereRef('c.ultimo_id', '>', 'l.borrado_hasta')
+    .where('u.id', 'not in', ocultasPara(db, yo))
+    .orderBy('c.ultimo_id', 'desc')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+}

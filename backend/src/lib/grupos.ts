@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as grupos from '../datos/grupos.ts';
+import type { FilaGrupo, FilaMensaje, FilaMiembro, GrupoAlcanzable } from '../datos/grupos.ts';
+import { httpError } from './errores.ts';
+import { instante } from './fechas.ts';
+import { mediaUrl, origenPublico } from './media.ts';
+import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
+
+export const GRUPO_NO_EXISTE = 'Esta sala no existe.';
+export const SOLO_PARTICIPANTES = 'Solo las participantes de la sala pueden ver y escribir en su chat.';
+
+/** What a record embeds of a large group; earlier messages and more participants come a page at a time. */
+export const MENSAJES_EMBEBIDOS = 50;
+export const USUARIOS_EMBEBIDOS = 50;
+const DESTACADOS = 5;
+
+/**
+ * - `simple`: what a card, the preview, a join answer and a profile's list read; nothing of the chat.
+ * - `lista`: `simple` plus the latest message for a participant (her Groups screen).
+ * - `detalle`: participants, requests (for the creator) and the latest messages (detail and chat).
+ */
+export type Forma = 'simple' | 'lista' | 'detalle';
+
+export interface MensajeGrupo {
+  codigo: number;
+  mensaje: string;
+  fechaAlta: string;
+  idAppUsuario: number;
+  usuario: ResumenUsuario;
+}
+
+export interface GrupoRecord {
+  tipo: 'grupo';
+  codigo: number;
+  titulo: string;
+  texto: string;
+  fechaAlta: string;
+  imagenes: { ruta_imagen: string; ruta_imagen_perfil: string }[];
+  nombreCategoria: string;
+  categoria: { id: number; idCategoriaPadre?: number };
+  usuario: ResumenUsuario;
+  usuarios_destacados: ResumenUsuario[];
+  num_usuarios: number;
+  es_mio: boolean;
+  estado_usuario: number | null;
+  url_sharer: string;
+  usuarios?: ResumenUsuario[];
+  hay_mas_usuarios?: boolean;
+  usuarios_pendientes?: ResumenUsuario[];
+  num_usuarios_pendientes?: number;
+  mensajes?: MensajeGrupo[];
+  hay_mas_mensajes?: boolean;
+}
+
+const participa = (f: { usuario_id: number; mi_estado: number | null }, yo: number) =>
+  f.usuario_id === yo || f.mi_estado === grupos.ACEPTADO;
+
+function agrupar<T extends { grupo_id: number }, R>(filas: T[], hacer: (f: T) => R): Map<number, R[]> {
+  const m = new Map<number, R[]>();
+  for (const f of filas) {
+    const lista = m.get(f.grupo_id);
+    if (lista) lista.push(hacer(f));
+    else m.set(f.grupo_id, [hacer(f)]);
+  }
+  return m;
+}
+
+export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): MensajeGrupo {
+  return {
+    codigo: f.m_codigo,
+    mensaje: f.mensaje,
+    fechaAlta: instante(f.creado_en),
+    idAppUsuario: f.id,
+    usuario: resumenUsuario(app, req, f),
+  };
+}
+
+/**
+ * Group records for `ids`, in that order, as the member `yo` sees them; ids she cannot see are
+ * left out. A fixed handful of statements whatever the number of ids, so mixed lists (feed,
+ * search, a profile) can take any page of them.
+ */
+export async function construirGrupos(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  ids: number[],
+  forma: Forma = 'simple',
+): Promise<GrupoRecord[]> {
+  if (ids.length === 0) return [];
+  const { db } = app;
+  const yo = req.userId;
+  const miembro = (f: FilaMiembro) => resumenUsuario(app, req, f);
+  const [filas, fotos, destacados] = await Promise.all([
+    grupos.filasGrupos(db, ids, yo),
+    grupos.imagenesDeGrupos(db, ids),
+    grupos.miembrosDe(
+      db,
+      ids,
+      yo,
+      grupos.ACEPTADO,
+      forma === 'detalle' ? USUARIOS_EMBEBIDOS + 1 : DESTACADOS,
+    ),
+  ]);
+  // The chat and its people only reach those who take part; requests only the creator.
+  const suyos = filas.filter((f) => participa(f, yo)).map((f) => f.id);
+  const creados = filas.filter((f) => f.usuario_id === yo).map((f) => f.id);
+  const [mensajes, pendientes] = await Promise.all([
+    forma === 'simple'
+      ? []
+      : grupos.ultimosMensajesDe(db, suyos, yo, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS + 1),
+    forma === 'detalle' ? grupos.miembrosDe(db, creados, yo, grupos.PENDIENTE, USUARIOS_EMBEBIDOS) : [],
+  ]);
+  const imagenes = agrupar(fotos, (f) => {
+    const url = mediaUrl(req, app.config, f.ruta);
+    return { ruta_imagen: url, ruta_imagen_perfil: url };
+  });
+  const porGrupoUsuarios = agrupar(destacados, miembro);
+  const porGrupoPendientes = agrupar(pendientes, miembro);
+  const porGrupoMensajes = agrupar(mensajes, (f) => mensajeRecord(app, req, f));
+  const origen = origenPublico(req, app.config);
+  const porId = new Map<number, GrupoRecord>();
+  for (const f of filas) porId.set(f.id, registro(f));
+  return ids.flatMap((id) => porId.get(id) ?? []);
+
+  function registro(f: FilaGrupo): GrupoRecord {
+    const usuarios = porGrupoUsuarios.get(f.id) ?? [];
+    const r: GrupoRecord = {
+      tipo: 'grupo',
+      codigo: f.codigo,
+      titulo: f.titulo,
+      texto: f.texto,
+      fechaAlta: instante(f.creado_en),
+      imagenes: imagenes.get(f.id) ?? [],
+      nombreCategoria: f.nombre_categoria,
+      categoria:
+        f.id_padre === null ? { id: f.categoria_id } : { id: f.categoria_id, idCategoriaPadre: f.id_padre },
+      usuario: resumenUsuario(app, req, {
+        codigo: f.u_codigo,
+        nombre: f.u_nombre,
+        email: f.u_email,
+        ruta_imagen: f.u_ruta_imagen,
+        color: f.u_color,
+      }),
+      usuarios_destacados: usuarios.slice(0, DESTACADOS),
+      num_usuarios: f.num_usuarios,
+      es_mio: f.usuario_id === yo,
+      estado_usuario: f.mi_estado,
+      url_sharer: `${origen}/group-share/${f.codigo}`,
+    };
+    if (forma === 'simple') return r;
+    const todos = porGrupoMensajes.get(f.id) ?? [];
+    r.mensajes = todos.slice(0, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS);
+    if (forma === 'lista' || !participa(f, yo)) return r;
+    r.hay_mas_mensajes = todos.length > MENSAJES_EMBEBIDOS;
+    r.usuarios = usuarios.slice(0, USUARIOS_EMBEBIDOS);
+    r.hay_mas_usuarios = usuarios.length > USUARIOS_EMBEBIDOS;
+    if (r.es_mio) {
+      r.usuarios_pendientes = porGrupoPendientes.get(f.id) ?? [];
+      r.num_usuarios_pendientes = f.num_pendientes;
+    }
+    return r;
+  }
+}
+
+export async function construirGrupo(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  id: number,
+  forma: Forma,
+): Promise<GrupoRecord> {
+  const [r] = await construirGrupos(app, req, [id], forma);
+  if (!r) throw httpError(404, GRUPO_NO_EXISTE);
+  return r;
+}
+
+/**
+ * The group with this code as `yo` may reach it, or 404. Across a block with its creator (or while
+ * she is suspended) a group is unknown, unless `yo` already has a place in it: a block does not
+ * throw anyone out, and she can always leave.
+ */
+export async function grupoAlcanzable(
+  app: FastifyInstance,
+  yo: number,
+  codigo: string | number,
+  conPlaza = false,
+): Promise<GrupoAlcanzable> {
+  const g = await grupos.grupoPorCodigo(app.db, yo, Number(codigo));
+  const plaza = g && (participa(g, yo) || (conPlaza && g.mi_estado !== null));
+  if (!g || (!g.visible && !plaza)) throw httpError(404, GRUPO_NO_EXISTE);
+  return g;
+}
+
+/** As `grupoAlcanzable`, and 403 unless she is the creator or an admitted member. */
+export async function grupoDeParticipante(
+  app: FastifyInstance,
+  yo: number,
+  codigo: string | number,
+): Promise<GrupoAlcanzable> {
+  const g = await grupoAlcanzable(app, yo, codigo);
+  if (!participa(g, yo)) throw httpError(403, SOLO_PARTICIPANTES);
+  return g;
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FilaConversacion, FilaMensaje } from '../datos/mensajes.ts';
+import type { Db } from '../db/index.ts';
+import { instante } from './fechas.ts';
+import { vistaPrevia, type Push } from './push.ts';
+import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
+
+/** Messages a conversation opens on, and each further page when she scrolls up. */
+export const POR_PAGINA_MENSAJES = 50;
+/** Conversations per page of her list. */
+export const POR_PAGINA_CONVERSACIONES = 50;
+
+export interface Mensaje {
+  /** the message's place in its conversation: the cursor of `mensajes/anteriores` */
+  codigo: number;
+  mensaje: string;
+  fechaAlta: string;
+  idAppUsuario: number;
+  usuario: ResumenUsuario;
+}
+
+export interface RegistroConversacion {
+  /** a number, or "nueva-<her code>" before the first message */
+  codigo: number | string;
+  usuarios: ResumenUsuario[];
+  /** newest first */
+  mensajes: Mensaje[];
+  /** older messages remain, for `mensajes/anteriores` (not on the rows of her list) */
+  hay_mas?: boolean;
+}
+
+export function registroMensaje(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): Mensaje {
+  return {
+    codigo: f.mensaje_id,
+    mensaje: f.texto,
+    fechaAlta: instante(f.creado_en),
+    idAppUsuario: f.id,
+    usuario: resumenUsuario(app, req, f),
+  };
+}
+
+/** A page read one row longer than it shows: the extra row says that more remain. */
+export function paginaDeMensajes(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  filas: FilaMensaje[],
+): { mensajes: Mensaje[]; hay_mas: boolean } {
+  return {
+    mensajes: filas.slice(0, POR_PAGINA_MENSAJES).map((f) => registroMensaje(app, req, f)),
+    hay_mas: filas.length > POR_PAGINA_MENSAJES,
+  };
+}
+
+/** One row of her list: the conversation with only its latest message. */
+export function registroDeLista(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  yo: { id: number; resumen: ResumenUsuario },
+  f: FilaConversacion,
+): RegistroConversacion {
+  const ella = resumenUsuario(app, req, f);
+  return {
+    codigo: f.conversacion_codigo,
+    usuarios: [yo.resumen, ella],
+    mensajes: [
+      {
+        codigo: f.mensaje_id,
+        mensaje: f.texto,
+        fechaAlta: instante(f.creado_en),
+        idAppUsuario: f.autora_id,
+        usuario: f.autora_id === yo.id ? yo.resumen : ella,
+      },
+    ],
+  };
+}
+
+/**
+ * The push of a new private message: her name, the start of the text, and the conversation with
+ * her on a tap.
+ */
+export function pushDeMensaje(autora: ResumenUsuario, texto: string): Push {
+  return {
+    titulo: autora.nombre.trim() || 'Una usuaria',
+    cuerpo: vistaPrevia(texto),
+    url: `/conversacion/${autora.codigo}`,
+  };
+}
+
+/**
+ * Where a new message joins her notifications list (kind "mensaje", opening the conversation with
+ * `autora`). The notifications module writes no such kind yet; until it does, a message is told
+ * by push only, and this is the one call to fill in.
+ */
+export async function notificarMensaje(
+  _db: Db,
+  _m: { autora: number; destino: number; ahora: number },
+): Promise<void> {
+  // nothing to write yet
+}

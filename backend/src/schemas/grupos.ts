@@ -1,0 +1,33 @@
+import Type from 'typebox';
+
+const Codigo = Type.String({ pattern: '^[0-9]{1,12}$' });
+
+export const GrupoParams = Type.Object({ codigo: Codigo });
+
+export const GrupoUsuarioParams = Type.Object({ codigoGrupo: Codigo, codigoUsuario: Codigo });
+
+export const MensajeParams = Type.Object({ codigoGrupo: Codigo });
+
+// Lengths are checked in the handler, where each gets its own Spanish text.
+export const GrupoBody = Type.Object({
+  idCategoria: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,12}$' })]),
+  titulo: Type.String({ maxLength: 10_000 }),
+  texto: Type.String({ maxLength: 100_000 }),
+  imagen: Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.Object({ base64: Type.String(), nombre: Type.Optional(Type.String({ maxLength: 200 })) }),
+    ]),
+  ),
+});
+
+export const EstadoBody = Type.Object({ idNuevoEstado: Type.Integer() });
+
+export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });
+
+/** Earlier messages: those before the message `antes` (its `codigo`), newest first. */
+export const MensajesQuery = Type.Object({ antes: Type.Optional(Codigo) });
+
+export const PaginaQuery = Type.Object({
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+});

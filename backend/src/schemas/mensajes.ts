@@ -1,0 +1,31 @@
+import Type from 'typebox';
+
+/**
+ * A conversation's code: its number, or "nueva-" and the other member's code while the two have
+ * never written (the first message makes it real).
+ */
+export const ConversacionParams = Type.Object({
+  codigo: Type.String({ pattern: '^(nueva-)?[0-9]{1,12}$' }),
+});
+
+const Codigos = Type.Union([
+  Type.String({ maxLength: 40 }),
+  Type.Array(Type.String({ maxLength: 40 }), { maxItems: 2 }),
+]);
+
+// The app sends `usuarios[]`; a plain `usuarios` is taken too.
+export const ConversacionQuery = Type.Object({
+  'usuarios[]': Type.Optional(Codigos),
+  usuarios: Type.Optional(Codigos),
+});
+
+export const ConversacionesQuery = Type.Object({
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+});
+
+export const AnterioresQuery = Type.Object({
+  antes: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+});
+
+// The length is checked in the handler, with its own Spanish text.
+export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { switchMap, type Observable } from 'rxjs';
+import type { Codigo } from '../server/api.service';
+import { UsuarioService } from '../server/usuario.service';
+import { AlertHelper } from '../shell/alert.helper';
+import { ErrorService } from '../shell/error.service';
+import { UsuariosService } from './usuarios.service';
+
+/**
+ * "Seguir" / "Siguiendo" on a row of a member list. The state is the row's own; it changes only once
+ * the server has taken the follow or unfollow and the refreshed own profile is stored as the session
+ * record. On any failure the button stays as it was and she is told.
+ */
+@Component({
+  selector: 'app-boton-seguir',
+  imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-button
+      size="small"
+      shape="round"
+      [fill]="siguiendo() ? 'outline' : 'solid'"
+      [color]="siguiendo() ? 'medium' : 'primary'"
+      [disabled]="enCurso()"
+      [attr.aria-label]="(siguiendo() ? 'Dejar de seguir a ' : 'Seguir a ') + nombre()"
+      (click)="pulsar()"
+      >{{ siguiendo() ? 'Siguiendo' : 'Seguir' }}</ion-button
+    >
+  `,
+  styles: `
+    ion-button {
+      min-width: 96px;
+      text-transform: none;
+    }
+  `,
+})
+export class BotonSeguirComponent {
+  readonly codigo = input.required<Codigo>();
+  readonly siguiendo = input.required<boolean>();
+  /** For the button's accessible name: "Seguir a Lucía". */
+  readonly nombre = input('');
+  /** The new state, once the server has answered. */
+  readonly cambio = output<boolean>();
+
+  protected readonly enCurso = signal(false);
+
+  private readonly usuariosService = inject(UsuariosService);
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly errorService = inject(ErrorService);
+  // Leaving the list does not cancel a follow under way: the session record must still be refreshed.
+  private vivo = true;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.vivo = false));
+  }
+
+  pulsar(): void {
+    if (this.enCurso()) return;
+    const codigo = this.codigo();
+    if (!this.siguiendo()) {
+      this.enviar(this.usuariosService.followUsuario(codigo), true);
+      return;
+    }
+    void this.alertHelper.alertConfirmar('Deseas dejar de seguir a esta usuaria', 'Dejar de seguir', '', () =>
+      this.enviar(this.usuariosService.unfollowUsuario(codigo), false),
+    );
+  }
+
+  private enviar(peticion: Observable<unknown>, siguiendo: boolean): void {
+    this.enCurso.set(true);
+    peticion.pipe(switchMap(() => this.usuarioService.getPerfilUsuario())).subscribe({
+      next: (perfil) => {
+        this.usuarioService.setUsuario(perfil);
+        this.enCurso.set(false);
+        if (this.vivo) this.cambio.emit(siguiendo);
+      },
+      error: (fallo: unknown) => {
+        this.enCurso.set(false);
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+}

@@ -1,0 +1,166 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorService } from '../shell/error.service';
+import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
+import NotificacionesPage, { RETARDO_REFRESCO_MS } from './notificaciones.page';
+import type { Notificacion } from './usuarios.models';
+
+const URL = '/api/usuarios/notificaciones';
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
+
+function local(fecha: Date): string {
+  const d = (n: number) => String(n).padStart(2, '0');
+  return `${fecha.getFullYear()}-${d(fecha.getMonth() + 1)}-${d(fecha.getDate())} ${d(fecha.getHours())}:${d(fecha.getMinutes())}:00`;
+}
+const ahora = new Date();
+const HOY = local(ahora);
+const HACE_DIAS = local(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 3, 12));
+
+function notificacion(texto: string, fechaAlta = HOY, datos: Partial<Notificacion> = {}): Notificacion {
+  return {
+    tipoNotificacion: 'love',
+    texto,
+    icono: 'heart',
+    fechaAlta,
+    usuario: { codigo: 7, nombre: 'Lucía', ruta_imagen: null, color: '#333', iniciales: 'L' },
+    elemento_relacionado: { codigo: 40 },
+    ...datos,
+  };
+}
+
+describe('NotificacionesPage', () => {
+  let http: HttpTestingController;
+  const errores = { manejarError: vi.fn() };
+  const router = {
+    goConversacion: vi.fn(),
+    goDetalleGrupo: vi.fn(),
+    goDetalleItem: vi.fn(),
+    goToPerfil: vi.fn(),
+    goHome: vi.fn(),
+  };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: RouterHelper, useValue: router },
+        { provide: ErrorService, useValue: errores },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function montar(lista: Notificacion[]) {
+    const fixture = TestBed.createComponent(NotificacionesPage);
+    await fixture.whenStable();
+    http.expectOne(URL).flush(lista);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      el,
+      encabezados: () => [...el.querySelectorAll('h2.titulo-bloque')].map((h) => h.textContent),
+      textos: () => [...el.querySelectorAll('.fila .texto')].map((t) => t.textContent),
+    };
+  }
+
+  it.each([
+    ['today and earlier', [notificacion('uno'), notificacion('dos', HACE_DIAS)], ['Hoy', 'Anteriores']],
+    ['today only', [notificacion('uno')], ['Hoy']],
+    ['earlier only', [notificacion('dos', HACE_DIAS)], ['Anteriores']],
+  ])('with entries of %s shows only those headings', async (_caso, lista, encabezados) => {
+    const m = await montar(lista);
+    expect(m.encabezados()).toEqual(encabezados);
+    expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+  });
+
+  it('an empty answer shows the empty state and no placeholders', async () => {
+    const { el } = await montar([]);
+    expect(el.querySelector('.vacio h2')?.textContent).toBe('No hay notificaciones');
+    expect(el.querySelector('.vacio p')?.textContent).toBe('Todavía no tienes notificaciones.');
+    expect(el.querySelector('.vacio p br')).not.toBeNull();
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+  });
+
+  it('shows the emphasis of `texto` but nothing in it ever runs', async () => {
+    const ventana = window as unknown as Record<string, unknown>;
+    const { el } = await montar([
+      notificacion(
+        '<b>Lucía</b> <img src=x onerror="window.__xssNotificacion=1"><script>window.__xssNotificacion=2</script>' +
+          '<a href="javascript:window.__xssNotificacion=3">ver</a>',
+      ),
+    ]);
+    const texto = el.querySelector('.fila .texto')!;
+    expect(texto.querySelector('b')?.textContent).toBe('Lucía');
+    expect(texto.querySelector('script')).toBeNull();
+    expect(texto.querySelector('[onerror]')).toBeNull();
+    expect(texto.querySelector('img')).toBeNull();
+    expect(texto.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/^javascript:/);
+    await esperar(20);
+    expect(ventana['__xssNotificacion']).toBeUndefined();
+  });
+
+  it('a refresh shows the placeholders, completes at once and never doubles or mixes in an older answer', async () => {
+    const { fixture, page, el, textos } = await montar([notificacion('uno'), notificacion('dos', HACE_DIAS)]);
+    const completar = vi.fn(async () => undefined);
+    const evento = { target: { complete: completar } } as unknown as RefresherCustomEvent;
+
+    page.pullRefresh(evento);
+    expect(completar).toHaveBeenCalledTimes(1);
+    http.expectNone(URL);
+    await esperar(RETARDO_REFRESCO_MS);
+    await fixture.whenStable();
+    expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(textos()).toEqual([]);
+    const primera = http.expectOne(URL);
+
+    // A second pull before the first answer: only the latest answer fills the list.
+    page.pullRefresh(evento);
+    await esperar(RETARDO_REFRESCO_MS);
+    const segunda = http.expectOne(URL);
+    segunda.flush([notificacion('nueva'), notificacion('uno'), notificacion('dos', HACE_DIAS)]);
+    primera.flush([notificacion('uno'), notificacion('dos', HACE_DIAS)]);
+    await fixture.whenStable();
+    expect(textos()).toEqual(['nueva', 'uno', 'dos']);
+    expect(page.notificacionesHoy().length + page.notificacionesAnteriores().length).toBe(3);
+  });
+
+  it.each([
+    ['mensaje', 'goConversacion', 7],
+    ['grupo-solicitud', 'goDetalleGrupo', 40],
+    ['comentario', 'goDetalleItem', 40],
+  ] as const)('a tap on a "%s" row calls %s', async (tipoNotificacion, metodo, codigo) => {
+    const { el } = await montar([notificacion('uno', HOY, { tipoNotificacion })]);
+    (el.querySelector('.fila button.cuerpo') as HTMLButtonElement).click();
+    expect(router[metodo]).toHaveBeenCalledWith(codigo);
+    expect(router.goToPerfil).not.toHaveBeenCalled();
+  });
+
+  it('a failed load is told, leaves no placeholders and retries', async () => {
+    const fixture = TestBed.createComponent(NotificacionesPage);
+    await fixture.whenStable();
+    http.expectOne(URL).flush({ error: 'Algo falló.' }, { status: 500, statusText: 'Error' });
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(errores.manejarError).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+    (
+      [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Reintentar')) as HTMLElement
+    ).click();
+    http.expectOne(URL).flush([notificacion('uno')]);
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.fila').length).toBe(1);
+  });
+});

@@ -1,0 +1,97 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { tick } from '../../testing/almacenes';
+import { Globals } from '../server/globals';
+import { AlertHelper } from '../shell/alert.helper';
+import { LoadingHelper } from '../shell/loading.helper';
+import { ToastHelper } from '../shell/toast.helper';
+import { PopoverUsuarioComponent, entradasMenuUsuaria } from './popover-usuario.component';
+
+const base = 'http://api.test';
+
+describe('PopoverUsuarioComponent', () => {
+  let http: HttpTestingController;
+  let confirmar: ReturnType<typeof vi.fn>;
+  let aviso: ReturnType<typeof vi.fn>;
+  let dismiss: ReturnType<typeof vi.fn>;
+
+  async function abrir(bloqueado: boolean) {
+    confirmar = vi.fn().mockResolvedValue(undefined);
+    aviso = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
+        { provide: AlertController, useValue: { getTop: async () => undefined } },
+        { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(PopoverUsuarioComponent);
+    fixture.componentRef.setInput('codigoUser', 12);
+    fixture.componentRef.setInput('bloqueado', bloqueado);
+    // The menu closes the popover Ionic renders around it.
+    dismiss = vi.fn().mockResolvedValue(true);
+    const popover = { dismiss } as unknown as Element;
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'closest').mockImplementation((sel: string) =>
+      sel === 'ion-popover' ? popover : null,
+    );
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const entradas = () => [...el.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent!.trim());
+    return { fixture, el, entradas };
+  }
+
+  afterEach(() => http.verify());
+
+  it.each([
+    [false, ['Bloquear']],
+    [true, ['Desbloquear']],
+  ])('blocked %s offers %j', async (bloqueado, esperadas) => {
+    expect(entradasMenuUsuaria(bloqueado)).toEqual(esperadas);
+    const { entradas } = await abrir(bloqueado);
+    expect(entradas()).toEqual(esperadas);
+  });
+
+  it.each([
+    [false, '¿Quieres bloquear a esta usuaria?', 'Bloquear', 'POST', true],
+    [true, '¿Quieres desbloquear a esta usuaria?', 'Desbloquear', 'DELETE', false],
+  ])(
+    'blocked %s: confirms, sends the change and closes with the new state',
+    async (bloqueado, titulo, boton, metodo, resultado) => {
+      const { el, fixture, entradas } = await abrir(bloqueado);
+      (el.querySelector('[role="menuitem"]') as HTMLButtonElement).click();
+      expect(confirmar).toHaveBeenCalledWith(titulo, boton, '', expect.any(Function));
+      http.expectNone(`${base}/usuarios/usuario_bloqueado/12`);
+      confirmar.mock.calls[0][3]();
+      const peticion = http.expectOne(`${base}/usuarios/usuario_bloqueado/12`);
+      expect(peticion.request.method).toBe(metodo);
+      peticion.flush({});
+      await tick();
+      await fixture.whenStable();
+      expect(dismiss).toHaveBeenCalledWith(resultado);
+      expect(entradas()).toEqual(entradasMenuUsuaria(resultado));
+      expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+    },
+  );
+
+  it('a failed block is told, leaves the menu open as it was and no busy indicator', async () => {
+    const { el, entradas } = await abrir(false);
+    (el.querySelector('[role="menuitem"]') as HTMLButtonElement).click();
+    confirmar.mock.calls[0][3]();
+    http
+      .expectOne(`${base}/usuarios/usuario_bloqueado/12`)
+      .flush(null, { status: 0, statusText: 'Unknown Error' });
+    await tick();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(aviso).toHaveBeenCalledTimes(1);
+    expect(entradas()).toEqual(['Bloquear']);
+    expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+  });
+});

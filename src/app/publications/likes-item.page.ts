@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { BotonSeguirComponent } from '../people/boton-seguir.component';
+import { MiembrosPaginados } from '../people/miembros-paginados';
+import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { HeaderComponent } from '../shell/header.component';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { ItemsService } from './items.service';
+
+/** The members who like one publication, paged from the server, each with a follow button. */
+@Component({
+  selector: 'app-likes-item',
+  imports: [
+    HeaderComponent,
+    ListaPaginadaComponent,
+    IonList,
+    IonItem,
+    IonLabel,
+    AvatarUsuarioComponent,
+    BotonSeguirComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-header [start]="2" titulo="Me gusta"></app-header>
+    <app-lista-paginada
+      [refrescable]="false"
+      [hayEntradas]="lista.filas().length > 0"
+      [vacio]="lista.vacio()"
+      [fallo]="lista.fallo()"
+      [detalle]="lista.textoFallo()"
+      [umbral]="lista.hayMas() ? '200px' : null"
+      textoCargando="Cargando más usuarias..."
+      (siguiente)="lista.siguiente($event)"
+      (reintentar)="lista.reintentar()"
+    >
+      @if (lista.filas().length > 0) {
+        <ion-list>
+          @for (u of lista.filas(); track u.codigo) {
+            <ion-item>
+              <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
+              <ion-label class="nombre">{{ u.nombre }}</ion-label>
+              @if (!lista.esPropia(u.codigo)) {
+                <app-boton-seguir
+                  slot="end"
+                  [codigo]="u.codigo"
+                  [siguiendo]="u.siguiendo"
+                  [nombre]="u.nombre"
+                  (cambio)="lista.cambiarSiguiendo(u.codigo, $event)"
+                ></app-boton-seguir>
+              }
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </app-lista-paginada>
+  `,
+  styles: `
+    .nombre {
+      font-size: 14px;
+    }
+  `,
+})
+export default class LikesItemPage {
+  private readonly itemsService = inject(ItemsService);
+  readonly lista = new MiembrosPaginados();
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const codigo = params.get('codigo');
+        if (codigo) this.lista.abrir((pagina) => this.itemsService.getLoves(codigo, pagina));
+      });
+  }
+}
