@@ -144,3 +144,25 @@ test('with no notifications she is told so', async ({ page }) => {
   await revisarAccesibilidad(page);
   await page.screenshot({ path: '/tmp/ajustes-notificaciones-vacia.png' });
 });
+
+test('the demo member reads the notifications the server wrote for her, and each opens its screen', async ({
+  page,
+  erroresDePagina,
+}) => {
+  await entrar(page, DEMO);
+  const casos: [string, RegExp][] = [
+    ['ha indicado que le gusta tu publicación', /\/publicacion-detalle\/\d+$/],
+    ['ha comentado tu publicación', /\/publicacion-detalle\/\d+$/],
+    ['ha empezado a seguirte', /\/perfil-usuario\/[^/]+$/],
+  ];
+  for (const [texto, ruta] of casos) {
+    await page.goto('/notificaciones');
+    const p = pantalla(page);
+    await expect(p.getByRole('heading', { name: 'Anteriores' })).toBeVisible();
+    await p.locator('.fila button.cuerpo', { hasText: texto }).first().click();
+    await expect(page).toHaveURL(ruta);
+    // The screen it opens has its content, not a blank page or an error.
+    await expect(pantalla(page).locator('ion-title')).not.toHaveText('');
+  }
+  expect(erroresDePagina).toEqual([]);
+});
