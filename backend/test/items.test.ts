@@ -644,14 +644,18 @@ describe('statements per page', () => {
       const contar = async (url: string) => {
         sentencias = 0;
         const res = await app.inject({ url: `/api/${url}`, headers: h });
-        return { sentencias, items: (res.json().items as unknown[]).length };
+        const entradas = res.json().items as { tipo: string }[];
+        const de = (tipo: string) => entradas.filter((e) => e.tipo === tipo).length;
+        return { sentencias, items: de('item'), grupos: de('grupo') };
       };
+      // Search pages carry groups too: both pages hold some, in a fixed handful of statements more.
       const diez = await contar('items?pagina=1&busqueda=');
-      const pocas = await contar('items?pagina=1&busqueda=amanecer en el retiro');
+      const pocas = await contar('items?pagina=1&busqueda=yoga');
       assert.equal(diez.items, 10);
       assert.ok(pocas.items > 0 && pocas.items < 10, `${pocas.items} publicaciones`);
+      assert.ok(diez.grupos > pocas.grupos && pocas.grupos > 0, `${diez.grupos}/${pocas.grupos} salas`);
       assert.equal(pocas.sentencias, diez.sentencias);
-      assert.ok(diez.sentencias <= 10, `${diez.sentencias} sentencias`);
+      assert.ok(diez.sentencias <= 15, `${diez.sentencias} sentencias`);
     } finally {
       await app.close();
       await base.cerrar();

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { contiene, enLista, filasAfectadas } from '../db/dialecto.ts';
 import { codigoNuevo } from './codigos.ts';
 import { cabeEnEntero } from './items.ts';
+import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
@@ -304,21 +305,33 @@ export async function idsDeMisGrupos(db: Db, yo: number): Promise<number[]> {
   return filas.map((f) => f.id);
 }
 
+/** The category `cat` and its subcategories, as a subquery of ids. */
+const enCategoria = (db: Db, cat: number) =>
+  db
+    .selectFrom('categorias')
+    .select('id')
+    .where((e) => e.or([e('id', '=', cat), e('id_padre', '=', cat)]));
+
 /**
  * Ids of the groups `ella` created or takes part in, as `yo` may see them (no creator hidden from
- * her), newest first: a profile's `grupos`.
+ * her), newest first: a profile's `grupos` and her mixed list (within the category `cat` when given).
  */
-export async function idsDeGruposDeUsuaria(db: Db, yo: number, ella: number): Promise<number[]> {
-  const filas = await db
+export async function idsDeGruposDeUsuaria(
+  db: Db,
+  yo: number,
+  ella: number,
+  cat: number | null = null,
+): Promise<number[]> {
+  if (cat !== null && !cabeEnEntero(cat)) return [];
+  let q = db
     .selectFrom('grupo_usuarios as m')
     .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
     .select('g.id')
     .where('m.usuario_id', '=', ella)
     .where('m.estado', '=', ACEPTADO)
-    .where('g.usuario_id', 'not in', ocultasPara(db, yo))
-    .orderBy('g.creado_en', 'desc')
-    .orderBy('g.id', 'desc')
-    .execute();
+    .where('g.usuario_id', 'not in', ocultasPara(db, yo));
+  if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
+  const filas = await q.orderBy('g.creado_en', 'desc').orderBy('g.id', 'desc').execute();
   return filas.map((f) => f.id);
 }
 
@@ -336,13 +349,7 @@ export async function idsDeGruposBuscados(
   if (cat !== null && !cabeEnEntero(cat)) return [];
   let q = db.selectFrom('grupos as g').select('g.id').where('g.usuario_id', 'not in', ocultasPara(db, yo));
   if (texto) q = q.where((eb) => contiene(eb.ref('g.busqueda'), texto));
-  if (cat !== null)
-    q = q.where('g.categoria_id', 'in', (eb) =>
-      eb
-        .selectFrom('categorias')
-        .select('id')
-        .where((e) => e.or([e('id', '=', cat), e('id_padre', '=', cat)])),
-    );
+  if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
   const filas = await q
     .orderBy('g.creado_en', 'desc')
     .orderBy('g.id', 'desc')
@@ -460,14 +467,20 @@ export async function solicitar(db: Db, grupoId: number, yo: number, ahora: numb
   return fila !== undefined;
 }
 
-/** Her membership ends (a request is withdrawn); the creator's never does here. */
+/**
+ * Her membership ends (a request is withdrawn); the creator's never does here. The notifications
+ * of her request and admission go with it.
+ */
 export async function salir(db: Db, grupoId: number, yo: number): Promise<void> {
-  await db
-    .deleteFrom('grupo_usuarios')
-    .where('grupo_id', '=', grupoId)
-    .where('usuario_id', '=', yo)
-    .where('usuario_id', 'not in', db.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .deleteFrom('grupo_usuarios')
+      .where('grupo_id', '=', grupoId)
+      .where('usuario_id', '=', yo)
+      .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+      .executeTakeFirst();
+    if (filasAfectadas(r) > 0) await retirarDeGrupo(trx, grupoId, yo);
+  });
 }
 
 /**
@@ -482,15 +495,20 @@ export async function cambiarEstado(
   hasta: number,
   ahora: number,
 ): Promise<boolean> {
-  const r = await db
-    .updateTable('grupo_usuarios')
-    .set({ estado: hasta, creado_en: ahora })
-    .where('grupo_id', '=', grupoId)
-    .where('usuario_id', '=', usuarioId)
-    .where('estado', '=', desde)
-    .where('usuario_id', 'not in', db.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
-    .executeTakeFirst();
-  return filasAfectadas(r) > 0;
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('grupo_usuarios')
+      .set({ estado: hasta, creado_en: ahora })
+      .where('grupo_id', '=', grupoId)
+      .where('usuario_id', '=', usuarioId)
+      .where('estado', '=', desde)
+      .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+      .executeTakeFirst();
+    const cambiado = filasAfectadas(r) > 0;
+    // Removed: her admission would now open a chat closed to her.
+    if (cambiado && hasta === BORRADO) await retirarDeGrupo(trx, grupoId, usuarioId);
+    return cambiado;
+  });
 }
 
 /** Her state in the group, or null without a membership. */
@@ -527,26 +545,32 @@ export async function escribirMensaje(
   });
 }
 
-/**
- * Told to the creator when a member asks to join, and to the member when the creator decides.
- * The notifications table names publications only so far; these mark where the group kinds are
- * written, once it can name a group.
- */
+/** Told to the creator when a member asks to join (a withdrawal takes it back, see `salir`). */
 export async function avisarSolicitudDeGrupo(
-  _db: Db,
-  _grupoId: number,
-  _solicitante: number,
-  _ahora: number,
+  db: Db,
+  grupoId: number,
+  solicitante: number,
+  ahora: number,
 ): Promise<void> {
-  // nothing to write yet
+  await avisarSolicitud(db, grupoId, solicitante, ahora);
 }
 
+/**
+ * Told to the member when the creator admits her. A rejection is told by push only: the group's
+ * screen that a notification opens is closed to her.
+ */
 export async function avisarDecisionDeGrupo(
-  _db: Db,
-  _grupoId: number,
-  _usuaria: number,
-  _estado: number,
-  _ahora: number,
+  db: Db,
+  grupoId: number,
+  usuaria: number,
+  estado: number,
+  ahora: number,
 ): Promise<void> {
-  // nothing to write yet
+  if (estado !== ACEPTADO) return;
+  const grupo = await db
+    .selectFrom('grupos')
+    .select('usuario_id')
+    .where('id', '=', grupoId)
+    .executeTakeFirst();
+  if (grupo) await avisarAceptacion(db, grupoId, grupo.usuario_id, usuaria, ahora);
 }

@@ -10,22 +10,32 @@ import { ocultasPara } from './visibilidad.ts';
 
 /** Kinds about one of her publications. */
 export type TipoSobreItem = 'love' | 'share' | 'comentario';
+/** Kinds about a group: a request to join hers, and her own request admitted. */
+export type TipoSobreGrupo = 'grupo-solicitud' | 'grupo-aceptada';
+/** The kinds a preference switches, with it. */
+export type TipoConPreferencia = TipoSobreItem | 'seguidora';
 /**
- * Every kind written, with the preference that switches it. Private messages ('mensaje', by the
- * sender) and group requests and decisions ('grupo-solicitud', by the group) join here.
+ * Every kind written. No switch turns off a private message or a group's requests and answers:
+ * each is something she has to act on.
  */
-export type Tipo = TipoSobreItem | 'seguidora';
+export type Tipo = TipoConPreferencia | TipoSobreGrupo | 'mensaje';
 
-export const PREFERENCIA_DE: Record<Tipo, string> = {
+export const PREFERENCIA_DE: Record<TipoConPreferencia, string> = {
   love: 'avisos_me_gusta',
   comentario: 'avisos_comentarios',
   share: 'avisos_compartidas',
   seguidora: 'avisos_seguidoras',
 };
+const preferenciaDe = (tipo: Tipo): string | null =>
+  Object.hasOwn(PREFERENCIA_DE, tipo) ? PREFERENCIA_DE[tipo as TipoConPreferencia] : null;
 
 const claveSobreItem = (tipo: 'love' | 'share', itemId: number, actor: number) =>
   `${tipo}:${itemId}:${actor}`;
 const claveSeguidora = (origen: number, destino: number) => `seguidora:${origen}:${destino}`;
+const claveSobreGrupo = (tipo: TipoSobreGrupo, grupoId: number, usuaria: number) =>
+  `${tipo}:${grupoId}:${usuaria}`;
+// One per conversation and reader: a new message moves it up instead of adding another.
+const claveMensaje = (destino: number, autora: number) => `mensaje:${destino}:${autora}`;
 
 interface Nueva {
   clave: string;
@@ -34,11 +44,18 @@ interface Nueva {
   ahora: number;
   itemId?: number;
   comentarioId?: number;
+  grupoId?: number;
+  /** a repeat brings the row up to `ahora` instead of being ignored */
+  renovar?: boolean;
 }
 
 /** The author of a publication, as a subquery. */
 const autoraDe = (db: Db, itemId: number) =>
   db.selectFrom('items').select('usuario_id').where('id', '=', itemId);
+
+/** The creator of a group, as a subquery. */
+const creadoraDe = (db: Db, grupoId: number) =>
+  db.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId);
 
 const entero = (v: number | null) => sql<number>`cast(${v} as integer)`;
 
@@ -47,45 +64,54 @@ const entero = (v: number | null) => sql<number>`cast(${v} as integer)`;
  * one statement: nothing when she is the actor, when either has blocked the other or one is
  * suspended, or when her preference for the kind is off. Repeating an action writes nothing more.
  */
-async function escribir(db: Db, destino: number | ReturnType<typeof autoraDe>, n: Nueva): Promise<void> {
-  const preferencia = PREFERENCIA_DE[n.tipo];
+async function escribir(
+  db: Db,
+  destino: number | ReturnType<typeof autoraDe> | ReturnType<typeof creadoraDe>,
+  n: Nueva,
+): Promise<void> {
+  const preferencia = preferenciaDe(n.tipo);
+  let elegidas = db
+    .selectFrom('usuarios as d')
+    .select([
+      sql<string>`cast(${n.clave} as text)`.as('clave'),
+      'd.id as usuario_id',
+      entero(n.actor).as('actor_id'),
+      sql<string>`cast(${n.tipo} as text)`.as('tipo'),
+      entero(n.itemId ?? null).as('item_id'),
+      entero(n.comentarioId ?? null).as('comentario_id'),
+      entero(n.grupoId ?? null).as('grupo_id'),
+      sql<number>`cast(${n.ahora} as bigint)`.as('creado_en'),
+    ])
+    .where('d.id', '=', destino)
+    .where('d.id', '<>', n.actor)
+    .where('d.id', 'not in', ocultasPara(db, n.actor))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('suspensiones').select('usuario_id').where('usuario_id', '=', n.actor))),
+    );
+  if (preferencia !== null)
+    elegidas = elegidas.where(
+      (eb) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('usuario_preferencias as up')
+            .select('up.valor')
+            .whereRef('up.usuario_id', '=', 'd.id')
+            .where('up.clave', '=', preferencia),
+          eb.selectFrom('preferencias as p').select('p.por_defecto').where('p.clave', '=', preferencia),
+          sql<0 | 1>`1`,
+        ),
+      '=',
+      1,
+    );
   await db
     .insertInto('notificaciones')
-    .columns(['clave', 'usuario_id', 'actor_id', 'tipo', 'item_id', 'comentario_id', 'creado_en'])
-    .expression(
-      db
-        .selectFrom('usuarios as d')
-        .select([
-          sql<string>`cast(${n.clave} as text)`.as('clave'),
-          'd.id as usuario_id',
-          entero(n.actor).as('actor_id'),
-          sql<string>`cast(${n.tipo} as text)`.as('tipo'),
-          entero(n.itemId ?? null).as('item_id'),
-          entero(n.comentarioId ?? null).as('comentario_id'),
-          sql<number>`cast(${n.ahora} as bigint)`.as('creado_en'),
-        ])
-        .where('d.id', '=', destino)
-        .where('d.id', '<>', n.actor)
-        .where('d.id', 'not in', ocultasPara(db, n.actor))
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('suspensiones').select('usuario_id').where('usuario_id', '=', n.actor))),
-        )
-        .where(
-          (eb) =>
-            eb.fn.coalesce(
-              eb
-                .selectFrom('usuario_preferencias as up')
-                .select('up.valor')
-                .whereRef('up.usuario_id', '=', 'd.id')
-                .where('up.clave', '=', preferencia),
-              eb.selectFrom('preferencias as p').select('p.por_defecto').where('p.clave', '=', preferencia),
-              sql<0 | 1>`1`,
-            ),
-          '=',
-          1,
-        ),
+    .columns(['clave', 'usuario_id', 'actor_id', 'tipo', 'item_id', 'comentario_id', 'grupo_id', 'creado_en'])
+    .expression(elegidas)
+    .onConflict((oc) =>
+      n.renovar
+        ? oc.column('clave').doUpdateSet({ creado_en: (eb) => eb.ref('excluded.creado_en') })
+        : oc.column('clave').doNothing(),
     )
-    .onConflict((oc) => oc.column('clave').doNothing())
     .execute();
 }
 
@@ -151,6 +177,71 @@ export async function retirarSeguidora(db: Db, origen: number, destino: number):
   await db.deleteFrom('notificaciones').where('clave', '=', claveSeguidora(origen, destino)).execute();
 }
 
+/** `solicitante` asks to join the group: told to its creator; asking again after a no renews it. */
+export async function avisarSolicitud(
+  db: Db,
+  grupoId: number,
+  solicitante: number,
+  ahora: number,
+): Promise<void> {
+  await escribir(db, creadoraDe(db, grupoId), {
+    clave: claveSobreGrupo('grupo-solicitud', grupoId, solicitante),
+    tipo: 'grupo-solicitud',
+    actor: solicitante,
+    ahora,
+    grupoId,
+    renovar: true,
+  });
+}
+
+/** The creator `creadora` admitted `usuaria` to her group: told to `usuaria`. */
+export async function avisarAceptacion(
+  db: Db,
+  grupoId: number,
+  creadora: number,
+  usuaria: number,
+  ahora: number,
+): Promise<void> {
+  await escribir(db, usuaria, {
+    clave: claveSobreGrupo('grupo-aceptada', grupoId, usuaria),
+    tipo: 'grupo-aceptada',
+    actor: creadora,
+    ahora,
+    grupoId,
+    renovar: true,
+  });
+}
+
+/**
+ * `usuaria` is no longer in the group or waiting in it (withdrawn, left, removed): her request and
+ * her admission would now open a group that is closed to her.
+ */
+export async function retirarDeGrupo(db: Db, grupoId: number, usuaria: number): Promise<void> {
+  await db
+    .deleteFrom('notificaciones')
+    .where('clave', 'in', [
+      claveSobreGrupo('grupo-solicitud', grupoId, usuaria),
+      claveSobreGrupo('grupo-aceptada', grupoId, usuaria),
+    ])
+    .execute();
+}
+
+/** A private message from `autora` to `destino`: her one notification of that conversation. */
+export async function avisarMensaje(db: Db, autora: number, destino: number, ahora: number): Promise<void> {
+  await escribir(db, destino, {
+    clave: claveMensaje(destino, autora),
+    tipo: 'mensaje',
+    actor: autora,
+    ahora,
+    renovar: true,
+  });
+}
+
+/** `yo` deleted her conversation with `otra`: what told of it goes too. */
+export async function retirarMensaje(db: Db, yo: number, otra: number): Promise<void> {
+  await db.deleteFrom('notificaciones').where('clave', '=', claveMensaje(yo, otra)).execute();
+}
+
 /**
  * One notification for each like, re-share, comment and follow already stored (the demo data),
  * at the time of each; existing ones stay. `msDe` reads a follow's local date-time.
@@ -212,6 +303,9 @@ export type FilaNotificacion = FilaResumen & {
   item_codigo: number | null;
   /** stored as rich text already cleaned: only emphasis is markup */
   item_titulo: string | null;
+  grupo_codigo: number | null;
+  /** plain text, as the member wrote it */
+  grupo_titulo: string | null;
 };
 
 /** Her notifications, newest first, without those of members now hidden from her. */
@@ -225,9 +319,11 @@ export async function notificacionesDe(
       .selectFrom('notificaciones as n')
       .innerJoin('usuarios as u', 'u.id', 'n.actor_id')
       .leftJoin('items as i', 'i.id', 'n.item_id')
+      .leftJoin('grupos as g', 'g.id', 'n.grupo_id')
       // The member summary's columns (as `COLUMNAS_RESUMEN`; named here, since usuarios.ts calls in).
       .select(['u.id', 'u.codigo', 'u.nombre', 'u.email', 'u.ruta_imagen', 'u.color'])
       .select(['n.tipo', 'n.creado_en', 'i.codigo as item_codigo', 'i.titulo as item_titulo'])
+      .select(['g.codigo as grupo_codigo', 'g.titulo as grupo_titulo'])
       .where('n.usuario_id', '=', yo)
       .where('n.actor_id', 'not in', ocultasPara(db, yo))
       .orderBy('n.creado_en', 'desc')

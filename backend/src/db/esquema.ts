@@ -164,6 +164,8 @@ export interface Notificaciones {
   tipo: string;
   item_id: number | null;
   comentario_id: number | null;
+  /** the group a request or a decision is about */
+  grupo_id: number | null;
   creado_en: number;
 }
 

@@ -4,6 +4,7 @@ import type { FilaGrupo, FilaMensaje, FilaMiembro, GrupoAlcanzable } from '../da
 import { httpError } from './errores.ts';
 import { instante } from './fechas.ts';
 import { mediaUrl, origenPublico } from './media.ts';
+import type { Push } from './push.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const GRUPO_NO_EXISTE = 'Esta sala no existe.';
@@ -199,4 +200,34 @@ export async function grupoDeParticipante(
   const g = await grupoAlcanzable(app, yo, codigo);
   if (!participa(g, yo)) throw httpError(403, SOLO_PARTICIPANTES);
   return g;
+}
+
+/** The push of a request to join: who asks and for which group; a tap opens the group's detail. */
+export function pushDeSolicitud(
+  solicitante: ResumenUsuario,
+  grupo: { codigo: number; titulo: string },
+): Push {
+  return {
+    titulo: 'Nueva solicitud para tu sala',
+    cuerpo: `${solicitante.nombre.trim() || 'Una usuaria'} quiere unirse a «${grupo.titulo}».`,
+    url: `/grupo-detalle/${grupo.codigo}`,
+  };
+}
+
+/**
+ * The push of the creator's answer: admitted, a tap opens the group; rejected, its preview, where
+ * she may ask again.
+ */
+export function pushDeDecision(grupo: { codigo: number; titulo: string }, aceptada: boolean): Push {
+  return aceptada
+    ? {
+        titulo: 'Solicitud aceptada',
+        cuerpo: `Ya formas parte de la sala «${grupo.titulo}».`,
+        url: `/grupo-detalle/${grupo.codigo}`,
+      }
+    : {
+        titulo: 'Solicitud no aceptada',
+        cuerpo: `Tu solicitud para entrar en la sala «${grupo.titulo}» no ha sido aceptada.`,
+        url: `/grupo-vista-previa/${grupo.codigo}`,
+      };
 }

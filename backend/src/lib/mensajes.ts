@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FilaConversacion, FilaMensaje } from '../datos/mensajes.ts';
+import { avisarMensaje } from '../datos/notificaciones.ts';
 import type { Db } from '../db/index.ts';
 import { instante } from './fechas.ts';
 import { vistaPrevia, type Push } from './push.ts';
@@ -87,13 +88,12 @@ export function pushDeMensaje(autora: ResumenUsuario, texto: string): Push {
 }
 
 /**
- * Where a new message joins her notifications list (kind "mensaje", opening the conversation with
- * `autora`). The notifications module writes no such kind yet; until it does, a message is told
- * by push only, and this is the one call to fill in.
+ * A new message in her notifications list (kind "mensaje", opening the conversation with
+ * `autora`): one row per conversation, brought up to the latest message.
  */
 export async function notificarMensaje(
-  _db: Db,
-  _m: { autora: number; destino: number; ahora: number },
+  db: Db,
+  m: { autora: number; destino: number; ahora: number },
 ): Promise<void> {
-  // nothing to write yet
+  await avisarMensaje(db, m.autora, m.destino, m.ahora);
 }

@@ -12,16 +12,29 @@ export interface Notificacion {
   icono: string;
   fechaAlta: string;
   usuario: ResumenUsuario;
-  /** the publication; null for a new follower, whose notification leads to her profile */
+  /**
+   * the publication, or the group of a request or an admission; null for a new follower (her
+   * profile) and a private message (the conversation with `usuario`)
+   */
   elemento_relacionado: { codigo: number } | null;
 }
 
-/** Icon of the app's set and the sentence after her name, by kind. */
-const FORMA: Record<string, { icono: string; frase: string }> = {
+/**
+ * Icon of the app's set and the sentence after her name, by kind stored; `tipo` is the kind the
+ * app routes by when it differs (both group kinds open the group).
+ */
+const FORMA: Record<string, { icono: string; frase: string; tipo?: string }> = {
   love: { icono: 'heart', frase: 'ha indicado que le gusta tu publicación' },
   comentario: { icono: 'chatbubble', frase: 'ha comentado tu publicación' },
   share: { icono: 'repeat', frase: 'ha compartido tu publicación' },
   seguidora: { icono: 'person-add', frase: 'ha empezado a seguirte' },
+  mensaje: { icono: 'mail', frase: 'te ha enviado un mensaje' },
+  'grupo-solicitud': { icono: 'people', frase: 'quiere unirse a tu sala' },
+  'grupo-aceptada': {
+    icono: 'checkmark-circle',
+    frase: 'te ha aceptado en la sala',
+    tipo: 'grupo-solicitud',
+  },
 };
 
 /** Names are the member's own text: never markup in the sentence the app renders. */
@@ -36,14 +49,16 @@ function registro(app: FastifyInstance, req: FastifyRequest, f: FilaNotificacion
   const forma = FORMA[f.tipo];
   if (!forma) return null;
   const nombre = f.nombre.trim() || 'Una usuaria';
+  // A publication's title is kept as cleaned rich text, as the card shows it; a group's is plain.
+  const titulo = f.item_titulo ?? (f.grupo_titulo === null ? null : escaparHtml(f.grupo_titulo));
+  const codigo = f.item_codigo ?? f.grupo_codigo;
   return {
-    tipoNotificacion: f.tipo,
-    // The title tells apart her publications; it is kept as cleaned rich text, as the card shows it.
-    texto: `<b>${escaparHtml(nombre)}</b> ${forma.frase}${f.item_titulo ? ` «${f.item_titulo}»` : ''}.`,
+    tipoNotificacion: forma.tipo ?? f.tipo,
+    texto: `<b>${escaparHtml(nombre)}</b> ${forma.frase}${titulo ? ` «${titulo}»` : ''}.`,
     icono: forma.icono,
     fechaAlta: instante(f.creado_en),
     usuario: resumenUsuario(app, req, f),
-    elemento_relacionado: f.item_codigo === null ? null : { codigo: f.item_codigo },
+    elemento_relacionado: codigo === null ? null : { codigo },
   };
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { httpError } from './errores.ts';
 import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
 import { borrarSubida, mediaUrl } from './media.ts';
+import { gruposDelPerfil } from './mixtas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const NO_EXISTE = 'Esta usuaria no existe.';
@@ -87,11 +88,12 @@ export async function paginaDeSeguimientos(
 export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: number) {
   const { db, config } = app;
   const yo = await filaPerfil(db, id);
-  const [categorias, preferencias, bloqueadas, listas] = await Promise.all([
+  const [categorias, preferencias, bloqueadas, listas, susGrupos] = await Promise.all([
     usuarios.categoriasDe(db, id),
     usuarios.preferenciasDe(db, id),
     usuarios.bloqueadasPor(db, id),
     seguimientos(app, req, yo, id),
+    gruposDelPerfil(app, req, id, id),
   ]);
   return {
     ...resumenUsuario(app, req, yo),
@@ -110,7 +112,7 @@ export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id
     })),
     preferencias,
     ...listas,
-    grupos: [] as unknown[],
+    ...susGrupos,
     bloqueados: bloqueadas.map((f) => ({ usuario_destino: resumenUsuario(app, req, f) })),
   };
 }
@@ -153,7 +155,7 @@ export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, y
     ...(bloqueadoPorMi
       ? { biografia: '', followers: [], following: [], num_followers: 0, num_following: 0 }
       : { biografia: ella.biografia, ...(await conMiSeguimiento(app, req, ella, yoId)) }),
-    grupos: [] as unknown[],
+    ...(bloqueadoPorMi ? { grupos: [], num_grupos: 0 } : await gruposDelPerfil(app, req, yoId, id)),
     bloqueado_por_mi: bloqueadoPorMi,
   };
 }

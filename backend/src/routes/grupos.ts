@@ -11,12 +11,14 @@ import {
   grupoDeParticipante,
   MENSAJES_EMBEBIDOS,
   mensajeRecord,
+  pushDeDecision,
+  pushDeSolicitud,
 } from '../lib/grupos.ts';
 import { normalizar } from '../lib/items.ts';
 import { POR_PAGINA_MIEMBROS, tramoDePagina } from '../lib/listas.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
 import { idPorCodigo, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
-import { resumenUsuario } from '../lib/usuarios.ts';
+import { resumenUsuario, resumenUsuarioPorId } from '../lib/usuarios.ts';
 import {
   EstadoBody,
   GrupoBody,
@@ -129,13 +131,20 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   // Asking again is harmless, so the app may retry; rejected or removed members may ask anew.
   app.post('/grupos/grupo_usuario/:codigo', { schema: { params: GrupoParams } }, async (req) => {
     const g = await grupoAlcanzable(app, req.userId, req.params.codigo);
+    let avisar = false;
     if (g.usuario_id !== req.userId) {
       const ahora = app.now();
       if (await grupos.solicitar(db, g.id, req.userId, ahora)) {
         await grupos.avisarSolicitudDeGrupo(db, g.id, req.userId, ahora);
+        avisar = true;
       }
     }
-    return construirGrupo(app, req, g.id, 'simple');
+    const grupo = await construirGrupo(app, req, g.id, 'simple');
+    if (avisar) {
+      const yo = await resumenUsuarioPorId(app, req, req.userId);
+      void app.push.avisar(g.usuario_id, req.userId, pushDeSolicitud(yo, grupo));
+    }
+    return grupo;
   });
 
   // Leaving, or withdrawing a request; leaving a group she is not in changes nothing.
@@ -159,7 +168,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
         throw httpError(409, NO_ESPERA);
       }
       await grupos.avisarDecisionDeGrupo(db, g.id, ella, estado, ahora);
-      return construirGrupo(app, req, g.id, 'detalle');
+      const grupo = await construirGrupo(app, req, g.id, 'detalle');
+      void app.push.avisar(ella, req.userId, pushDeDecision(grupo, estado === grupos.ACEPTADO));
+      return grupo;
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
 import * as items from '../datos/items.ts';
 import type { DatosItem } from '../datos/items.ts';
+import { idsDeGruposBuscados, idsDeGruposDeUsuaria } from '../datos/grupos.ts';
 import { haBloqueado } from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { requireUser } from '../lib/auth.ts';
@@ -13,8 +14,10 @@ import {
   limpiarTitulo,
   normalizar,
 } from '../lib/items.ts';
+import { construirGrupos } from '../lib/grupos.ts';
 import { paginaDeLoves } from '../lib/listas.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
+import { GRUPOS_EN_PERFIL, gruposPorPagina, mezclarPorFecha } from '../lib/mixtas.ts';
 import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
 import {
   ComentarioBody,
@@ -134,10 +137,23 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     const p = pagina(q.pagina);
     const esBusqueda = q.busqueda !== undefined || q.idCategoria !== undefined;
     const texto = q.busqueda?.trim() ? normalizar(q.busqueda.trim()) : null;
-    const ids = esBusqueda
-      ? await items.idsDeBusqueda(db, req.userId, { texto, cat: categoria(q.idCategoria) }, p)
-      : await items.idsDelFeed(db, req.userId, p);
-    return { items: await construirItems(app, req, ids) };
+    if (!esBusqueda)
+      return { items: await construirItems(app, req, await items.idsDelFeed(db, req.userId, p)) };
+    const filtro = { texto, cat: categoria(q.idCategoria) };
+    // Groups page on their own, a few per page, so a page keeps about its size.
+    const porPagina = gruposPorPagina(p.limite);
+    const [ids, idsGrupos] = await Promise.all([
+      items.idsDeBusqueda(db, req.userId, filtro, p),
+      idsDeGruposBuscados(db, req.userId, filtro, {
+        limite: porPagina,
+        offset: ((q.pagina ?? 1) - 1) * porPagina,
+      }),
+    ]);
+    const [publicaciones, salas] = await Promise.all([
+      construirItems(app, req, ids),
+      construirGrupos(app, req, idsGrupos, 'simple'),
+    ]);
+    return { items: mezclarPorFecha(publicaciones, salas) };
   });
 
   app.get(
@@ -148,8 +164,16 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       // As with her profile: one you blocked shows nothing; a member who blocked you is unknown to you.
       if (await haBloqueado(db, req.userId, ella)) return [];
       if (await haBloqueado(db, ella, req.userId)) throw httpError(404, NO_EXISTE);
-      const ids = await items.idsDeUsuaria(db, req.userId, ella, categoria(req.query.idCategoria));
-      return construirItems(app, req, ids);
+      const cat = categoria(req.query.idCategoria);
+      const [ids, idsGrupos] = await Promise.all([
+        items.idsDeUsuaria(db, req.userId, ella, cat),
+        idsDeGruposDeUsuaria(db, req.userId, ella, cat),
+      ]);
+      const [publicaciones, salas] = await Promise.all([
+        construirItems(app, req, ids),
+        construirGrupos(app, req, idsGrupos.slice(0, GRUPOS_EN_PERFIL), 'simple'),
+      ]);
+      return mezclarPorFecha(publicaciones, salas);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import * as mensajes from '../datos/mensajes.ts';
+import { retirarMensaje } from '../datos/notificaciones.ts';
 import { estaSuspendida, haBloqueado } from '../datos/usuarios.ts';
 import { requireUser } from '../lib/auth.ts';
 import { httpError } from '../lib/errores.ts';
@@ -131,7 +132,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/mensajes/conversacion/:codigo', { schema: { params: ConversacionParams } }, async (req) => {
     const yo = req.userId;
     const l = await lugar(yo, req.params.codigo);
-    if (l.conversacion) await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
+    if (l.conversacion) {
+      await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
+      await retirarMensaje(db, yo, l.otra);
+    }
     return {};
   });
 

@@ -1,14 +1,12 @@
 import type { Routes } from '@angular/router';
 
-const pendiente = () => import('../shell/pendiente.page');
-
 export const groupsRoutes: Routes = [
-  { path: 'grupos-usuario', loadComponent: pendiente, data: { titulo: 'Salas' } },
-  { path: 'grupos', loadComponent: pendiente, data: { titulo: 'Salas', pestana: 'grupos' } },
-  { path: 'editar-grupo', loadComponent: pendiente, data: { titulo: 'Sala' } },
-  { path: 'participantes/:codigo', loadComponent: pendiente, data: { titulo: 'Participantes' } },
-  { path: 'grupo-mensajes/:codigo', loadComponent: pendiente, data: { titulo: 'Sala' } },
-  { path: 'grupo-detalle/:codigo', loadComponent: pendiente, data: { titulo: 'Sala' } },
-  { path: 'grupo-vista-previa/:codigo', loadComponent: pendiente, data: { titulo: 'Sala' } },
+  { path: 'grupos-usuario', loadComponent: () => import('./grupos-usuario.page') },
+  { path: 'grupos', loadComponent: () => import('./mis-salas.page') },
+  { path: 'editar-grupo', loadComponent: () => import('./editar-grupo.page') },
+  { path: 'participantes/:codigo', loadComponent: () => import('./participantes-grupo.page') },
+  { path: 'grupo-mensajes/:codigo', loadComponent: () => import('./mensajes-grupo.page') },
+  { path: 'grupo-detalle/:codigo', loadComponent: () => import('./detalle-grupo.page') },
+  { path: 'grupo-vista-previa/:codigo', loadComponent: () => import('./preview-grupo.page') },
   { path: 'group-share/:codigo', redirectTo: 'grupo-vista-previa/:codigo' },
 ];

@@ -1,12 +1,14 @@
 import type { Routes } from '@angular/router';
 
-const pendiente = () => import('../shell/pendiente.page');
-
 export const messagesRoutes: Routes = [
   {
     path: 'conversaciones',
-    loadComponent: pendiente,
+    loadComponent: () => import('./conversaciones.page'),
     data: { titulo: 'Mensajes', pestana: 'conversaciones' },
   },
-  { path: 'conversacion/:codigo', loadComponent: pendiente, data: { titulo: 'Conversación' } },
+  {
+    path: 'conversacion/:codigo',
+    loadComponent: () => import('./conversacion.page'),
+    data: { titulo: 'Conversación' },
+  },
 ];

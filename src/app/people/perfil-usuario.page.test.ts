@@ -208,13 +208,14 @@ describe('PerfilUsuarioPage', () => {
         num_followers: 250,
         following: [sigue(12, 4), sigue(12, 5)],
         grupos: [{ codigo: 1 }],
+        num_grupos: 31,
       }),
     );
     await listo();
     http.expectOne(`${base}/usuarios/items/12`).flush([entrada(1), entrada(2, 'grupo'), entrada(3)]);
     await listo();
     const cuentas = () => [...el.querySelectorAll('.contador strong')].map((s) => s.textContent);
-    expect(cuentas()).toEqual(['1', '250', '2']);
+    expect(cuentas()).toEqual(['31', '250', '2']);
     expect(page.items().map((e) => e.codigo)).toEqual([1, 3]);
     expect(el.querySelector('.num-publicaciones')!.textContent!.trim()).toBe('2 Publicaciones');
 

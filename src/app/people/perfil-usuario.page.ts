@@ -96,7 +96,7 @@ export default class PerfilUsuarioPage {
 
   readonly laSigo = computed(() => laSigoSegunSuPerfil(this.usuario(), this.codigoUsuario()));
   readonly bloqueada = computed(() => !this.soyYo() && this.perfilPublico()?.bloqueado_por_mi === true);
-  readonly numGrupos = computed(() => this.usuario()?.grupos?.length ?? 0);
+  readonly numGrupos = computed(() => this.usuario()?.num_grupos ?? this.usuario()?.grupos?.length ?? 0);
   readonly numSeguidoras = computed(() => {
     const u = this.usuario();
     return u ? numSeguidoras(u) : 0;

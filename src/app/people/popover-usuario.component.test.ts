@@ -7,8 +7,9 @@ import { tick } from '../../testing/almacenes';
 import { Globals } from '../server/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
-import { PopoverUsuarioComponent, entradasMenuUsuaria } from './popover-usuario.component';
+import { PopoverUsuarioComponent, RESULTADO_BORRADA, entradasMenuUsuaria } from './popover-usuario.component';
 
 const base = 'http://api.test';
 
@@ -17,8 +18,10 @@ describe('PopoverUsuarioComponent', () => {
   let confirmar: ReturnType<typeof vi.fn>;
   let aviso: ReturnType<typeof vi.fn>;
   let dismiss: ReturnType<typeof vi.fn>;
+  let goToPerfil: ReturnType<typeof vi.fn>;
 
-  async function abrir(bloqueado: boolean) {
+  async function abrir(bloqueado: boolean, extra: { verPerfil?: boolean; codigoConversacion?: number } = {}) {
+    goToPerfil = vi.fn();
     confirmar = vi.fn().mockResolvedValue(undefined);
     aviso = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
@@ -30,12 +33,14 @@ describe('PopoverUsuarioComponent', () => {
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: AlertController, useValue: { getTop: async () => undefined } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },
+        { provide: RouterHelper, useValue: { goToPerfil } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(PopoverUsuarioComponent);
     fixture.componentRef.setInput('codigoUser', 12);
     fixture.componentRef.setInput('bloqueado', bloqueado);
+    for (const [clave, valor] of Object.entries(extra)) fixture.componentRef.setInput(clave, valor);
     // The menu closes the popover Ionic renders around it.
     dismiss = vi.fn().mockResolvedValue(true);
     const popover = { dismiss } as unknown as Element;
@@ -92,6 +97,109 @@ describe('PopoverUsuarioComponent', () => {
     expect(dismiss).not.toHaveBeenCalled();
     expect(aviso).toHaveBeenCalledTimes(1);
     expect(entradas()).toEqual(['Bloquear']);
+    expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+  });
+});
+
+describe('entradasMenuUsuaria', () => {
+  it.each([
+    [false, false, false, ['Bloquear']],
+    [true, true, false, ['Desbloquear', 'Ver perfil']],
+    [false, true, true, ['Bloquear', 'Ver perfil', 'Borrar conversación']],
+    [true, false, true, ['Desbloquear', 'Borrar conversación']],
+  ])('blocked %s, profile %s, conversation %s offers %j', (bloqueado, perfil, conversacion, esperadas) => {
+    expect(entradasMenuUsuaria(bloqueado, perfil, conversacion)).toEqual(esperadas);
+  });
+});
+
+describe('PopoverUsuarioComponent from a conversation', () => {
+  let http: HttpTestingController;
+  const confirmar = vi.fn();
+  const aviso = vi.fn();
+  const goToPerfil = vi.fn();
+  const dismiss = vi.fn();
+
+  async function abrir() {
+    vi.clearAllMocks();
+    confirmar.mockResolvedValue(undefined);
+    dismiss.mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
+        { provide: AlertController, useValue: { getTop: async () => undefined } },
+        { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },
+        { provide: RouterHelper, useValue: { goToPerfil } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(PopoverUsuarioComponent);
+    fixture.componentRef.setInput('codigoUser', 'lucia');
+    fixture.componentRef.setInput('bloqueado', false);
+    fixture.componentRef.setInput('verPerfil', true);
+    fixture.componentRef.setInput('codigoConversacion', 31);
+    const popover = { dismiss } as unknown as Element;
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'closest').mockImplementation((sel: string) =>
+      sel === 'ion-popover' ? popover : null,
+    );
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const entradas = () => [...el.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent!.trim());
+    const pulsar = (texto: string) =>
+      ([...el.querySelectorAll('[role="menuitem"]')] as HTMLButtonElement[])
+        .find((b) => b.textContent!.trim() === texto)!
+        .click();
+    return { entradas, pulsar };
+  }
+
+  afterEach(() => http.verify());
+
+  it('offers all three entries in order', async () => {
+    const { entradas } = await abrir();
+    expect(entradas()).toEqual(['Bloquear', 'Ver perfil', 'Borrar conversación']);
+  });
+
+  it('"Ver perfil" closes with no result and opens her profile', async () => {
+    const { pulsar } = await abrir();
+    pulsar('Ver perfil');
+    expect(dismiss).toHaveBeenCalledWith();
+    expect(goToPerfil).toHaveBeenCalledWith('lucia');
+    expect(confirmar).not.toHaveBeenCalled();
+  });
+
+  it('deleting confirms, sends the delete and closes with "borrarConver"', async () => {
+    const { pulsar } = await abrir();
+    pulsar('Borrar conversación');
+    expect(confirmar).toHaveBeenCalledWith(
+      '¿Quieres borrar esta conversación?',
+      'Borrar',
+      '',
+      expect.any(Function),
+    );
+    http.expectNone(`${base}/mensajes/conversacion/31`);
+    confirmar.mock.calls[0][3]();
+    const peticion = http.expectOne(`${base}/mensajes/conversacion/31`);
+    expect(peticion.request.method).toBe('DELETE');
+    peticion.flush({});
+    await tick();
+    expect(dismiss).toHaveBeenCalledWith(RESULTADO_BORRADA);
+    expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+  });
+
+  it('a failed delete is told and leaves the menu open, with no busy indicator', async () => {
+    const { pulsar, entradas } = await abrir();
+    pulsar('Borrar conversación');
+    confirmar.mock.calls[0][3]();
+    http
+      .expectOne(`${base}/mensajes/conversacion/31`)
+      .flush(null, { status: 0, statusText: 'Unknown Error' });
+    await tick();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(aviso).toHaveBeenCalledTimes(1);
+    expect(entradas()).toEqual(['Bloquear', 'Ver perfil', 'Borrar conversación']);
     expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
   });
 });

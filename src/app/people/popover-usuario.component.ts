@@ -12,13 +12,25 @@ import type { Codigo } from '../server/api.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
+import { MensajesService } from '../messages/mensajes.service';
 import { UsuariosService } from './usuarios.service';
 
-export type EntradaMenuUsuaria = 'Bloquear' | 'Desbloquear';
+export type EntradaMenuUsuaria = 'Bloquear' | 'Desbloquear' | 'Ver perfil' | 'Borrar conversación';
 
-/** The entries the menu offers for the member's present blocked state. */
-export function entradasMenuUsuaria(bloqueado: boolean): EntradaMenuUsuaria[] {
-  return [bloqueado ? 'Desbloquear' : 'Bloquear'];
+/** What the menu closes with once the conversation it was given is deleted. */
+export const RESULTADO_BORRADA = 'borrarConver';
+
+/** The entries the menu offers, in order: the blocking one that fits, her profile, the conversation. */
+export function entradasMenuUsuaria(
+  bloqueado: boolean,
+  verPerfil = false,
+  conConversacion = false,
+): EntradaMenuUsuaria[] {
+  const entradas: EntradaMenuUsuaria[] = [bloqueado ? 'Desbloquear' : 'Bloquear'];
+  if (verPerfil) entradas.push('Ver perfil');
+  if (conConversacion) entradas.push('Borrar conversación');
+  return entradas;
 }
 
 interface Accion {
@@ -27,12 +39,15 @@ interface Accion {
   bloqueada: boolean;
 }
 
-const ACCIONES: Record<EntradaMenuUsuaria, Accion> = {
+const ACCIONES: Record<'Bloquear' | 'Desbloquear', Accion> = {
   Bloquear: { titulo: '¿Quieres bloquear a esta usuaria?', boton: 'Bloquear', bloqueada: true },
   Desbloquear: { titulo: '¿Quieres desbloquear a esta usuaria?', boton: 'Desbloquear', bloqueada: false },
 };
 
-/** Options on another member: closes with her new blocked state, or with nothing when tapped outside. */
+/**
+ * Options on another member: closes with her new blocked state, with "borrarConver" after deleting the
+ * conversation, or with nothing (her profile, or a tap outside).
+ */
 @Component({
   selector: 'app-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,9 +89,20 @@ export class PopoverUsuarioComponent {
     this.estado.set(valor === true);
   }
 
+  @Input() set verPerfil(valor: boolean | null | undefined) {
+    this.conPerfil.set(valor === true);
+  }
+  @Input() set codigoConversacion(valor: Codigo | null | undefined) {
+    this.conversacion.set(valor ?? null);
+  }
+
   private readonly estado = signal(false);
+  private readonly conPerfil = signal(false);
+  private readonly conversacion = signal<Codigo | null>(null);
   protected readonly enCurso = signal(false);
-  protected readonly entradas = computed(() => entradasMenuUsuaria(this.estado()));
+  protected readonly entradas = computed(() =>
+    entradasMenuUsuaria(this.estado(), this.conPerfil(), this.conversacion() !== null),
+  );
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly usuariosService = inject(UsuariosService);
@@ -84,10 +110,41 @@ export class PopoverUsuarioComponent {
   private readonly alertController = inject(AlertController);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
+  private readonly routerHelper = inject(RouterHelper);
+  private readonly mensajesService = inject(MensajesService);
 
   elegir(entrada: EntradaMenuUsuaria): void {
+    if (entrada === 'Ver perfil') {
+      void this.host.nativeElement.closest('ion-popover')?.dismiss();
+      this.routerHelper.goToPerfil(this.codigoUser);
+      return;
+    }
+    if (entrada === 'Borrar conversación') {
+      void this.alertHelper.alertConfirmar('¿Quieres borrar esta conversación?', 'Borrar', '', () =>
+        this.borrar(),
+      );
+      return;
+    }
     const accion = ACCIONES[entrada];
     void this.alertHelper.alertConfirmar(accion.titulo, accion.boton, '', () => this.aplicar(accion));
+  }
+
+  private borrar(): void {
+    const codigo = this.conversacion();
+    if (codigo === null) return;
+    this.enCurso.set(true);
+    this.loadingHelper.setLoading(true);
+    this.mensajesService.borrarConversacion(codigo).subscribe({
+      next: () => {
+        this.loadingHelper.setLoading(false);
+        this.enCurso.set(false);
+        void this.cerrar(RESULTADO_BORRADA);
+      },
+      error: (fallo: unknown) => {
+        this.enCurso.set(false);
+        this.errorService.manejarError(fallo);
+      },
+    });
   }
 
   private aplicar(accion: Accion): void {
@@ -112,7 +169,7 @@ export class PopoverUsuarioComponent {
   }
 
   // Closing while the confirmation is still leaving would leave the screen hidden from screen readers.
-  private async cerrar(resultado: boolean): Promise<void> {
+  private async cerrar(resultado: boolean | string): Promise<void> {
     await (await this.alertController.getTop())?.onDidDismiss();
     await this.host.nativeElement.closest('ion-popover')?.dismiss(resultado);
   }

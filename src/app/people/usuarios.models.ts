@@ -61,6 +61,7 @@ export interface PerfilPropio extends UsuarioResumen {
   /** True totals; the embedded lists may hold only their first page. */
   num_followers?: number;
   num_following?: number;
+  num_grupos?: number;
   grupos: GrupoDePerfil[];
   bloqueados: Bloqueo[];
 }
@@ -71,6 +72,7 @@ export interface PerfilPublico extends UsuarioResumen {
   following: Seguimiento[];
   num_followers?: number;
   num_following?: number;
+  num_grupos?: number;
   grupos: GrupoDePerfil[];
   bloqueado_por_mi: boolean;
 }

@@ -1,17 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { GrupoCardComponent } from '../groups/grupo-card.component';
+import type { Grupo } from '../groups/grupos.models';
 import { ItemsCardComponent } from './items-card.component';
 import type { EntradaMixta, Item } from './items.models';
 
 /** One entry of a mixed list (feed, search, a member's publications): each kind gets its own card. */
 @Component({
   selector: 'app-entrada-mixta',
-  imports: [ItemsCardComponent],
+  imports: [ItemsCardComponent, GrupoCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (publicacion(); as item) {
       <app-items [item]="item" [desdeElMuro]="desdeElMuro()"></app-items>
     }
-    <!-- The group card (tipo "grupo") goes here once the groups screens exist; until then groups take no room. -->
+    @if (grupo(); as g) {
+      <app-grupos [grupo]="g"></app-grupos>
+    }
   `,
   styles: `
     :host {
@@ -26,5 +30,10 @@ export class EntradaMixtaComponent {
   protected readonly publicacion = computed(() => {
     const e = this.entrada();
     return e.tipo === 'item' ? (e as unknown as Item) : null;
+  });
+
+  protected readonly grupo = computed(() => {
+    const e = this.entrada();
+    return e.tipo === 'grupo' ? (e as unknown as Grupo) : null;
   });
 }

@@ -1,0 +1,320 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { close, ellipsisVertical } from 'ionicons/icons';
+import { filter, map, type Observable } from 'rxjs';
+import { BotonSeguirComponent } from '../people/boton-seguir.component';
+import { mismoCodigo, seguidaPorMi, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
+import { UsuarioService } from '../server/usuario.service';
+import { AlertHelper } from '../shell/alert.helper';
+import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { ErrorService } from '../shell/error.service';
+import { HeaderComponent } from '../shell/header.component';
+import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
+import {
+  ESTADO_GRUPO_ACEPTADO,
+  ESTADO_GRUPO_RECHAZADO,
+  type DecisionGrupo,
+  type Grupo,
+} from './grupos.models';
+import { GruposService } from './grupos.service';
+import { abrirOpcionesGrupo } from './opciones-grupo.component';
+
+/** The participants shown on the detail: everyone but the creator, who has her own row. */
+export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): UsuarioResumen[] {
+  return (grupo.usuarios ?? []).filter((u) => !mismoCodigo(u.codigo, grupo.usuario?.codigo));
+}
+
+/** Everything about one group; where its creator admits, rejects and removes members. */
+@Component({
+  selector: 'app-detalle-grupo',
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    AvatarUsuarioComponent,
+    BotonSeguirComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PopoverController],
+  template: `
+    @if (grupo(); as g) {
+      <app-header [start]="2" titulo="Info de la sala">
+        @if (g.es_mio) {
+          <ion-buttons slot="end">
+            <ion-button aria-label="Opciones de la sala" (click)="opciones($event)">
+              <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </app-header>
+      <ion-content>
+        <div class="cabecera">
+          @if (g.imagenes.length) {
+            <div class="carrusel" role="group" aria-label="Fotos de la sala">
+              @for (img of g.imagenes; track $index) {
+                <img [src]="img.ruta_imagen_perfil" alt="" />
+              }
+            </div>
+          }
+          <span class="categoria" [class.sobre]="g.imagenes.length">{{ g.nombreCategoria }}</span>
+        </div>
+        <div class="ion-padding">
+          <h1 class="titulo">{{ g.titulo }}</h1>
+          <h2>Descripción</h2>
+          <p class="texto">{{ g.texto }}</p>
+          <h2>Creadora</h2>
+        </div>
+        <ion-list lines="none">
+          <ion-item>
+            <app-avatar-usuario slot="start" [usuario]="g.usuario"></app-avatar-usuario>
+            <ion-label>{{ g.es_mio ? 'Tú' : g.usuario?.nombre }}</ion-label>
+            @if (!g.es_mio && g.usuario) {
+              <app-boton-seguir
+                slot="end"
+                [codigo]="g.usuario.codigo"
+                [siguiendo]="sigo(g.usuario.codigo)"
+                [nombre]="g.usuario.nombre"
+                (cambio)="refrescarMiUsuario()"
+              ></app-boton-seguir>
+            }
+          </ion-item>
+        </ion-list>
+        @if (g.es_mio && g.usuarios_pendientes?.length) {
+          <h2 class="seccion">Invitaciones pendientes</h2>
+          <ion-list lines="none">
+            @for (u of g.usuarios_pendientes; track u.codigo) {
+              <ion-item>
+                <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
+                <ion-label>{{ u.nombre }}</ion-label>
+                @if (!esYo(u.codigo)) {
+                  <ion-button slot="end" size="small" shape="round" (click)="aceptarUsuario(u)"
+                    >Aceptar</ion-button
+                  >
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    [attr.aria-label]="'Rechazar a ' + u.nombre"
+                    (click)="rechazarUsuario(u)"
+                  >
+                    <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                }
+              </ion-item>
+            }
+          </ion-list>
+        }
+        @if (participantes().length > 0) {
+          <h2 class="seccion">Participantes</h2>
+          <ion-list lines="none">
+            @for (u of participantes(); track u.codigo) {
+              <ion-item>
+                <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
+                <ion-label>{{ u.nombre }}</ion-label>
+                @if (!esYo(u.codigo)) {
+                  <app-boton-seguir
+                    slot="end"
+                    [codigo]="u.codigo"
+                    [siguiendo]="sigo(u.codigo)"
+                    [nombre]="u.nombre"
+                    (cambio)="refrescarMiUsuario()"
+                  ></app-boton-seguir>
+                }
+                @if (g.es_mio) {
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    [attr.aria-label]="'Eliminar a ' + u.nombre"
+                    (click)="eliminarUsuario(u)"
+                  >
+                    <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                }
+              </ion-item>
+            }
+          </ion-list>
+          @if (g.hay_mas_usuarios) {
+            <div class="ion-padding">
+              <ion-button expand="block" fill="outline" (click)="verParticipantes()">
+                Ver todas las participantes
+              </ion-button>
+            </div>
+          }
+        }
+      </ion-content>
+    }
+  `,
+  styles: `
+    .cabecera {
+      position: relative;
+    }
+    .carrusel {
+      display: flex;
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      img {
+        flex: 0 0 100%;
+        width: 100%;
+        height: 220px;
+        object-fit: cover;
+        scroll-snap-align: start;
+      }
+    }
+    .categoria {
+      display: inline-block;
+      margin: 16px 16px 0;
+      padding: 4px 12px;
+      border-radius: 12px;
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-secondary-contrast);
+      font-size: 13px;
+    }
+    .categoria.sobre {
+      position: absolute;
+      left: 0;
+      bottom: 12px;
+    }
+    .titulo {
+      margin-top: 0;
+      color: var(--ion-color-primary);
+    }
+    h2 {
+      font-size: 16px;
+      margin: 16px 0 4px;
+    }
+    .seccion {
+      padding: 0 16px;
+    }
+    ion-item app-avatar-usuario {
+      margin-block: 6px;
+    }
+    .texto {
+      white-space: pre-wrap;
+      margin: 0;
+    }
+  `,
+})
+export default class DetalleGrupoPage {
+  readonly codigoGrupo = signal<string | null>(null);
+  readonly grupo = signal<Grupo | null>(null);
+  readonly miUsuario = signal<PerfilPropio | null>(null);
+  readonly participantes = computed(() => {
+    const g = this.grupo();
+    return g ? participantesSinCreadora(g) : [];
+  });
+
+  private readonly gruposService = inject(GruposService);
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly routerHelper = inject(RouterHelper);
+  private readonly nav = inject(NavController);
+  private readonly popoverController = inject(PopoverController);
+
+  constructor() {
+    addIcons({ close, ellipsisVertical });
+    this.gruposService.onGrupoUpdated
+      .pipe(
+        filter((g) => mismoCodigo(g.codigo, this.codigoGrupo())),
+        takeUntilDestroyed(),
+      )
+      .subscribe((g) => this.grupo.set(g));
+    this.gruposService.onGrupoDeleted
+      .pipe(
+        filter((codigo) => mismoCodigo(codigo, this.codigoGrupo())),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.nav.navigateRoot('/grupos'));
+    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        map((params) => params.get('codigo')),
+        filter((codigo): codigo is string => !!codigo && codigo !== 'undefined'),
+        takeUntilDestroyed(),
+      )
+      .subscribe((codigo) => {
+        this.codigoGrupo.set(codigo);
+        this.conEspera(this.gruposService.detalleGrupo(codigo));
+      });
+  }
+
+  esYo(codigo: UsuarioResumen['codigo']): boolean {
+    return mismoCodigo(codigo, this.miUsuario()?.codigo);
+  }
+
+  sigo(codigo: UsuarioResumen['codigo']): boolean {
+    return seguidaPorMi(this.miUsuario(), codigo);
+  }
+
+  /** The follow button has stored the fresh profile as the session record already. */
+  refrescarMiUsuario(): void {
+    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+  }
+
+  aceptarUsuario(u: UsuarioResumen): void {
+    void this.alertHelper.alertConfirmar(`Deseas añadir a ${u.nombre} a la sala?`, 'Aceptar', '', () =>
+      this.cambiarEstado(u, ESTADO_GRUPO_ACEPTADO),
+    );
+  }
+
+  rechazarUsuario(u: UsuarioResumen): void {
+    void this.alertHelper.alertConfirmar(`Deseas rechazar a ${u.nombre}?`, 'Rechazar', '', () =>
+      this.cambiarEstado(u, ESTADO_GRUPO_RECHAZADO),
+    );
+  }
+
+  eliminarUsuario(u: UsuarioResumen): void {
+    const codigo = this.codigoGrupo();
+    if (codigo === null) return;
+    void this.alertHelper.alertConfirmar(`Deseas eliminar a ${u.nombre} de la sala?`, 'Eliminar', '', () =>
+      this.conEspera(this.gruposService.eliminarUsuario(codigo, u.codigo)),
+    );
+  }
+
+  opciones(evento: Event): void {
+    const g = this.grupo();
+    if (g) void abrirOpcionesGrupo(this.popoverController, evento, g);
+  }
+
+  verParticipantes(): void {
+    const codigo = this.codigoGrupo();
+    if (codigo !== null) this.routerHelper.goParticipantesGrupo(codigo);
+  }
+
+  private cambiarEstado(u: UsuarioResumen, idNuevoEstado: DecisionGrupo): void {
+    const codigo = this.codigoGrupo();
+    if (codigo === null) return;
+    this.conEspera(this.gruposService.cambiarEstadoUsuario({ idNuevoEstado }, codigo, u.codigo));
+  }
+
+  /** The answer is the group as it now stands; on a failure she is told and the screen stays as it was. */
+  private conEspera(peticion: Observable<Grupo>): void {
+    this.loadingHelper.setLoading(true);
+    peticion.subscribe({
+      next: (g) => {
+        this.loadingHelper.setLoading(false);
+        this.grupo.set(g);
+      },
+      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import type { Codigo } from '../server/api.service';
+import type { UsuarioResumen } from '../people/usuarios.models';
+import type { CategoriaReferencia, FotoSubida } from '../publications/items.models';
+
+/** Member-state codes, as the server stores them in `estado_usuario`. */
+export const ESTADO_GRUPO_PENDIENTE = 3100001;
+export const ESTADO_GRUPO_ACEPTADO = 3100002;
+export const ESTADO_GRUPO_RECHAZADO = 3100003;
+export const ESTADO_GRUPO_BORRADO = 3100004;
+
+export interface ImagenGrupo {
+  ruta_imagen: string;
+  ruta_imagen_perfil?: string;
+}
+
+export interface MensajeGrupo {
+  codigo?: Codigo;
+  mensaje: string;
+  fechaAlta: string;
+  idAppUsuario: number;
+  usuario: UsuarioResumen;
+}
+
+/**
+ * A group as the server sends it. Previews, cards and lists carry fewer fields than the whole
+ * record (no chat, participants or requests), hence the optional ones.
+ */
+export interface Grupo {
+  tipo?: string;
+  codigo: Codigo;
+  titulo: string;
+  texto?: string;
+  imagenes: ImagenGrupo[];
+  nombreCategoria?: string;
+  categoria?: CategoriaReferencia;
+  usuario?: UsuarioResumen;
+  usuarios?: UsuarioResumen[];
+  hay_mas_usuarios?: boolean;
+  usuarios_pendientes?: UsuarioResumen[];
+  num_usuarios_pendientes?: number;
+  usuarios_destacados?: UsuarioResumen[];
+  num_usuarios?: number;
+  /** Newest first. */
+  mensajes?: MensajeGrupo[];
+  hay_mas_mensajes?: boolean;
+  es_mio: boolean;
+  estado_usuario?: number | null;
+  url_sharer?: string;
+}
+
+export interface GrupoBody {
+  /** The subcategory's `id` when one was chosen, else the category's. */
+  idCategoria: number | null;
+  titulo: string;
+  texto: string;
+  /** null keeps the current picture on an edit. */
+  imagen: FotoSubida | null;
+}
+
+/** The creator only ever sends these two. */
+export type DecisionGrupo = typeof ESTADO_GRUPO_ACEPTADO | typeof ESTADO_GRUPO_RECHAZADO;
+
+export interface EstadoBody {
+  idNuevoEstado: DecisionGrupo;
+}
+
+export interface MensajeGrupoBody {
+  mensaje: string;
+}
+
+/** Earlier chat messages, newest first. */
+export interface PaginaMensajesGrupo {
+  mensajes: MensajeGrupo[];
+  hay_mas: boolean;
+}
+
+export interface PaginaUsuariosGrupo {
+  usuarios: UsuarioResumen[];
+  hay_mas: boolean;
+}

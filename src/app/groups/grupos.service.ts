@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
+import { ApiService, segmento, type Codigo } from '../server/api.service';
+import type {
+  EstadoBody,
+  Grupo,
+  GrupoBody,
+  MensajeGrupoBody,
+  PaginaMensajesGrupo,
+  PaginaUsuariosGrupo,
+} from './grupos.models';
+
+/** Group endpoints, one request each, and the two app-wide change streams. */
+@Injectable({ providedIn: 'root' })
+export class GruposService {
+  private readonly api = inject(ApiService);
+
+  /** Not replayed: only listeners registered at the time get the event. */
+  readonly onGrupoUpdated = new Subject<Grupo>();
+  readonly onGrupoDeleted = new Subject<Codigo>();
+
+  getGrupos(): Observable<Grupo[]> {
+    return this.api.get<Grupo[]>('grupos/grupos_usuario');
+  }
+
+  detalleGrupo(codigo: Codigo): Observable<Grupo> {
+    return this.api.get<Grupo>(`grupos/grupo/${segmento(codigo)}`);
+  }
+
+  getGrupoSimple(codigo: Codigo): Observable<Grupo> {
+    return this.api.get<Grupo>(`grupos/grupo_simple/${segmento(codigo)}`);
+  }
+
+  crearGrupo(body: GrupoBody): Observable<Grupo> {
+    return this.api.post<Grupo>('grupos/grupo', body);
+  }
+
+  editarGrupo(body: GrupoBody, codigo: Codigo): Observable<Grupo> {
+    return this.api.path<Grupo>(`grupos/grupo/${segmento(codigo)}`, body);
+  }
+
+  eliminarGrupo(codigo: Codigo): Observable<unknown> {
+    return this.api.delete<unknown>(`grupos/grupo/${segmento(codigo)}`);
+  }
+
+  solicitarUnirse(codigo: Codigo): Observable<Grupo> {
+    return this.api.post<Grupo>(`grupos/grupo_usuario/${segmento(codigo)}`);
+  }
+
+  /** Leaves the group, or withdraws her request while she waits. */
+  salirDelGrupo(codigo: Codigo): Observable<unknown> {
+    return this.api.delete<unknown>(`grupos/grupo_usuario/${segmento(codigo)}`);
+  }
+
+  cambiarEstadoUsuario(body: EstadoBody, codigoGrupo: Codigo, codigoUsuario: Codigo): Observable<Grupo> {
+    return this.api.post<Grupo>(
+      `grupos/grupo_usuario_estado/${segmento(codigoGrupo)}/${segmento(codigoUsuario)}`,
+      body,
+    );
+  }
+
+  eliminarUsuario(codigoGrupo: Codigo, codigoUsuario: Codigo): Observable<Grupo> {
+    return this.api.delete<Grupo>(
+      `grupos/grupo_usuario_admin/${segmento(codigoGrupo)}/${segmento(codigoUsuario)}`,
+    );
+  }
+
+  enviarMensaje(body: MensajeGrupoBody, codigoGrupo: Codigo): Observable<Grupo> {
+    return this.api.post<Grupo>(`grupos/mensaje/${segmento(codigoGrupo)}`, body);
+  }
+
+  /** The chat page before the message `antes` (its `codigo`); without it, the latest page. */
+  getMensajesAnteriores(codigo: Codigo, antes?: Codigo): Observable<PaginaMensajesGrupo> {
+    return this.api.get<PaginaMensajesGrupo>(
+      `grupos/mensajes/${segmento(codigo)}`,
+      antes == null ? undefined : { antes: String(antes) },
+    );
+  }
+
+  /** A page (from 1) of the participants, the creator first. */
+  getUsuariosGrupo(codigo: Codigo, pagina: number): Observable<PaginaUsuariosGrupo> {
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, { pagina });
+  }
+}

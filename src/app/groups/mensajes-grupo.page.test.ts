@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
+import { AlmacenMemoria, tick } from '../../testing/almacenes';
+import { AlmacenLocal } from '../server/almacen';
+import { CLAVE_USUARIO } from '../server/auth.service';
+import { Globals } from '../server/globals';
+import { AlertHelper } from '../shell/alert.helper';
+import { HeaderComponent } from '../shell/header.component';
+import { ToastHelper } from '../shell/toast.helper';
+import MensajesGrupoPage from './mensajes-grupo.page';
+
+@Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1><ng-content></ng-content>' })
+class HeaderFalso {
+  readonly start = input<number>();
+  readonly titulo = input('');
+}
+
+const base = 'http://api.test';
+const autora = (id: number) => ({
+  codigo: id,
+  nombre: `Usuaria ${id}`,
+  ruta_imagen: null,
+  color: '#8e3b7a',
+  iniciales: 'U',
+});
+const mensaje = (codigo: number, id: number, texto = `m${codigo}`) => ({
+  codigo,
+  mensaje: texto,
+  fechaAlta: new Date(),
+  idAppUsuario: id,
+  usuario: autora(id),
+});
+const grupo = (cambios: object = {}) => ({
+  codigo: 9,
+  titulo: 'Lectoras',
+  url_sharer: 'https://tovira.test/group-share/9',
+  es_mio: true,
+  mensajes: [mensaje(12, 3), mensaje(11, 1)],
+  hay_mas_mensajes: true,
+  ...cambios,
+});
+
+describe('group chat', () => {
+  let http: HttpTestingController;
+  let alertSimple: ReturnType<typeof vi.fn>;
+
+  async function abrir() {
+    const almacen = new AlmacenMemoria();
+    await almacen.guardar(CLAVE_USUARIO, JSON.stringify({ codigo: 1, id: 1, nombre: 'Ana' }));
+    alertSimple = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo: '9' })) } },
+        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: AlmacenLocal, useValue: almacen },
+        { provide: AlertHelper, useValue: { alertConfirmar: vi.fn(), alertSimple } },
+        { provide: ToastHelper, useValue: { aviso: vi.fn(), exito: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(MensajesGrupoPage, {
+      remove: { imports: [HeaderComponent] },
+      add: { imports: [HeaderFalso] },
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(MensajesGrupoPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const listo = async () => {
+      await tick();
+      await fixture.whenStable();
+    };
+    await listo();
+    return { page: fixture.componentInstance, el, listo };
+  }
+
+  afterEach(() => http.verify());
+
+  it.each([
+    ['no list', {}, null],
+    ['an empty list', { usuarios_pendientes: [] }, null],
+    ['two waiting', { usuarios_pendientes: [autora(4), autora(5)] }, 'Tienes 2 solicitudes pendientes'],
+  ])('with %s of waiting members shows the right notice', async (_caso, cambios, aviso) => {
+    const { el, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo(cambios));
+    await listo();
+    const texto = el.querySelector('.aviso')?.textContent ?? null;
+    if (aviso) expect(texto).toContain(aviso);
+    else expect(texto).toBeNull();
+    expect(el.querySelector('.badge') !== null).toBe(aviso !== null);
+  });
+
+  it('shows "Contacta" for a group without messages', async () => {
+    const { el, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo({ mensajes: [], hay_mas_mensajes: false }));
+    await listo();
+    expect(el.textContent).toContain('Contacta');
+  });
+
+  it('never sends a blank message, sends the text as typed and shows the answer', async () => {
+    const { page, el, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+    await listo();
+    expect([...el.querySelectorAll('.fila')].map((f) => f.classList.contains('propia'))).toEqual([
+      true,
+      false,
+    ]);
+
+    for (const blanco of ['', '   ', '\n']) {
+      page.inputMensaje.set(blanco);
+      page.enviarMensaje();
+    }
+    http.expectNone(`${base}/grupos/mensaje/9`);
+
+    page.inputMensaje.set(' hola ');
+    page.enviarMensaje();
+    const envio = http.expectOne(`${base}/grupos/mensaje/9`);
+    expect(envio.request.method).toBe('POST');
+    expect(envio.request.body).toEqual({ mensaje: ' hola ' });
+    envio.flush(grupo({ mensajes: [mensaje(13, 1, ' hola '), mensaje(12, 3), mensaje(11, 1)] }));
+    await listo();
+    expect(page.inputMensaje()).toBe('');
+    expect(page.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13]);
+  });
+
+  it('keeps the text and tells her when a message is refused', async () => {
+    const { page, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+    await listo();
+    page.inputMensaje.set('hola');
+    page.enviarMensaje();
+    http
+      .expectOne(`${base}/grupos/mensaje/9`)
+      .flush({ error: 'No participas en esta sala.' }, { status: 403, statusText: 'Forbidden' });
+    await listo();
+    expect(page.inputMensaje()).toBe('hola');
+    expect(alertSimple).toHaveBeenCalledWith('No participas en esta sala.', 'ERROR');
+    expect(page.mensajes()).toHaveLength(2);
+  });
+
+  it('puts earlier messages on top, asking before the oldest one shown', async () => {
+    const { page, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+    await listo();
+    const complete = vi.fn().mockResolvedValue(undefined);
+    page.anteriores({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+    http
+      .expectOne(`${base}/grupos/mensajes/9?antes=11`)
+      .flush({ mensajes: [mensaje(10, 3), mensaje(9, 3)], hay_mas: false });
+    await listo();
+    expect(page.mensajes().map((m) => m.codigo)).toEqual([9, 10, 11, 12]);
+    expect(page.hayMas()).toBe(false);
+    expect(complete).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,369 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { add, close, peopleCircleOutline } from 'ionicons/icons';
+import type { PerfilPropio } from '../people/usuarios.models';
+import { UsuarioService } from '../server/usuario.service';
+import { AlertHelper } from '../shell/alert.helper';
+import { botonAtrasDePantalla } from '../shell/boton-atras';
+import { ErrorService } from '../shell/error.service';
+import { HeaderComponent } from '../shell/header.component';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { LoadingHelper } from '../shell/loading.helper';
+import { ModalHelper } from '../shell/modal.helper';
+import { RouterHelper } from '../shell/router.helper';
+import { TabBarComponent } from '../shell/tab-bar.component';
+import { TimeHelper } from '../shell/time.helper';
+import type { Grupo, MensajeGrupo } from './grupos.models';
+import { GruposService } from './grupos.service';
+import { getNombreMensaje, seccionesSalas } from './mis-salas';
+
+export const RETARDO_REFRESCO_MS = 100;
+export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
+
+/** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
+@Component({
+  selector: 'app-foto-sala',
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (grupo().imagenes[0]?.ruta_imagen; as src) {
+      <img [src]="src" alt="" loading="lazy" decoding="async" />
+    } @else {
+      <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
+    }
+    @if (punto()) {
+      <span class="punto" aria-hidden="true"></span>
+    }
+  `,
+  styles: `
+    :host {
+      position: relative;
+      flex-shrink: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 50px;
+      height: 50px;
+      border-radius: 50%;
+      background: var(--ion-color-primary-tint);
+      color: var(--ion-color-primary-contrast);
+    }
+    img {
+      width: 100%;
+      height: 100%;
+      border-radius: 50%;
+      object-fit: cover;
+    }
+    ion-icon {
+      font-size: 34px;
+    }
+    .punto {
+      position: absolute;
+      right: 1px;
+      bottom: 1px;
+      width: 12px;
+      height: 12px;
+      border: 2px solid var(--ion-background-color);
+      border-radius: 50%;
+      background: var(--ion-color-primary);
+    }
+  `,
+})
+export class FotoSalaComponent {
+  readonly grupo = input.required<Grupo>();
+  readonly punto = input(false);
+}
+
+/** The groups tab: those she created, those she takes part in, and her requests still waiting. */
+@Component({
+  selector: 'app-mis-salas',
+  imports: [
+    HeaderComponent,
+    ListaPaginadaComponent,
+    TabBarComponent,
+    FotoSalaComponent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-header titulo="Mis salas">
+      <ion-buttons slot="end">
+        <ion-button aria-label="Crear sala" (click)="crearGrupo()">
+          <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    </app-header>
+    <app-lista-paginada
+      [hayEntradas]="grupos().length > 0"
+      [vacio]="sinResultados()"
+      [fallo]="fallo()"
+      (refrescar)="pullRefresh($event)"
+      (reintentar)="getGrupos()"
+    >
+      <div vacio class="vacio">
+        <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
+        <h2>Crea comunidad</h2>
+        <p>Crea una sala y comparte tus intereses con otras usuarias con tus mismos gustos.</p>
+      </div>
+      @for (s of secciones(); track s.titulo) {
+        @if (s.grupos.length > 0) {
+          <section [attr.aria-labelledby]="s.id">
+            <h2 class="seccion" [id]="s.id">{{ s.titulo }}</h2>
+            <ul>
+              @for (g of s.grupos; track g.codigo) {
+                <li class="fila">
+                  @if (s.pendiente) {
+                    <app-foto-sala [grupo]="g" />
+                    <span class="titulo">{{ g.titulo }}</span>
+                    <span class="espera">En espera</span>
+                    <ion-button
+                      class="quitar"
+                      fill="clear"
+                      color="medium"
+                      [attr.aria-label]="'Eliminar solicitud a ' + g.titulo"
+                      (click)="cancelarSolicitud(g)"
+                    >
+                      <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                    </ion-button>
+                  } @else {
+                    <button type="button" class="abrir" (click)="abrir(g)">
+                      <app-foto-sala [grupo]="g" [punto]="s.punto" />
+                      <span class="cuerpo">
+                        <span class="cabeza">
+                          <span class="titulo">{{ g.titulo }}</span>
+                          @if (g.mensajes?.[0]; as m) {
+                            <span class="tiempo">{{ timeHelper.getTiempoPasado(m.fechaAlta) }}</span>
+                          }
+                        </span>
+                        @if (g.mensajes?.[0]; as m) {
+                          <span class="ultimo"
+                            ><strong>{{ nombreMensaje(m) }}: </strong>{{ m.mensaje }}</span
+                          >
+                        }
+                      </span>
+                    </button>
+                  }
+                </li>
+              }
+            </ul>
+          </section>
+        }
+      }
+    </app-lista-paginada>
+    <app-tab-bar activo="grupos"></app-tab-bar>
+  `,
+  styles: `
+    .vacio {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 56px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+      ion-icon {
+        font-size: 96px;
+      }
+      h2 {
+        margin: 12px 0 4px;
+        font-size: 20px;
+        color: var(--ion-color-dark);
+      }
+      p {
+        margin: 0;
+      }
+    }
+    .seccion {
+      margin: 0;
+      padding: 16px 16px 6px;
+      font-size: 15px;
+      font-weight: 700;
+      color: var(--ion-color-primary-shade);
+    }
+    ul {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .fila {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 8px 16px;
+    }
+    .fila + .fila {
+      border-top: 1px solid var(--ion-color-light-shade);
+    }
+    .abrir {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 0;
+      border: 0;
+      background: none;
+      text-align: start;
+      font: inherit;
+      color: var(--ion-text-color);
+      cursor: pointer;
+    }
+    .cuerpo {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .cabeza {
+      display: flex;
+      align-items: baseline;
+      gap: 8px;
+    }
+    .titulo {
+      flex: 1;
+      min-width: 0;
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+      font-size: 16px;
+      font-weight: 600;
+    }
+    .tiempo {
+      flex-shrink: 0;
+      font-size: 12px;
+      color: var(--ion-color-medium-shade);
+    }
+    .ultimo {
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+      font-size: 14px;
+      color: var(--ion-color-medium-shade);
+      strong {
+        color: var(--ion-text-color);
+      }
+    }
+    .espera {
+      flex-shrink: 0;
+      padding: 4px 12px;
+      border: 1px solid var(--ion-color-medium);
+      border-radius: 16px;
+      font-size: 13px;
+      color: var(--ion-color-medium-shade);
+    }
+  `,
+})
+export default class MisSalasPage {
+  readonly grupos = signal<Grupo[]>([]);
+  readonly sinResultados = signal(false);
+  readonly fallo = signal(false);
+  readonly miUsuario = signal<PerfilPropio | null>(null);
+
+  /** Rebuilt from the last answer alone, so a group never shows twice. */
+  protected readonly secciones = computed(() => {
+    const s = seccionesSalas(this.grupos());
+    return [
+      { id: 'salas-mias', titulo: 'Mis grupos', grupos: s.mios, punto: true, pendiente: false },
+      { id: 'salas-generales', titulo: 'General', grupos: s.generales, punto: false, pendiente: false },
+      {
+        id: 'salas-pendientes',
+        titulo: 'Solicitudes pendientes',
+        grupos: s.pendientes,
+        punto: false,
+        pendiente: true,
+      },
+    ];
+  });
+
+  protected readonly timeHelper = inject(TimeHelper);
+  private readonly gruposService = inject(GruposService);
+  private readonly usuarioService = inject(UsuarioService);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly modalHelper = inject(ModalHelper);
+  private readonly routerHelper = inject(RouterHelper);
+  private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
+  /** Bumped on every load: only the latest answer decides what shows. */
+  private vuelta = 0;
+
+  constructor() {
+    addIcons({ add, close, peopleCircleOutline });
+    void this.usuarioService.leerUsuario().then((yo) => this.miUsuario.set(yo));
+  }
+
+  /** Reloads whenever she comes to the tab, also coming back from a group. */
+  ionViewWillEnter(): void {
+    this.getGrupos();
+  }
+
+  ionViewDidEnter(): void {
+    this.botonAtras.tomar();
+  }
+
+  ionViewWillLeave(): void {
+    this.botonAtras.soltar();
+  }
+
+  getGrupos(): void {
+    const vuelta = ++this.vuelta;
+    this.grupos.set([]);
+    this.sinResultados.set(false);
+    this.fallo.set(false);
+    this.loadingHelper.setLoading(true);
+    this.gruposService.getGrupos().subscribe({
+      next: (lista) => {
+        if (vuelta !== this.vuelta) return;
+        this.loadingHelper.setLoading(false);
+        const grupos = Array.isArray(lista) ? lista : [];
+        this.grupos.set(grupos);
+        this.sinResultados.set(grupos.length === 0);
+      },
+      error: (fallo: unknown) => {
+        if (vuelta !== this.vuelta) return;
+        this.fallo.set(true);
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+
+  pullRefresh(evento: RefresherCustomEvent): void {
+    setTimeout(() => {
+      void evento.target.complete();
+      this.getGrupos();
+    }, RETARDO_REFRESCO_MS);
+  }
+
+  protected nombreMensaje(m: MensajeGrupo): string {
+    return getNombreMensaje(m, this.miUsuario()?.id);
+  }
+
+  abrir(g: Grupo): void {
+    this.routerHelper.goMensajesGrupo(g.codigo);
+  }
+
+  crearGrupo(): void {
+    void this.modalHelper.editarGrupo<Grupo>(undefined, (creado) => {
+      if (creado) this.getGrupos();
+    });
+  }
+
+  cancelarSolicitud(g: Grupo): void {
+    void this.alertHelper.alertConfirmar(TEXTO_CANCELAR_SOLICITUD, 'Eliminar solicitud', '', () => {
+      this.loadingHelper.setLoading(true);
+      this.gruposService.salirDelGrupo(g.codigo).subscribe({
+        next: () => {
+          this.loadingHelper.setLoading(false);
+          this.getGrupos();
+        },
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+    });
+  }
+}
