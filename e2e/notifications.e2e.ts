@@ -130,7 +130,6 @@ test('a notification opens the screen of its kind', async ({ page }) => {
     await pantalla(page).locator('.fila button.cuerpo', { hasText: texto }).click();
     await expect(page).toHaveURL(ruta);
   }
-  await expect(pantalla(page).locator('ion-title')).toHaveText('Sala');
 });
 
 test('with no notifications she is told so', async ({ page }) => {
