@@ -157,3 +157,83 @@ test('"Ver perfil" from a conversation opens her profile', async ({ page }) => {
   await expect(page).toHaveURL(new RegExp(`/perfil-usuario/${rocio.codigo}$`));
   await expect(menu).toHaveCount(0);
 });
+
+/** Sends what is in the field and expects the server's refusal in the "ERROR" alert; the text stays. */
+async function escribirRechazado(page: Page, texto: string, error: string | RegExp): Promise<void> {
+  await campo(page).fill(texto);
+  const rechazo = page.waitForResponse((r) => r.url().includes('/api/mensajes/mensaje/'));
+  await pantalla(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+  expect((await rechazo).ok()).toBe(false);
+  const alerta = page.locator('ion-alert');
+  await expect(alerta.locator('.alert-title')).toHaveText('ERROR');
+  await expect(alerta.locator('.alert-message')).toHaveText(error);
+  await alerta.getByRole('button', { name: 'OK' }).click();
+  await expect(alerta).toHaveCount(0);
+  await expect(campo(page)).toHaveValue(texto);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function menuDeUsuaria(page: Page) {
+  await pantalla(page).getByRole('button', { name: 'Opciones de la usuaria' }).click();
+  return page.getByRole('menu', { name: 'Opciones de la usuaria' });
+}
+
+test('a block from the conversation stops writing both ways, and unblocking restores it', async ({
+  page,
+  browser,
+  erroresDePagina,
+}) => {
+  const sufijo = Date.now().toString(36);
+  const [irene, marta] = await Promise.all([
+    miembroNuevo(page.request, `Irene ${sufijo}`),
+    miembroNuevo(page.request, `Marta ${sufijo}`),
+  ]);
+  await entrar(page, irene);
+  await page.goto(`/conversacion/${marta.codigo}`);
+  await expect(pantalla(page).locator('ion-title')).toHaveText(marta.nombre);
+  await escribir(page, 'Hola Marta');
+
+  const suyo = await browser.newContext();
+  const otra = await suyo.newPage();
+  await entrar(otra, marta);
+  await otra.goto(`/conversacion/${irene.codigo}`);
+  await expect(burbujas(otra)).toHaveText(['Hola Marta']);
+
+  // Irene blocks Marta from the options menu.
+  let menu = await menuDeUsuaria(page);
+  await menu.getByRole('menuitem', { name: 'Bloquear' }).click();
+  const alerta = page.locator('ion-alert');
+  await expect(alerta.locator('.alert-title')).toHaveText('¿Quieres bloquear a esta usuaria?');
+  await revisarAccesibilidad(page);
+  await page.screenshot({ path: '/tmp/mensajes-vida-bloquear.png' });
+  await alerta.getByRole('button', { name: 'Bloquear' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(alerta).toHaveCount(0);
+
+  // Marta, with the conversation still open, is told she can no longer write.
+  await escribirRechazado(otra, 'Hola Irene', 'Esta usuaria no existe.');
+  await expect(burbujas(otra)).toHaveText(['Hola Marta']);
+
+  // Irene is told she has blocked her; the menu now offers to unblock.
+  await escribirRechazado(
+    page,
+    '¿Sigues ahí?',
+    'Has bloqueado a esta usuaria. Desbloquéala para escribirle.',
+  );
+  await page.screenshot({ path: '/tmp/mensajes-vida-bloqueada.png' });
+  menu = await menuDeUsuaria(page);
+  await expect(menu.getByRole('menuitem')).toHaveText(['Desbloquear', 'Ver perfil', 'Borrar conversación']);
+  await menu.getByRole('menuitem', { name: 'Desbloquear' }).click();
+  await expect(alerta.locator('.alert-title')).toHaveText('¿Quieres desbloquear a esta usuaria?');
+  await alerta.getByRole('button', { name: 'Desbloquear' }).click();
+  await expect(menu).toHaveCount(0);
+
+  // Both write again.
+  await escribir(page, '¿Sigues ahí?');
+  await escribir(otra, 'Hola Irene');
+  await expect(burbujas(otra)).toHaveText(['Hola Marta', '¿Sigues ahí?', 'Hola Irene']);
+  menu = await menuDeUsuaria(page);
+  await expect(menu.getByRole('menuitem').first()).toHaveText('Bloquear');
+  await suyo.close();
+  expect(erroresDePagina).toEqual([]);
+});

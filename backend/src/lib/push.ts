@@ -85,8 +85,8 @@ interface ModuloMensajeria {
 }
 
 /**
- * Sends through the official `firebase-admin` package, loaded only when it is configured: it is
- * not a dependency of the server (`npm install firebase-admin@13` where pushes are wanted).
+ * Sends through the official `firebase-admin` package, loaded only when it is configured, so a
+ * server without pushes never pays for loading it.
  */
 export async function emisorFcm(credenciales: string): Promise<EmisorPush> {
   // Names held in variables keep the type checker from looking for the package.
@@ -98,8 +98,8 @@ export async function emisorFcm(credenciales: string): Promise<EmisorPush> {
     mensajeria = (await import(paqueteMensajeria)) as ModuloMensajeria;
   } catch (err) {
     throw new Error(
-      'FCM_CREDENTIALS está puesto pero no se puede cargar firebase-admin: instálalo con ' +
-        `"npm install firebase-admin@13" o quita el ajuste (${(err as Error).message})`,
+      'FCM_CREDENTIALS está puesto pero no se puede cargar firebase-admin: reinstala las ' +
+        `dependencias con "npm install" o quita el ajuste (${(err as Error).message})`,
       { cause: err },
     );
   }

@@ -147,6 +147,18 @@ describe('group chat', () => {
     expect(page.mensajes()).toHaveLength(2);
   });
 
+  it('tells her when the chat is refused and leaves her the way back, without a writing bar', async () => {
+    const { el, listo } = await abrir();
+    http
+      .expectOne(`${base}/grupos/grupo/9`)
+      .flush({ error: 'Solo participantes.' }, { status: 403, statusText: 'Forbidden' });
+    await listo();
+    expect(alertSimple).toHaveBeenCalledWith('Solo participantes.', 'ERROR');
+    expect(el.querySelector('app-header')).not.toBeNull();
+    expect(el.querySelector('ion-textarea')).toBeNull();
+    expect(el.querySelector('[aria-label="Opciones de la sala"]')).toBeNull();
+  });
+
   it('puts earlier messages on top, asking before the oldest one shown', async () => {
     const { page, listo } = await abrir();
     http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());

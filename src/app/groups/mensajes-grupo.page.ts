@@ -62,8 +62,9 @@ export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PopoverController],
   template: `
-    @if (grupo(); as g) {
-      <app-header [start]="2" [titulo]="g.titulo">
+    <!-- Always there, so that a refused chat still has its way back. -->
+    <app-header [start]="2" [titulo]="grupo()?.titulo ?? ''">
+      @if (grupo()) {
         <ion-buttons slot="end">
           <ion-button aria-label="Compartir sala" (click)="share()">
             <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
@@ -75,8 +76,8 @@ export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
             }
           </ion-button>
         </ion-buttons>
-      </app-header>
-    }
+      }
+    </app-header>
     <ion-content>
       @if (grupo()) {
         @if (numPendientes() > 0 && mostrarAviso()) {
@@ -137,34 +138,37 @@ export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
         }
       }
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <div class="barra">
-          <ion-button fill="clear" aria-label="Emojis" (click)="switchEmojiPicker()">
-            <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-textarea
-            #campo
-            class="campo"
-            aria-label="Mensaje"
-            placeholder="Añade un comentario..."
-            [rows]="1"
-            [autoGrow]="true"
-            [maxlength]="2000"
-            [value]="inputMensaje()"
-            (ionInput)="inputMensaje.set($any($event).detail.value ?? '')"
-            (ionFocus)="onFocus()"
-            (keydown.enter)="alPulsarEnter($event)"
-          ></ion-textarea>
-          <ion-button fill="clear" aria-label="Enviar" (click)="enviarMensaje()">
-            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </div>
-      </ion-toolbar>
-      @if (showEmojiPicker()) {
-        <app-emoticonos [(texto)]="inputMensaje" />
-      }
-    </ion-footer>
+    <!-- No writing bar for a chat she cannot read. -->
+    @if (grupo()) {
+      <ion-footer>
+        <ion-toolbar>
+          <div class="barra">
+            <ion-button fill="clear" aria-label="Emojis" (click)="switchEmojiPicker()">
+              <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+            <ion-textarea
+              #campo
+              class="campo"
+              aria-label="Mensaje"
+              placeholder="Añade un comentario..."
+              [rows]="1"
+              [autoGrow]="true"
+              [maxlength]="2000"
+              [value]="inputMensaje()"
+              (ionInput)="inputMensaje.set($any($event).detail.value ?? '')"
+              (ionFocus)="onFocus()"
+              (keydown.enter)="alPulsarEnter($event)"
+            ></ion-textarea>
+            <ion-button fill="clear" aria-label="Enviar" (click)="enviarMensaje()">
+              <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+        </ion-toolbar>
+        @if (showEmojiPicker()) {
+          <app-emoticonos [(texto)]="inputMensaje" />
+        }
+      </ion-footer>
+    }
   `,
   styles: `
     ion-content {

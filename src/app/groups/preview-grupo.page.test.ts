@@ -121,6 +121,16 @@ describe('group preview', () => {
     expect(boton('Pendiente de aceptación')?.getAttribute('fill')).toBe('outline');
   });
 
+  it('an unknown group is told and she is taken home, not left on a blank screen', async () => {
+    const { listo } = await abrir();
+    http
+      .expectOne(`${base}/grupos/grupo_simple/9`)
+      .flush({ error: 'Esta sala no existe.' }, { status: 404, statusText: 'Not Found' });
+    await listo();
+    expect(alertSimple).toHaveBeenCalledWith('Esta sala no existe.', 'ERROR');
+    expect(goHome).toHaveBeenCalled();
+  });
+
   it('a refused join is told and the button stays', async () => {
     const { listo, boton } = await abrir();
     http.expectOne(`${base}/grupos/grupo_simple/9`).flush(grupo());

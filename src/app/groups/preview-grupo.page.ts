@@ -218,7 +218,11 @@ export default class PreviewGrupoPage {
         this.codigoGrupo.set(codigo);
         this.gruposService.getGrupoSimple(codigo).subscribe({
           next: (g) => this.grupo.set(g),
-          error: (fallo: unknown) => this.errorService.manejarError(fallo),
+          // With no group there is nothing to show: once told, she is taken home.
+          error: (fallo: unknown) => {
+            this.errorService.manejarError(fallo);
+            this.cerrar();
+          },
         });
       });
   }

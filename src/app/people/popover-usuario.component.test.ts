@@ -64,13 +64,16 @@ describe('PopoverUsuarioComponent', () => {
     expect(entradas()).toEqual(esperadas);
   });
 
+  const desdeConversacion = { verPerfil: true, codigoConversacion: 31 };
   it.each([
-    [false, '¿Quieres bloquear a esta usuaria?', 'Bloquear', 'POST', true],
-    [true, '¿Quieres desbloquear a esta usuaria?', 'Desbloquear', 'DELETE', false],
+    [false, {}, '¿Quieres bloquear a esta usuaria?', 'Bloquear', 'POST', true],
+    [true, {}, '¿Quieres desbloquear a esta usuaria?', 'Desbloquear', 'DELETE', false],
+    [false, desdeConversacion, '¿Quieres bloquear a esta usuaria?', 'Bloquear', 'POST', true],
+    [true, desdeConversacion, '¿Quieres desbloquear a esta usuaria?', 'Desbloquear', 'DELETE', false],
   ])(
-    'blocked %s: confirms, sends the change and closes with the new state',
-    async (bloqueado, titulo, boton, metodo, resultado) => {
-      const { el, fixture, entradas } = await abrir(bloqueado);
+    'blocked %s (%j): confirms, sends the change and closes with the new state',
+    async (bloqueado, extra, titulo, boton, metodo, resultado) => {
+      const { el, fixture, entradas } = await abrir(bloqueado, extra);
       (el.querySelector('[role="menuitem"]') as HTMLButtonElement).click();
       expect(confirmar).toHaveBeenCalledWith(titulo, boton, '', expect.any(Function));
       http.expectNone(`${base}/usuarios/usuario_bloqueado/12`);
@@ -81,8 +84,24 @@ describe('PopoverUsuarioComponent', () => {
       await tick();
       await fixture.whenStable();
       expect(dismiss).toHaveBeenCalledWith(resultado);
-      expect(entradas()).toEqual(entradasMenuUsuaria(resultado));
+      expect(entradas()).toEqual(
+        entradasMenuUsuaria(resultado, 'verPerfil' in extra, 'codigoConversacion' in extra),
+      );
       expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+    },
+  );
+
+  it.each([false, true])(
+    'blocked %s: "Cancelar" sends nothing and keeps the menu open',
+    async (bloqueado) => {
+      const { el, entradas } = await abrir(bloqueado);
+      (el.querySelector('[role="menuitem"]') as HTMLButtonElement).click();
+      // The helper's fifth argument is the cancel handler; without one, cancelling only closes the alert.
+      confirmar.mock.calls[0][4]?.();
+      await tick();
+      http.expectNone(`${base}/usuarios/usuario_bloqueado/12`);
+      expect(dismiss).not.toHaveBeenCalled();
+      expect(entradas()).toEqual(entradasMenuUsuaria(bloqueado));
     },
   );
 

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from '../shell/plataforma';
 import { ApiService, type OpcionesPeticion } from './api.service';
@@ -14,18 +15,28 @@ export interface DatosNotificacion {
   queryParams?: string;
 }
 
+/** Loads the messaging plugin on demand, so that it stays out of the first bundle. */
+export const CARGAR_MENSAJERIA = new InjectionToken<() => Promise<FirebaseMessagingPlugin>>(
+  'CARGAR_MENSAJERIA',
+  {
+    providedIn: 'root',
+    factory: () => async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
+  },
+);
+
 /** Push registration; the messaging plugin loads only on devices. */
 @Injectable({ providedIn: 'root' })
 export class NotificacionesPUSHService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
+  private readonly cargarMensajeria = inject(CARGAR_MENSAJERIA);
 
   tokenFCM = '';
 
   async tokenFirebase(): Promise<void> {
     if (!esNativo()) return;
     try {
-      const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+      const FirebaseMessaging = await this.cargarMensajeria();
       const permiso = await FirebaseMessaging.requestPermissions();
       if (permiso.receive !== 'granted') return;
       const registrar = (token: string) => {
