@@ -31,7 +31,11 @@ test.describe('home feed', () => {
     await pagina2;
     await expect.poll(() => tarjetas.count()).toBeGreaterThan(primeraPagina);
 
-    // The pull gesture is flaky headless; the refresher's own event drives the same handler.
+    // The pull gesture is flaky headless; the refresher's own event drives the same handler. A pull
+    // starts at the top: left at the bottom, infinite scroll would fetch the next pages at once.
+    await p
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     const pagina1 = page.waitForRequest((r) => r.url().endsWith('/api/items?pagina=1'));
     await p
       .locator('ion-refresher')
