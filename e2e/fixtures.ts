@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -71,3 +71,41 @@ export const test = base.extend<{ erroresDePagina: string[] }>({
 });
 
 export { expect };
+
+export interface MiembroNuevo {
+  email: string;
+  password: string;
+  nombre: string;
+  token: string;
+  codigo: string;
+}
+
+/** A throwaway member with a completed profile, made through the API, so tests never share one. */
+export async function miembroNuevo(
+  request: APIRequestContext,
+  nombre: string,
+  opciones: { prefijo?: string; biografia?: string } = {},
+): Promise<MiembroNuevo> {
+  const email = emailNuevo(opciones.prefijo);
+  const password = 'clave-prueba-1';
+  const registro = await request.post('/api/auth/registro', { data: { login: email, password } });
+  expect(registro.ok()).toBe(true);
+  const { token } = (await registro.json()) as { token: string };
+  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
+  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
+  const perfil = await request.post('/api/usuarios/perfil', {
+    headers: { 'X-Token': token },
+    data: {
+      nombre,
+      sexo: 2,
+      fechaNacimiento: null,
+      profesion: '',
+      idPais: globals.ubicaciones[0].id,
+      biografia: opciones.biografia ?? '',
+      categorias: [categorias[0].id],
+    },
+  });
+  expect(perfil.ok()).toBe(true);
+  const { codigo } = (await perfil.json()) as { codigo: number | string };
+  return { email, password, nombre, token, codigo: String(codigo) };
+}

@@ -1,40 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { emailNuevo, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import {
+  entrar,
+  expect,
+  pantalla,
+  revisarAccesibilidad,
+  test,
+  miembroNuevo as miembroNuevoDePrueba,
+  type MiembroNuevo,
+} from './fixtures';
 import { publicar, tokenDe, unico } from './publicaciones-api';
 
-const PASSWORD = 'clave-prueba-1';
+const miembroNuevo = (request: APIRequestContext, nombre: string) =>
+  miembroNuevoDePrueba(request, nombre, { prefijo: 'listas' });
 
-interface Miembro {
-  email: string;
-  password: string;
-  codigo: string;
-  token: string;
-}
-
-/** A new member of her own, so parallel tests never share who follows whom. */
-async function miembroNuevo(request: APIRequestContext, nombre: string): Promise<Miembro> {
-  const email = emailNuevo('listas');
-  const registro = await request.post('/api/auth/registro', { data: { login: email, password: PASSWORD } });
-  expect(registro.ok()).toBe(true);
-  const { token } = (await registro.json()) as { token: string };
-  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
-  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
-  const perfil = await request.post('/api/usuarios/perfil', {
-    headers: { 'X-Token': token },
-    data: {
-      nombre,
-      sexo: 2,
-      fechaNacimiento: null,
-      profesion: '',
-      idPais: globals.ubicaciones[0].id,
-      biografia: '',
-      categorias: [categorias[0].id],
-    },
-  });
-  expect(perfil.ok()).toBe(true);
-  const { codigo } = (await perfil.json()) as { codigo: number | string };
-  return { email, password: PASSWORD, codigo: String(codigo), token };
-}
+type Miembro = MiembroNuevo;
 
 function fila(page: Page, nombre: string) {
   return pantalla(page).locator('ion-item', { hasText: nombre });

@@ -1,39 +1,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, emailNuevo, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import {
+  DEMO,
+  entrar,
+  expect,
+  pantalla,
+  revisarAccesibilidad,
+  test,
+  miembroNuevo as miembroNuevoDePrueba,
+} from './fixtures';
 
-const PASSWORD = 'clave-prueba-1';
-
-interface Miembro {
-  email: string;
-  password: string;
-  codigo: string;
-  nombre: string;
-}
-
-/** A new member with a completed profile: her conversations are hers alone, whatever runs beside. */
-async function miembroNuevo(request: APIRequestContext, nombre: string): Promise<Miembro> {
-  const email = emailNuevo('mensajes');
-  const registro = await request.post('/api/auth/registro', { data: { login: email, password: PASSWORD } });
-  expect(registro.ok()).toBe(true);
-  const { token } = (await registro.json()) as { token: string };
-  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
-  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
-  const perfil = await request.post('/api/usuarios/perfil', {
-    headers: { 'X-Token': token },
-    data: {
-      nombre,
-      sexo: 2,
-      fechaNacimiento: null,
-      profesion: '',
-      idPais: globals.ubicaciones[0].id,
-      biografia: '',
-      categorias: [categorias[0].id],
-    },
-  });
-  expect(perfil.ok()).toBe(true);
-  const { codigo } = (await perfil.json()) as { codigo: number | string };
-  return { email, password: PASSWORD, codigo: String(codigo), nombre };
-}
+const miembroNuevo = (request: APIRequestContext, nombre: string) =>
+  miembroNuevoDePrueba(request, nombre, { prefijo: 'mensajes' });
 
 function campo(page: Page) {
   return pantalla(page).locator('ion-textarea textarea');

@@ -1,41 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { emailNuevo, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import {
+  entrar,
+  expect,
+  pantalla,
+  revisarAccesibilidad,
+  test,
+  miembroNuevo as miembroNuevoDePrueba,
+} from './fixtures';
 import { publicar, unico } from './publicaciones-api';
 
-const PASSWORD = 'clave-prueba-1';
-
-interface Miembro {
-  email: string;
-  password: string;
-  codigo: string;
-  token: string;
-  nombre: string;
-}
-
-/** A new member with a completed profile, so parallel tests never share who follows or blocks whom. */
-async function miembroNuevo(request: APIRequestContext, nombre: string): Promise<Miembro> {
-  const email = emailNuevo('perfil');
-  const registro = await request.post('/api/auth/registro', { data: { login: email, password: PASSWORD } });
-  expect(registro.ok()).toBe(true);
-  const { token } = (await registro.json()) as { token: string };
-  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
-  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
-  const perfil = await request.post('/api/usuarios/perfil', {
-    headers: { 'X-Token': token },
-    data: {
-      nombre,
-      sexo: 2,
-      fechaNacimiento: null,
-      profesion: '',
-      idPais: globals.ubicaciones[0].id,
-      biografia: `Soy ${nombre} y me encanta conocer gente nueva en Tovira. `.repeat(4),
-      categorias: [categorias[0].id],
-    },
+const miembroNuevo = (request: APIRequestContext, nombre: string) =>
+  miembroNuevoDePrueba(request, nombre, {
+    prefijo: 'perfil',
+    biografia: `Soy ${nombre} y me encanta conocer gente nueva en Tovira. `.repeat(4),
   });
-  expect(perfil.ok()).toBe(true);
-  const { codigo } = (await perfil.json()) as { codigo: number | string };
-  return { email, password: PASSWORD, codigo: String(codigo), token, nombre };
-}
 
 function contador(page: Page, palabra: 'Grupos' | 'Seguidoras' | 'Seguidas') {
   return pantalla(page).locator('.contador', { hasText: palabra }).locator('strong');

@@ -1,18 +1,21 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO, emailNuevo, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import {
+  DEMO,
+  entrar,
+  expect,
+  pantalla,
+  revisarAccesibilidad,
+  test,
+  miembroNuevo as miembroNuevoDePrueba,
+} from './fixtures';
 import { tokenDe, unico } from './publicaciones-api';
 
-const PASSWORD = 'clave-prueba-1';
+const miembroNuevo = (request: APIRequestContext, nombre: string) =>
+  miembroNuevoDePrueba(request, nombre, { prefijo: 'salas' });
+
 const SALA_DE_ANA = 'Lectoras de los jueves';
 // Members of the demo data who wait for ana's admission.
 const PENDIENTES_DEMO = ['Sofía Martín', 'Carmen Ruiz'];
-
-interface Miembro {
-  email: string;
-  password: string;
-  nombre: string;
-  token: string;
-}
 
 interface GrupoApi {
   codigo: number;
@@ -20,29 +23,6 @@ interface GrupoApi {
   es_mio: boolean;
   usuarios_pendientes?: { codigo: number; nombre: string }[];
   num_usuarios_pendientes?: number;
-}
-
-async function miembroNuevo(request: APIRequestContext, nombre: string): Promise<Miembro> {
-  const email = emailNuevo('salas');
-  const registro = await request.post('/api/auth/registro', { data: { login: email, password: PASSWORD } });
-  expect(registro.ok()).toBe(true);
-  const { token } = (await registro.json()) as { token: string };
-  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
-  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
-  const perfil = await request.post('/api/usuarios/perfil', {
-    headers: { 'X-Token': token },
-    data: {
-      nombre,
-      sexo: 2,
-      fechaNacimiento: null,
-      profesion: '',
-      idPais: globals.ubicaciones[0].id,
-      biografia: '',
-      categorias: [categorias[0].id],
-    },
-  });
-  expect(perfil.ok()).toBe(true);
-  return { email, password: PASSWORD, nombre, token };
 }
 
 async function grupoDeAna(request: APIRequestContext, token: string): Promise<GrupoApi> {

@@ -1,32 +1,16 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { emailNuevo, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import {
+  entrar,
+  expect,
+  pantalla,
+  revisarAccesibilidad,
+  test,
+  miembroNuevo as miembroNuevoDePrueba,
+} from './fixtures';
 import { unico } from './publicaciones-api';
 
-const PASSWORD = 'clave-prueba-1';
-
-/** A throwaway member with a complete profile, made through the API. */
-async function cuentaNueva(request: APIRequestContext, nombre: string) {
-  const email = emailNuevo('vida');
-  const registro = await request.post('/api/auth/registro', { data: { login: email, password: PASSWORD } });
-  expect(registro.ok()).toBe(true);
-  const { token } = (await registro.json()) as { token: string };
-  const globals = (await (await request.get('/api/globals')).json()) as { ubicaciones: { id: number }[] };
-  const categorias = (await (await request.get('/api/categorias')).json()) as { id: number }[];
-  const perfil = await request.post('/api/usuarios/perfil', {
-    headers: { 'X-Token': token },
-    data: {
-      nombre,
-      sexo: 2,
-      fechaNacimiento: null,
-      profesion: '',
-      idPais: globals.ubicaciones[0].id,
-      biografia: '',
-      categorias: [categorias[0].id],
-    },
-  });
-  expect(perfil.ok()).toBe(true);
-  return { email, password: PASSWORD, nombre };
-}
+const cuentaNueva = (request: APIRequestContext, nombre: string) =>
+  miembroNuevoDePrueba(request, nombre, { prefijo: 'vida' });
 
 async function ventana(browser: Browser) {
   const contexto = await browser.newContext({

@@ -29,9 +29,8 @@ import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
 import { ErrorService } from '../shell/error.service';
-import { GeneralService, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
+import { GeneralService } from '../shell/general.service';
 import { HeaderComponent } from '../shell/header.component';
-import { esNativo } from '../shell/plataforma';
 import { RouterHelper } from '../shell/router.helper';
 import { TimeHelper } from '../shell/time.helper';
 import { ToastHelper } from '../shell/toast.helper';
@@ -39,8 +38,6 @@ import type { Grupo, MensajeGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
 import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from './tramos-chat';
-
-export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
 
 /** The chat of one group: messages by day and author, the notice of waiting requests, the writing bar. */
 @Component({
@@ -483,19 +480,8 @@ export default class MensajesGrupoPage {
     await sheet.present();
   }
 
-  async copiarEnlace(url: string): Promise<void> {
-    try {
-      if (esNativo()) {
-        const { Clipboard } = await import('@capacitor/clipboard');
-        await Clipboard.write({ string: url });
-      } else {
-        await navigator.clipboard.writeText(url);
-      }
-    } catch {
-      void this.toastHelper.aviso(TEXTO_COPIA_FALLIDA);
-      return;
-    }
-    void this.toastHelper.exito(TEXTO_ENLACE_COPIADO, 1500);
+  copiarEnlace(url: string): Promise<void> {
+    return this.generalService.copiarEnlace(url);
   }
 
   /** After the changes are drawn. */

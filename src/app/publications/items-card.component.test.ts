@@ -5,14 +5,13 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
-import { GeneralService } from '../shell/general.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import { UsuarioService } from '../server/usuario.service';
-import { TEXTO_ENLACE_COPIADO } from '../shell/general.service';
-import { ItemsCardComponent, TEXTO_COMPARTIDA, TEXTO_COPIA_FALLIDA } from './items-card.component';
+import { TEXTO_COPIA_FALLIDA, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
+import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
 
@@ -84,7 +83,6 @@ describe('ItemsCardComponent', () => {
         { provide: ToastHelper, useValue: toast },
         { provide: ErrorService, useValue: errores },
         { provide: WebviewService, useValue: webview },
-        { provide: GeneralService, useValue: { compartirItem: vi.fn() } },
         // The signed-in member is Ana, code 2.
         { provide: UsuarioService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
         {

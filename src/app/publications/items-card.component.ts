@@ -39,8 +39,7 @@ import { UsuarioService } from '../server/usuario.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
-import { GeneralService, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
-import { esNativo } from '../shell/plataforma';
+import { GeneralService } from '../shell/general.service';
 import { RouterHelper } from '../shell/router.helper';
 import { TextosHelper } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
@@ -66,7 +65,6 @@ const ICONOS_ENLACE: Record<string, string> = {
 };
 
 export const TEXTO_COMPARTIDA = 'Publicación compartida.';
-export const TEXTO_COPIA_FALLIDA = 'No se ha podido copiar el enlace.';
 
 /** The link to the comments: one comment reads in the singular. */
 export function textoVerComentarios(num: number): string {
@@ -235,14 +233,8 @@ export class ItemsCardComponent implements OnInit {
     await sheet.present();
   }
 
-  async copiarEnlace(url: string): Promise<void> {
-    try {
-      await copiarAlPortapapeles(url);
-    } catch {
-      void this.toastHelper.aviso(TEXTO_COPIA_FALLIDA);
-      return;
-    }
-    void this.toastHelper.exito(TEXTO_ENLACE_COPIADO, 1500);
+  copiarEnlace(url: string): Promise<void> {
+    return this.generalService.copiarEnlace(url);
   }
 
   async compartirEnMiMuro(): Promise<void> {
@@ -279,15 +271,5 @@ export class ItemsCardComponent implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Opciones de la publicación' },
     });
     await popover.present();
-  }
-}
-
-/** Puts the address on the system clipboard; a refusal reaches the caller. */
-async function copiarAlPortapapeles(url: string): Promise<void> {
-  if (esNativo()) {
-    const { Clipboard } = await import('@capacitor/clipboard');
-    await Clipboard.write({ string: url });
-  } else {
-    await navigator.clipboard.writeText(url);
   }
 }
