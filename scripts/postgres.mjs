@@ -7,29 +7,25 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { carpetasDelPath, ejecutable } from './ejecutables.mjs';
 
 const USUARIO = 'tovira';
 
-/** Folder of initdb/pg_ctl: PG_BIN, else the newest Debian install, else the PATH; undefined if none. */
-export function binariosPostgres() {
-  const candidatas = [];
-  if (process.env.PG_BIN) candidatas.push(process.env.PG_BIN);
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versiones = readdirSync(debian)
-      .filter((v) => /^\d+$/.test(v))
-      .sort((a, b) => Number(b) - Number(a));
-    for (const v of versiones) candidatas.push(join(debian, v, 'bin'));
-  }
-  for (const dir of candidatas)
-    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
-  try {
-    const initdb = execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).trim();
-    if (initdb) return initdb.replace(/\/initdb$/, '');
-  } catch {
-    // not on the PATH either
-  }
-  return undefined;
+const conServidor = (dir) => ejecutable(join(dir, 'initdb')) && ejecutable(join(dir, 'pg_ctl'));
+
+/**
+ * Folder of initdb/pg_ctl, undefined if none: PG_BIN when set (only there: a wrong setting is not
+ * silently replaced by another install), else the newest Debian install, else the PATH.
+ */
+export function binariosPostgres(env = process.env, debian = '/usr/lib/postgresql') {
+  if (env.PG_BIN) return conServidor(env.PG_BIN) ? env.PG_BIN : undefined;
+  const versiones = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  const candidatas = [...versiones.map((v) => join(debian, v, 'bin')), ...carpetasDelPath(env)];
+  return candidatas.find(conServidor);
 }
 
 function puertoLibre() {

@@ -1,7 +1,8 @@
 // Runs every suite (unit, server, browser) and ends with one plain summary line.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
-import { arrancarPostgres, binariosPostgres } from './postgres.mjs';
+import { lineaFinal, NECESIDADES, prepararMaquina, rechazoEnCi } from './maquina.mjs';
+import { arrancarPostgres } from './postgres.mjs';
 
 const env = { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
@@ -47,38 +48,46 @@ function playwright({ code }) {
   }
 }
 
+// Chromium and PostgreSQL: found, installed once where this user can, or named as what to install.
+const maquina = prepararMaquina();
+const sinCorrer = maquina.faltan.map((k) => ({
+  parte: NECESIDADES[k].parte,
+  motivo: `missing ${NECESIDADES[k].paquete}`,
+}));
+
 // The server suite runs on SQLite always, and on PostgreSQL on a throwaway server of its own.
-// Without PostgreSQL on this machine that part is skipped, and said so; CI must have it.
 let postgres;
-let sinPostgres;
-if (!binariosPostgres()) {
-  sinPostgres = 'no se encuentran los binarios de PostgreSQL (paquete postgresql de Debian, o PG_BIN)';
-} else {
+if (maquina.postgres) {
   try {
-    postgres = await arrancarPostgres();
+    postgres = await arrancarPostgres({ bin: maquina.postgres });
   } catch (err) {
-    sinPostgres = err.message;
+    sinCorrer.push({ parte: NECESIDADES.postgres.parte, motivo: err.message });
   }
 }
-if (sinPostgres && process.env.CI) {
-  console.error(`Las pruebas del servidor sobre PostgreSQL no pueden correr: ${sinPostgres}.`);
+const rechazo = rechazoEnCi(process.env, sinCorrer);
+if (rechazo) {
+  console.error(rechazo);
+  await postgres?.parar();
   process.exit(1);
 }
 
+const lista = (dir, fin) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith(fin))
+    .map((f) => `${dir}/${f}`);
 const pruebasServidor = [
   '--import',
   'tsx',
   '--test',
   '--test-reporter=spec',
-  ...readdirSync('backend/test')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => `backend/test/${f}`),
+  ...lista('backend/test', '.test.ts'),
 ];
 rmSync('test-results/e2e.json', { force: true });
-let unit, server, serverPg, build;
+let unit, scripts, server, serverPg, build;
 try {
-  [unit, server, serverPg, build] = await Promise.all([
+  [unit, scripts, server, serverPg, build] = await Promise.all([
     run('unit tests', 'npx', ['ng', 'test', '--watch=false']),
+    run('script tests', 'node', ['--test', '--test-reporter=spec', ...lista('scripts/test', '.test.mjs')]),
     run('server tests (SQLite)', 'node', pruebasServidor, { TEST_DATABASE_URL: '' }),
     postgres
       ? run('server tests (PostgreSQL)', 'node', pruebasServidor, { TEST_DATABASE_URL: postgres.url })
@@ -88,17 +97,22 @@ try {
 } finally {
   await postgres?.parar();
 }
-if (sinPostgres) console.log(`\n===== server tests (PostgreSQL): skipped, ${sinPostgres} =====`);
+for (const { parte, motivo } of sinCorrer) console.log(`\n===== ${parte}: not run, ${motivo} =====`);
 const e2e =
-  build.code === 0 ? await run('browser tests', 'npx', ['playwright', 'test']) : { code: 1, salida: '' };
+  maquina.chromium && build.code === 0
+    ? await run('browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: maquina.chromium })
+    : undefined;
 
 const partes = [
   vitest(unit),
+  nodeTest(scripts),
   nodeTest(server),
   serverPg ? nodeTest(serverPg) : { passed: 0, failed: 0 },
-  build.code === 0 ? playwright(e2e) : { passed: 0, failed: 1 },
+  build.code !== 0 ? { passed: 0, failed: 1 } : e2e ? playwright(e2e) : { passed: 0, failed: 0 },
 ];
 const passed = partes.reduce((n, p) => n + p.passed, 0);
 const failed = partes.reduce((n, p) => n + p.failed, 0);
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || [unit, server, serverPg, build, e2e].some((r) => r && r.code !== 0) ? 1 : 0);
+console.log(`\n${lineaFinal({ passed, failed, sinCorrer })}`);
+process.exit(
+  failed > 0 || [unit, scripts, server, serverPg, build, e2e].some((r) => r && r.code !== 0) ? 1 : 0,
+);
