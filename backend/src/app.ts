@@ -27,6 +27,7 @@ import { crearMailer, type Mailer } from './mail.ts';
 import { instalarPush, type EmisorPush } from './lib/push.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';
+import { rutasEnlacesApp } from './routes/enlaces-app.ts';
 import rutasGrupos from './routes/grupos.ts';
 import rutasItems from './routes/items.ts';
 import rutasMensajes from './routes/mensajes.ts';
@@ -159,7 +160,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const indexHtml = join(config.staticDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const ruta = request.url.split('?')[0]!;
-    const esApp = !/^\/(api|media|legal)(\/|$)/.test(ruta);
+    const esApp = !/^\/(api|media|legal|\.well-known)(\/|$)/.test(ruta);
     if ((request.method === 'GET' || request.method === 'HEAD') && esApp && existsSync(indexHtml)) {
       return enviarIndice(request, reply, indexHtml);
     }
@@ -167,6 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+  rutasEnlacesApp(app);
   await app.register(rutasAuth, { prefix: '/api' });
   await app.register(rutasUsuarios, { prefix: '/api' });
   await app.register(rutasCatalogo, { prefix: '/api' });

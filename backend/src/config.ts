@@ -55,6 +55,13 @@ export interface Config {
    * limits must count the member's own address, not the balancer's.
    */
   trustProxy: boolean | number | string[];
+  /** The device apps that may open the shared addresses (App Links, Associated Domains). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the signing certificates; none: no assetlinks.json */
+  androidCertSha256: string[];
+  iosBundleId: string;
+  /** Apple team; unset: no apple-app-site-association */
+  iosTeamId: string | undefined;
 }
 
 export const DEMO_PASSWORD_POR_DEFECTO = 'tovira2026';
@@ -121,6 +128,38 @@ export function confianzaFastify(
   return typeof v === 'number' ? (_direccion, salto) => salto < v : v;
 }
 
+const ID_APP = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_-]*)+$/;
+const HUELLA_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function idApp(env: Env, key: string): string {
+  const v = texto(env, key) ?? 'app.tovira.social';
+  if (!ID_APP.test(v))
+    throw new Error(`${key} debe ser un identificador como app.tovira.social (es "${v}").`);
+  return v;
+}
+
+function huellas(env: Env): string[] {
+  const lista = (texto(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((h) => h.trim().toUpperCase())
+    .filter(Boolean);
+  const mala = lista.find((h) => !HUELLA_SHA256.test(h));
+  if (mala !== undefined) {
+    throw new Error(
+      `ANDROID_CERT_SHA256 debe ser una lista de huellas SHA-256 AA:BB:… (32 pares; es "${mala}").`,
+    );
+  }
+  return lista;
+}
+
+function equipoApple(env: Env): string | undefined {
+  const v = texto(env, 'IOS_TEAM_ID')?.toUpperCase();
+  if (v !== undefined && !/^[A-Z0-9]{10}$/.test(v)) {
+    throw new Error(`IOS_TEAM_ID debe tener 10 letras o cifras (es "${v}").`);
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const publicUrl = texto(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -178,5 +217,9 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: tlsCert && resolve(RAIZ, tlsCert),
     tlsKey: tlsKey && resolve(RAIZ, tlsKey),
     trustProxy: confianzaProxy(env),
+    androidPackage: idApp(env, 'ANDROID_PACKAGE'),
+    androidCertSha256: huellas(env),
+    iosBundleId: idApp(env, 'IOS_BUNDLE_ID'),
+    iosTeamId: equipoApple(env),
   };
 }
