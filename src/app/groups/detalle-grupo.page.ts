@@ -278,7 +278,7 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
 export default class DetalleGrupoPage {
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
-  /** Why the group could not be shown; a group that does not exist offers no retry. */
+  /** Why the group could not be shown; a refusal or an unknown group offers no retry. */
   readonly fallo = signal<{ texto: string; reintentar: boolean } | null>(null);
   readonly miUsuario = signal<PerfilPropio | null>(null);
   readonly participantes = computed(() => {
@@ -335,8 +335,10 @@ export default class DetalleGrupoPage {
         this.grupo.set(g);
       },
       error: (fallo: unknown) => {
-        const noExiste = fallo instanceof HttpErrorResponse && fallo.status === 404;
-        this.fallo.set({ texto: detalleDeFallo(fallo, textoDeError(fallo)), reintentar: !noExiste });
+        // Refused or unknown (4xx): trying again would answer the same.
+        const estado = fallo instanceof HttpErrorResponse ? fallo.status : 0;
+        const definitivo = estado >= 400 && estado < 500;
+        this.fallo.set({ texto: detalleDeFallo(fallo, textoDeError(fallo)), reintentar: !definitivo });
         this.errorService.manejarError(fallo);
       },
     });
