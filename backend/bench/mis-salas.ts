@@ -57,7 +57,9 @@ async function sembrar(db: Db, ana: number): Promise<void> {
         .execute()
     ).map((g) => g);
     const miembros = ids.flatMap((g, k) => {
-      const resto = [1, 2, 3].map((d) => otras[(k + d * 7) % otras.length]!).filter((u) => u !== g.usuario_id);
+      const resto = [1, 2, 3]
+        .map((d) => otras[(k + d * 7) % otras.length]!)
+        .filter((u) => u !== g.usuario_id);
       return [g.usuario_id, ana, ...resto].map((u, n) => ({
         grupo_id: g.id,
         usuario_id: u,
@@ -135,7 +137,10 @@ async function medirMotor(nombre: string, conexion: { path?: string; url?: strin
     let cursor = '';
     for (let p = 1; p < 100; p++) {
       const pagina = (
-        await app.inject({ url: `/api/grupos/grupos_usuario${cursor ? `?cursor=${cursor}` : ''}`, headers: suya })
+        await app.inject({
+          url: `/api/grupos/grupos_usuario${cursor ? `?cursor=${cursor}` : ''}`,
+          headers: suya,
+        })
       ).json() as { cursor: string }[];
       cursor = pagina.at(-1)!.cursor;
     }
@@ -169,8 +174,12 @@ async function main() {
     rmSync(carpeta, { recursive: true, force: true });
   }
   console.log(`ana en ${SALAS} salas más las de la demo; ${N} peticiones por medida, media por petición\n`);
-  console.log('| motor | "Mis salas", 1.ª página | página 100 | sus salas vistas por otra, 1.ª | página 100 |');
-  console.log('| ----- | ----------------------- | ---------- | ------------------------------ | ---------- |');
+  console.log(
+    '| motor | "Mis salas", 1.ª página | página 100 | sus salas vistas por otra, 1.ª | página 100 |',
+  );
+  console.log(
+    '| ----- | ----------------------- | ---------- | ------------------------------ | ---------- |',
+  );
   for (const f of filas) console.log(`| ${f.join(' | ')} |`);
 }
 
