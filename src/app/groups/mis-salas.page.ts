@@ -103,12 +103,10 @@ export class FotoSalaComponent {
       placeholder="fila"
       umbral="200px"
       textoCargando="Cargando más salas..."
+      vacioIcono="people-circle-outline"
+      vacioTitulo="Crea comunidad"
+      vacioTexto="Crea una sala y comparte tus intereses con otras usuarias con tus mismos gustos."
     >
-      <div vacio class="vacio">
-        <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
-        <h2>Crea comunidad</h2>
-        <p>Crea una sala y comparte tus intereses con otras usuarias con tus mismos gustos.</p>
-      </div>
       @for (s of secciones(); track s.titulo) {
         @if (s.grupos.length > 0) {
           <section [attr.aria-labelledby]="s.id">
@@ -157,25 +155,6 @@ export class FotoSalaComponent {
     <app-tab-bar activo="grupos"></app-tab-bar>
   `,
   styles: `
-    .vacio {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 96px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0;
-      }
-    }
     .seccion {
       margin: 0;
       padding: 16px 16px 6px;
