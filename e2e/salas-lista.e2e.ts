@@ -75,11 +75,7 @@ test('the options menu leaves a group she was admitted to, after the confirmatio
   await expect(page).toHaveURL(new RegExp(`/grupo-mensajes/${codigo}$`));
   await pantalla(page).getByRole('button', { name: 'Opciones de la sala' }).click();
   const menu = page.getByRole('menu', { name: 'Opciones de la sala' });
-  await expect(menu.getByRole('menuitem')).toHaveText([
-    'Info de la sala',
-    'Compartir sala',
-    'Salir de la sala',
-  ]);
+  await expect(menu.getByRole('menuitem')).toHaveText(['Info de la sala', 'Salir de la sala']);
   await revisarAccesibilidad(page);
   await page.screenshot({ path: test.info().outputPath('opciones.png') });
   await menu.getByRole('menuitem', { name: 'Salir de la sala' }).click();

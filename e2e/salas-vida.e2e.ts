@@ -181,12 +181,7 @@ test('the whole life of a group, seen by its creator and a second member in two 
   await page.goto(`/grupo-mensajes/${codigo}`);
   await pantalla(page).getByRole('button', { name: 'Opciones de la sala' }).click();
   const menu = page.getByRole('menu', { name: 'Opciones de la sala' });
-  await expect(menu.getByRole('menuitem')).toHaveText([
-    'Info de la sala',
-    'Compartir sala',
-    'Editar',
-    'Eliminar',
-  ]);
+  await expect(menu.getByRole('menuitem')).toHaveText(['Info de la sala', 'Editar', 'Eliminar']);
   await revisarAccesibilidad(page);
   await menu.getByRole('menuitem', { name: 'Eliminar' }).click();
   await expect(alerta.getByText('Seguro que deseas eliminar esta sala?')).toBeVisible();

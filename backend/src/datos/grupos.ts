@@ -29,13 +29,18 @@ export interface FilaGrupo {
   u_email: string;
   u_ruta_imagen: string | null;
   u_color: string;
+  /** whether `yo` follows the creator */
+  sigo_creadora: boolean;
+  /** latest message or creation: the order of her list */
+  actividad_en: number;
   num_usuarios: number;
   num_pendientes: number;
   /** her state in the group; null without a membership */
   mi_estado: number | null;
 }
 
-export type FilaMiembro = FilaResumen & { id: number; grupo_id: number };
+/** `siguiendo`: whether the reader follows her. */
+export type FilaMiembro = FilaResumen & { id: number; grupo_id: number; siguiendo: boolean };
 export type FilaMensaje = FilaResumen & {
   id: number;
   grupo_id: number;
@@ -97,6 +102,16 @@ export async function filasGrupos(db: Db, ids: readonly number[], yo: number): P
         'u.email as u_email',
         'u.ruta_imagen as u_ruta_imagen',
         'u.color as u_color',
+        'g.actividad_en',
+        eb
+          .exists(
+            eb
+              .selectFrom('seguimientos as s')
+              .select('s.destino_id')
+              .where('s.origen_id', '=', yo)
+              .whereRef('s.destino_id', '=', 'g.usuario_id'),
+          )
+          .as('sigo_creadora'),
         contar(ACEPTADO).as('num_usuarios'),
         contar(PENDIENTE).as('num_pendientes'),
         'yo.estado as mi_estado',
@@ -106,6 +121,8 @@ export async function filasGrupos(db: Db, ids: readonly number[], yo: number): P
     .execute();
   return filas.map((f) => ({
     ...f,
+    sigo_creadora: Boolean(f.sigo_creadora),
+    actividad_en: Number(f.actividad_en),
     num_usuarios: Number(f.num_usuarios),
     num_pendientes: Number(f.num_pendientes),
     mi_estado: f.mi_estado ?? null,
@@ -127,11 +144,30 @@ export async function imagenesDeGrupos(
     .execute();
 }
 
+/** Groups per statement where one limited part is written per group: far below SQLite's 500 parts. */
+const LOTE = 100;
+
+/** `leer` over `ids` a batch at a time, so no statement grows with the list it is given. */
+async function porLotes<T>(
+  ids: readonly number[],
+  leer: (lote: readonly number[]) => Promise<T[]>,
+): Promise<T[]> {
+  const filas: T[] = [];
+  for (let i = 0; i < ids.length; i += LOTE) filas.push(...(await leer(ids.slice(i, i + LOTE))));
+  return filas;
+}
+
+/** Whether `yo` follows the member `u.id`, as a left join's column `mio` (null: she does not). */
+const conSeguimiento = <T extends { mio: number | null }>({ mio, ...f }: T) => ({
+  ...f,
+  siguiendo: mio !== null,
+});
+
 /**
  * Members of each group in state `estado`, at most `limite` each: the creator first, then in the
  * order they got there. In the groups `yo` created she sees every member
- * but the suspended. One limited part per group in one statement: each reads only its first rows
- * from the index, so a group of thousands costs what a small one does.
+ * but the suspended. One limited part per group in one statement (a batch of groups at a time):
+ * each reads only its first rows from the index, so a group of thousands costs what a small one does.
  */
 export async function miembrosDe(
   db: Db,
@@ -140,7 +176,6 @@ export async function miembrosDe(
   estado: number,
   limite: number,
 ): Promise<FilaMiembro[]> {
-  if (ids.length === 0) return [];
   const parte = (grupoId: number, i: number) =>
     db
       .selectFrom((eb) =>
@@ -148,7 +183,10 @@ export async function miembrosDe(
           .selectFrom('grupo_usuarios as m')
           .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
           .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-          .select(['m.grupo_id', 'm.creado_en as desde', ...COLUMNAS_RESUMEN])
+          .leftJoin('seguimientos as s', (j) =>
+            j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'),
+          )
+          .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
           .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
           .where('m.grupo_id', '=', grupoId)
           .where('m.estado', '=', estado)
@@ -165,13 +203,16 @@ export async function miembrosDe(
           .as(`p${i}`),
       )
       .selectAll();
-  const [primera, ...resto] = ids.map(parte);
-  let q = primera!;
-  for (const p of resto) q = q.unionAll(p);
+  const filas = await porLotes(ids, async (lote) => {
+    const [primera, ...resto] = lote.map(parte);
+    let q = primera!;
+    for (const p of resto) q = q.unionAll(p);
+    return q.execute();
+  });
   // The union as a whole promises no order: sort again by group and place.
   return ordenarPorGrupo(
     ids,
-    await q.execute(),
+    filas.map(conSeguimiento),
     (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
   );
 }
@@ -186,19 +227,24 @@ function ordenarPorGrupo<T extends { grupo_id: number }>(
   return filas.sort((a, b) => orden.get(a.grupo_id)! - orden.get(b.grupo_id)! || dentro(a, b));
 }
 
-/** One page of a group's participants (creator first), read one row longer to tell whether more follow. */
+/**
+ * One page of a group's participants (creator first) or of its waiting requests (`estado`), read one
+ * row longer to tell whether more follow.
+ */
 export async function paginaDeMiembros(
   db: Db,
   grupo: { id: number; usuario_id: number },
   yo: number,
   p: { limite: number; offset: number },
+  estado: number = ACEPTADO,
 ): Promise<FilaMiembro[]> {
-  return db
+  const filas = await db
     .selectFrom('grupo_usuarios as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .select(['m.grupo_id', ...COLUMNAS_RESUMEN])
+    .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+    .select(['m.grupo_id', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
     .where('m.grupo_id', '=', grupo.id)
-    .where('m.estado', '=', ACEPTADO)
+    .where('m.estado', '=', estado)
     .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
     .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
     .orderBy('m.creado_en')
@@ -206,6 +252,7 @@ export async function paginaDeMiembros(
     .limit(p.limite)
     .offset(p.offset)
     .execute();
+  return filas.map(conSeguimiento);
 }
 
 /** The latest `limite` messages of each group, newest first, without those of members hidden from `yo`. */
@@ -215,13 +262,15 @@ export async function ultimosMensajesDe(
   yo: number,
   limite: number,
 ): Promise<FilaMensaje[]> {
-  if (ids.length === 0) return [];
   const parte = (grupoId: number, i: number) =>
     db.selectFrom(consultaMensajes(db, grupoId, yo, null).limit(limite).as(`p${i}`)).selectAll();
-  const [primera, ...resto] = ids.map(parte);
-  let q = primera!;
-  for (const p of resto) q = q.unionAll(p);
-  return ordenarPorGrupo(ids, await q.execute(), (a, b) => b.m_id - a.m_id);
+  const filas = await porLotes(ids, async (lote) => {
+    const [primera, ...resto] = lote.map(parte);
+    let q = primera!;
+    for (const p of resto) q = q.unionAll(p);
+    return q.execute();
+  });
+  return ordenarPorGrupo(ids, filas, (a, b) => b.m_id - a.m_id);
 }
 
 /** A group's messages newest first, read backwards along its index (from before `antesId` when given). */
@@ -291,17 +340,41 @@ export async function grupoPorCodigo(
   return { ...fila, mi_estado: fila.mi_estado ?? null, visible: Boolean(fila.visible) };
 }
 
-/** Ids of the member's groups: those she created, joined or waits in, latest activity first. */
-export async function idsDeMisGrupos(db: Db, yo: number): Promise<number[]> {
-  const filas = await db
+/** Where a page of her groups goes on from: the latest activity and code of the last group shown. */
+export interface CursorSalas {
+  actividad: number;
+  codigo: number;
+}
+
+/**
+ * Ids of a page of the member's groups (those she created, joined or waits in), latest activity
+ * first, after `desde` when given: her groups tab, however many she has.
+ */
+export async function idsDeMisGrupos(
+  db: Db,
+  yo: number,
+  desde: CursorSalas | null,
+  limite: number,
+): Promise<number[]> {
+  if (desde && !cabeEnEntero(desde.codigo)) return [];
+  let q = db
     .selectFrom('grupo_usuarios as m')
     .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
     .select('g.id')
     .where('m.usuario_id', '=', yo)
-    .where('m.estado', 'in', [PENDIENTE, ACEPTADO])
-    .orderBy('g.actividad_en', 'desc')
-    .orderBy('g.id', 'desc')
-    .execute();
+    .where('m.estado', 'in', [PENDIENTE, ACEPTADO]);
+  if (desde) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('g.actividad_en', '<', desde.actividad),
+        eb.and([
+          eb('g.actividad_en', '=', desde.actividad),
+          eb('g.id', '<', eb.selectFrom('grupos').select('id').where('codigo', '=', desde.codigo)),
+        ]),
+      ]),
+    );
+  }
+  const filas = await q.orderBy('g.actividad_en', 'desc').orderBy('g.id', 'desc').limit(limite).execute();
   return filas.map((f) => f.id);
 }
 
@@ -321,6 +394,7 @@ export async function idsDeGruposDeUsuaria(
   yo: number,
   ella: number,
   cat: number | null = null,
+  tramo: { limite: number; offset: number } | null = null,
 ): Promise<number[]> {
   if (cat !== null && !cabeEnEntero(cat)) return [];
   let q = db
@@ -331,7 +405,9 @@ export async function idsDeGruposDeUsuaria(
     .where('m.estado', '=', ACEPTADO)
     .where('g.usuario_id', 'not in', ocultasPara(db, yo));
   if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
-  const filas = await q.orderBy('g.creado_en', 'desc').orderBy('g.id', 'desc').execute();
+  let orden = q.orderBy('g.creado_en', 'desc').orderBy('g.id', 'desc');
+  if (tramo) orden = orden.limit(tramo.limite).offset(tramo.offset);
+  const filas = await orden.execute();
   return filas.map((f) => f.id);
 }
 

@@ -5,7 +5,7 @@ import { httpError } from './errores.ts';
 import { instante } from './fechas.ts';
 import { mediaUrl, origenPublico } from './media.ts';
 import type { Push } from './push.ts';
-import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
+import { resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
 
 export const GRUPO_NO_EXISTE = 'Esta sala no existe.';
 export const SOLO_PARTICIPANTES = 'Solo las participantes de la sala pueden ver y escribir en su chat.';
@@ -30,6 +30,9 @@ export interface MensajeGrupo {
   usuario: ResumenUsuario;
 }
 
+/** A member as a group's lists show her: `siguiendo` tells whether the reader follows her. */
+export type MiembroGrupo = ResumenUsuario & { siguiendo: boolean };
+
 export interface GrupoRecord {
   tipo: 'grupo';
   codigo: number;
@@ -39,16 +42,19 @@ export interface GrupoRecord {
   imagenes: { ruta_imagen: string; ruta_imagen_perfil: string }[];
   nombreCategoria: string;
   categoria: { id: number; idCategoriaPadre?: number };
-  usuario: ResumenUsuario;
-  usuarios_destacados: ResumenUsuario[];
+  usuario: MiembroGrupo;
+  usuarios_destacados: MiembroGrupo[];
   num_usuarios: number;
   es_mio: boolean;
   estado_usuario: number | null;
   url_sharer: string;
-  usuarios?: ResumenUsuario[];
+  usuarios?: MiembroGrupo[];
   hay_mas_usuarios?: boolean;
-  usuarios_pendientes?: ResumenUsuario[];
+  usuarios_pendientes?: MiembroGrupo[];
+  hay_mas_pendientes?: boolean;
   num_usuarios_pendientes?: number;
+  /** In her list: where the next page goes on from, as `grupos/grupos_usuario?cursor=` takes it. */
+  cursor?: string;
   mensajes?: MensajeGrupo[];
   hay_mas_mensajes?: boolean;
 }
@@ -64,6 +70,25 @@ function agrupar<T extends { grupo_id: number }, R>(filas: T[], hacer: (f: T) =>
     else m.set(f.grupo_id, [hacer(f)]);
   }
   return m;
+}
+
+export function miembroGrupo(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  f: FilaResumen & { siguiendo: boolean },
+): MiembroGrupo {
+  return { ...resumenUsuario(app, req, f), siguiendo: f.siguiendo };
+}
+
+/** Her groups tab pages by cursor: the last group's activity and code, as one text. */
+export function cursorDeSalas(c: grupos.CursorSalas): string {
+  return `${c.actividad}_${c.codigo}`;
+}
+
+export function leerCursorDeSalas(texto: string | undefined): grupos.CursorSalas | null {
+  const m = /^(\d{1,15})_(\d{1,12})$/.exec(texto ?? '');
+  if (!m) return null;
+  return { actividad: Number(m[1]), codigo: Number(m[2]) };
 }
 
 export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): MensajeGrupo {
@@ -90,7 +115,7 @@ export async function construirGrupos(
   if (ids.length === 0) return [];
   const { db } = app;
   const yo = req.userId;
-  const miembro = (f: FilaMiembro) => resumenUsuario(app, req, f);
+  const miembro = (f: FilaMiembro) => miembroGrupo(app, req, f);
   const [filas, fotos, destacados] = await Promise.all([
     grupos.filasGrupos(db, ids, yo),
     grupos.imagenesDeGrupos(db, ids),
@@ -109,7 +134,7 @@ export async function construirGrupos(
     forma === 'simple'
       ? []
       : grupos.ultimosMensajesDe(db, suyos, yo, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS + 1),
-    forma === 'detalle' ? grupos.miembrosDe(db, creados, yo, grupos.PENDIENTE, USUARIOS_EMBEBIDOS) : [],
+    forma === 'detalle' ? grupos.miembrosDe(db, creados, yo, grupos.PENDIENTE, USUARIOS_EMBEBIDOS + 1) : [],
   ]);
   const imagenes = agrupar(fotos, (f) => {
     const url = mediaUrl(req, app.config, f.ruta);
@@ -135,12 +160,13 @@ export async function construirGrupos(
       nombreCategoria: f.nombre_categoria,
       categoria:
         f.id_padre === null ? { id: f.categoria_id } : { id: f.categoria_id, idCategoriaPadre: f.id_padre },
-      usuario: resumenUsuario(app, req, {
+      usuario: miembroGrupo(app, req, {
         codigo: f.u_codigo,
         nombre: f.u_nombre,
         email: f.u_email,
         ruta_imagen: f.u_ruta_imagen,
         color: f.u_color,
+        siguiendo: f.sigo_creadora,
       }),
       usuarios_destacados: usuarios.slice(0, DESTACADOS),
       num_usuarios: f.num_usuarios,
@@ -151,12 +177,16 @@ export async function construirGrupos(
     if (forma === 'simple') return r;
     const todos = porGrupoMensajes.get(f.id) ?? [];
     r.mensajes = todos.slice(0, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS);
+    if (forma === 'lista') r.cursor = cursorDeSalas({ actividad: f.actividad_en, codigo: f.codigo });
     if (forma === 'lista' || !participa(f, yo)) return r;
     r.hay_mas_mensajes = todos.length > MENSAJES_EMBEBIDOS;
     r.usuarios = usuarios.slice(0, USUARIOS_EMBEBIDOS);
     r.hay_mas_usuarios = usuarios.length > USUARIOS_EMBEBIDOS;
     if (r.es_mio) {
-      r.usuarios_pendientes = porGrupoPendientes.get(f.id) ?? [];
+      const pendientes = porGrupoPendientes.get(f.id) ?? [];
+      r.usuarios_pendientes = pendientes.slice(0, USUARIOS_EMBEBIDOS);
+      r.hay_mas_pendientes = pendientes.length > USUARIOS_EMBEBIDOS;
+      // Counted as the requests screen lists them, so the count is the list she can page through.
       r.num_usuarios_pendientes = f.num_pendientes;
     }
     return r;

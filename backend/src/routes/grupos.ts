@@ -9,16 +9,19 @@ import {
   construirGrupos,
   grupoAlcanzable,
   grupoDeParticipante,
+  leerCursorDeSalas,
   MENSAJES_EMBEBIDOS,
   mensajeRecord,
+  miembroGrupo,
   pushDeDecision,
   pushDeSolicitud,
 } from '../lib/grupos.ts';
 import { normalizar } from '../lib/items.ts';
 import { POR_PAGINA_MIEMBROS, tramoDePagina } from '../lib/listas.ts';
 import { borrarSubida, guardarJpeg } from '../lib/media.ts';
-import { idPorCodigo, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
-import { resumenUsuario, resumenUsuarioPorId } from '../lib/usuarios.ts';
+import { haBloqueado } from '../datos/usuarios.ts';
+import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
+import { resumenUsuarioPorId } from '../lib/usuarios.ts';
 import {
   EstadoBody,
   GrupoBody,
@@ -28,7 +31,11 @@ import {
   MensajeParams,
   MensajesQuery,
   PaginaQuery,
+  SalasQuery,
 } from '../schemas/grupos.ts';
+
+/** Groups per page of her groups tab and of a member's groups: a screenful and a bit. */
+export const POR_PAGINA_SALAS = 20;
 
 const SOLO_CREADORA = 'Solo la creadora de la sala puede hacer esto.';
 const CREADORA_NO_SALE = 'Eres la creadora de esta sala: no puedes salir de ella, pero puedes eliminarla.';
@@ -91,8 +98,33 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.addHook('preHandler', requireUser);
 
-  app.get('/grupos/grupos_usuario', async (req) =>
-    construirGrupos(app, req, await grupos.idsDeMisGrupos(db, req.userId), 'lista'),
+  // A page of her groups; `cursor` (of the last group shown) asks for the page after it. A full
+  // page says more may follow.
+  app.get('/grupos/grupos_usuario', { schema: { querystring: SalasQuery } }, async (req) => {
+    const desde = leerCursorDeSalas(req.query.cursor);
+    const ids = await grupos.idsDeMisGrupos(db, req.userId, desde, POR_PAGINA_SALAS);
+    return construirGrupos(app, req, ids, 'lista');
+  });
+
+  // The groups of a member's profile, a page at a time, counted as her profile's `num_grupos`.
+  app.get(
+    '/grupos/grupos_de/:codigo',
+    { schema: { params: GrupoParams, querystring: PaginaQuery } },
+    async (req) => {
+      const ella = await idPorCodigo(db, req.params.codigo);
+      // As with her profile: one you blocked shows none; a member who blocked you is unknown to you.
+      if (await haBloqueado(db, req.userId, ella)) return { grupos: [], hay_mas: false };
+      if (await haBloqueado(db, ella, req.userId)) throw httpError(404, NO_EXISTE);
+      const pagina = req.query.pagina ?? 1;
+      const ids = await grupos.idsDeGruposDeUsuaria(db, req.userId, ella, null, {
+        limite: POR_PAGINA_SALAS + 1,
+        offset: (pagina - 1) * POR_PAGINA_SALAS,
+      });
+      return {
+        grupos: await construirGrupos(app, req, ids.slice(0, POR_PAGINA_SALAS), 'simple'),
+        hay_mas: ids.length > POR_PAGINA_SALAS,
+      };
+    },
   );
 
   app.get('/grupos/grupo/:codigo', { schema: { params: GrupoParams } }, async (req) => {
@@ -227,7 +259,24 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       const g = await grupoDeParticipante(app, req.userId, req.params.codigo);
       const filas = await grupos.paginaDeMiembros(db, g, req.userId, tramoDePagina(req.query.pagina));
       return {
-        usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => resumenUsuario(app, req, f)),
+        usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroGrupo(app, req, f)),
+        hay_mas: filas.length > POR_PAGINA_MIEMBROS,
+        // The creator's screen offers the remove control.
+        es_mio: g.usuario_id === req.userId,
+      };
+    },
+  );
+
+  // Every waiting request, a page at a time, for the creator: as many as `num_usuarios_pendientes`.
+  app.get(
+    '/grupos/solicitudes/:codigo',
+    { schema: { params: GrupoParams, querystring: PaginaQuery } },
+    async (req) => {
+      const g = await deLaCreadora(req.userId, req.params.codigo);
+      const tramo = tramoDePagina(req.query.pagina);
+      const filas = await grupos.paginaDeMiembros(db, g, req.userId, tramo, grupos.PENDIENTE);
+      return {
+        usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroGrupo(app, req, f)),
         hay_mas: filas.length > POR_PAGINA_MIEMBROS,
       };
     },

@@ -31,3 +31,8 @@ export const MensajesQuery = Type.Object({ antes: Type.Optional(Codigo) });
 export const PaginaQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
 });
+
+/** Her groups after the one whose `cursor` is given; without it, the first page. */
+export const SalasQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}_[0-9]{1,12}$' })),
+});

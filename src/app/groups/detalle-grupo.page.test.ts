@@ -12,6 +12,7 @@ import { Globals } from '../server/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
+import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import DetalleGrupoPage from './detalle-grupo.page';
 
@@ -86,10 +87,78 @@ describe('group detail', () => {
 
   afterEach(() => http.verify());
 
-  it('loads nothing for the code "undefined"', async () => {
+  it('loads nothing for the code "undefined", under its header', async () => {
     const { el } = await abrir('undefined');
     http.expectNone(() => true);
-    expect(el.textContent!.trim()).toBe('');
+    expect(el.textContent!.trim()).toBe('Info de la sala');
+  });
+
+  it.each([
+    ['an unknown group', 404, { error: 'Esta sala no existe.' }, 'Esta sala no existe.', false],
+    ['a server failure', 503, null, 'El servidor no ha podido responder', true],
+  ])(
+    '%s keeps the header and its way back, and says why',
+    async (_caso, status, cuerpo, texto, reintenta) => {
+      const { el, listo, loading } = await abrir();
+      http.expectOne(`${base}/grupos/grupo/9`).flush(cuerpo, { status, statusText: 'x' });
+      await listo();
+      expect(el.querySelector('h1')!.textContent).toBe('Info de la sala');
+      expect(el.querySelector('.fallo')!.textContent).toContain(texto);
+      expect(loading.loading()).toBe(false);
+      const reintentar = [...el.querySelectorAll('.fallo ion-button')];
+      expect(reintentar.length > 0).toBe(reintenta);
+      if (!reintenta) return;
+      (reintentar[0] as HTMLElement).click();
+      http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+      await listo();
+      expect(el.querySelector('.fallo')).toBeNull();
+      expect(el.textContent).toContain('Lectoras');
+    },
+  );
+
+  it("follow buttons show what the server says of each member, not her profile's newest follows", async () => {
+    const { el, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(
+      grupo({
+        es_mio: false,
+        usuario: { ...persona(2, 'Marta'), siguiendo: true },
+        usuarios: [persona(2, 'Marta'), { ...persona(3, 'Lucía'), siguiendo: true }, persona(5, 'Eva')],
+      }),
+    );
+    await listo();
+    const botones = [...el.querySelectorAll('app-boton-seguir')].map((b) => b.textContent!.trim());
+    expect(botones).toEqual(['Siguiendo', 'Siguiendo', 'Seguir']);
+  });
+
+  it.each([
+    ['the creator', { es_mio: true }, true],
+    ['an admitted member', { es_mio: false, estado_usuario: 3100002 }, true],
+    ['a member whose request waits', { es_mio: false, estado_usuario: 3100001 }, false],
+  ])('%s is offered the way into the chat: %s', async (_quien, cambios, ofrece) => {
+    const { el, listo } = await abrir();
+    const router = TestBed.inject(RouterHelper);
+    const alChat = vi.spyOn(router, 'goMensajesGrupo').mockImplementation(() => undefined);
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo(cambios));
+    await listo();
+    const boton = el.querySelector<HTMLElement>('ion-button.al-chat');
+    expect(boton !== null).toBe(ofrece);
+    boton?.click();
+    if (ofrece) expect(alChat).toHaveBeenCalledExactlyOnceWith('9');
+  });
+
+  it('leads the creator to every request when more wait than the detail shows', async () => {
+    const { el, listo } = await abrir();
+    const router = TestBed.inject(RouterHelper);
+    const aSolicitudes = vi.spyOn(router, 'goSolicitudesGrupo').mockImplementation(() => undefined);
+    http
+      .expectOne(`${base}/grupos/grupo/9`)
+      .flush(grupo({ hay_mas_pendientes: true, num_usuarios_pendientes: 60 }));
+    await listo();
+    const boton = [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+      b.textContent!.includes('Ver las 60 solicitudes'),
+    );
+    boton!.click();
+    expect(aSolicitudes).toHaveBeenCalledExactlyOnceWith('9');
   });
 
   it.each([

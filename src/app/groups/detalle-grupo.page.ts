@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,15 +12,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { close, ellipsisVertical } from 'ionicons/icons';
+import { chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical } from 'ionicons/icons';
 import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { mismoCodigo, seguidaPorMi, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
+import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { ErrorService, textoDeError } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
+import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import {
@@ -27,13 +29,27 @@ import {
   ESTADO_GRUPO_RECHAZADO,
   type DecisionGrupo,
   type Grupo,
+  type MiembroGrupo,
 } from './grupos.models';
+import { GruposHelper } from './grupos.helper';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
 
 /** The participants shown on the detail: everyone but the creator, who has her own row. */
-export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): UsuarioResumen[] {
+export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): MiembroGrupo[] {
   return (grupo.usuarios ?? []).filter((u) => !mismoCodigo(u.codigo, grupo.usuario?.codigo));
+}
+
+/** The group with `siguiendo` changed on every row of the member with this code. */
+export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], siguiendo: boolean): Grupo {
+  const cambiar = <T extends MiembroGrupo>(u: T): T =>
+    mismoCodigo(u.codigo, codigo) ? { ...u, siguiendo } : u;
+  return {
+    ...grupo,
+    usuario: grupo.usuario && cambiar(grupo.usuario),
+    usuarios: grupo.usuarios?.map(cambiar),
+    usuarios_pendientes: grupo.usuarios_pendientes?.map(cambiar),
+  };
 }
 
 /** Everything about one group; where its creator admits, rejects and removes members. */
@@ -54,16 +70,17 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PopoverController],
   template: `
+    <!-- The header and its way back stay whatever the load did. -->
+    <app-header [start]="2" titulo="Info de la sala">
+      @if (grupo()?.es_mio) {
+        <ion-buttons slot="end">
+          <ion-button aria-label="Opciones de la sala" (click)="opciones($event)">
+            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      }
+    </app-header>
     @if (grupo(); as g) {
-      <app-header [start]="2" titulo="Info de la sala">
-        @if (g.es_mio) {
-          <ion-buttons slot="end">
-            <ion-button aria-label="Opciones de la sala" (click)="opciones($event)">
-              <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        }
-      </app-header>
       <ion-content>
         <div class="cabecera">
           @if (g.imagenes.length) {
@@ -77,6 +94,12 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
         </div>
         <div class="ion-padding">
           <h1 class="titulo">{{ g.titulo }}</h1>
+          @if (esParticipante(g)) {
+            <ion-button class="al-chat" expand="block" shape="round" (click)="abrirChat()">
+              <ion-icon slot="start" name="chatbubbles-outline" aria-hidden="true"></ion-icon>
+              Ir al chat
+            </ion-button>
+          }
           <h2>Descripción</h2>
           <p class="texto">{{ g.texto }}</p>
           <h2>Creadora</h2>
@@ -89,9 +112,9 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
               <app-boton-seguir
                 slot="end"
                 [codigo]="g.usuario.codigo"
-                [siguiendo]="sigo(g.usuario.codigo)"
+                [siguiendo]="g.usuario.siguiendo === true"
                 [nombre]="g.usuario.nombre"
-                (cambio)="refrescarMiUsuario()"
+                (cambio)="cambiarSiguiendo(g.usuario.codigo, $event)"
               ></app-boton-seguir>
             }
           </ion-item>
@@ -120,6 +143,13 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
               </ion-item>
             }
           </ion-list>
+          @if (g.hay_mas_pendientes) {
+            <div class="ion-padding">
+              <ion-button expand="block" fill="outline" (click)="verSolicitudes()">
+                Ver las {{ g.num_usuarios_pendientes }} solicitudes
+              </ion-button>
+            </div>
+          }
         }
         @if (participantes().length > 0) {
           <h2 class="seccion">Participantes</h2>
@@ -132,9 +162,9 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
                   <app-boton-seguir
                     slot="end"
                     [codigo]="u.codigo"
-                    [siguiendo]="sigo(u.codigo)"
+                    [siguiendo]="u.siguiendo === true"
                     [nombre]="u.nombre"
-                    (cambio)="refrescarMiUsuario()"
+                    (cambio)="cambiarSiguiendo(u.codigo, $event)"
                   ></app-boton-seguir>
                 }
                 @if (g.es_mio) {
@@ -159,6 +189,17 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
             </div>
           }
         }
+      </ion-content>
+    } @else if (fallo(); as f) {
+      <ion-content>
+        <div class="fallo" role="status">
+          <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+          <h2>No se ha podido cargar la sala</h2>
+          <p>{{ f.texto }}</p>
+          @if (f.reintentar) {
+            <ion-button shape="round" (click)="cargar()">Reintentar</ion-button>
+          }
+        </div>
       </ion-content>
     }
   `,
@@ -210,11 +251,35 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
       white-space: pre-wrap;
       margin: 0;
     }
+    .al-chat {
+      margin: 12px 0 0;
+    }
+    .fallo {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 56px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+      ion-icon {
+        font-size: 80px;
+      }
+      h2 {
+        margin: 12px 0 4px;
+        font-size: 20px;
+        color: var(--ion-color-dark);
+      }
+      p {
+        margin: 0 0 16px;
+      }
+    }
   `,
 })
 export default class DetalleGrupoPage {
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
+  /** Why the group could not be shown; a refusal or an unknown group offers no retry. */
+  readonly fallo = signal<{ texto: string; reintentar: boolean } | null>(null);
   readonly miUsuario = signal<PerfilPropio | null>(null);
   readonly participantes = computed(() => {
     const g = this.grupo();
@@ -222,6 +287,7 @@ export default class DetalleGrupoPage {
   });
 
   private readonly gruposService = inject(GruposService);
+  private readonly gruposHelper = inject(GruposHelper);
   private readonly usuarioService = inject(UsuarioService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
@@ -231,7 +297,7 @@ export default class DetalleGrupoPage {
   private readonly popoverController = inject(PopoverController);
 
   constructor() {
-    addIcons({ close, ellipsisVertical });
+    addIcons({ chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical });
     this.gruposService.onGrupoUpdated
       .pipe(
         filter((g) => mismoCodigo(g.codigo, this.codigoGrupo())),
@@ -253,21 +319,53 @@ export default class DetalleGrupoPage {
       )
       .subscribe((codigo) => {
         this.codigoGrupo.set(codigo);
-        this.conEspera(this.gruposService.detalleGrupo(codigo));
+        this.cargar();
       });
+  }
+
+  /** The group; on a failure she is told, and the screen says why under its header. */
+  cargar(): void {
+    const codigo = this.codigoGrupo();
+    if (codigo === null) return;
+    this.fallo.set(null);
+    this.loadingHelper.setLoading(true);
+    this.gruposService.detalleGrupo(codigo).subscribe({
+      next: (g) => {
+        this.loadingHelper.setLoading(false);
+        this.grupo.set(g);
+      },
+      error: (fallo: unknown) => {
+        // Refused or unknown (4xx): trying again would answer the same.
+        const estado = fallo instanceof HttpErrorResponse ? fallo.status : 0;
+        const definitivo = estado >= 400 && estado < 500;
+        this.fallo.set({ texto: detalleDeFallo(fallo, textoDeError(fallo)), reintentar: !definitivo });
+        this.errorService.manejarError(fallo);
+      },
+    });
+  }
+
+  /** The creator and admitted members write in the chat (an admission notice leads here). */
+  esParticipante(g: Grupo): boolean {
+    return this.gruposHelper.esMiembro(g);
+  }
+
+  abrirChat(): void {
+    const codigo = this.codigoGrupo();
+    if (codigo !== null) this.routerHelper.goMensajesGrupo(codigo);
+  }
+
+  verSolicitudes(): void {
+    const codigo = this.codigoGrupo();
+    if (codigo !== null) this.routerHelper.goSolicitudesGrupo(codigo);
   }
 
   esYo(codigo: UsuarioResumen['codigo']): boolean {
     return mismoCodigo(codigo, this.miUsuario()?.codigo);
   }
 
-  sigo(codigo: UsuarioResumen['codigo']): boolean {
-    return seguidaPorMi(this.miUsuario(), codigo);
-  }
-
-  /** The follow button has stored the fresh profile as the session record already. */
-  refrescarMiUsuario(): void {
-    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+  /** The server took the follow or unfollow: every row of that member shows it. */
+  cambiarSiguiendo(codigo: UsuarioResumen['codigo'], siguiendo: boolean): void {
+    this.grupo.update((g) => (g ? conSiguiendo(g, codigo, siguiendo) : g));
   }
 
   aceptarUsuario(u: UsuarioResumen): void {

@@ -13,7 +13,7 @@ import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
-import GruposUsuarioPage, { leerGrupos } from './grupos-usuario.page';
+import GruposUsuarioPage from './grupos-usuario.page';
 import {
   ESTADO_GRUPO_ACEPTADO,
   ESTADO_GRUPO_PENDIENTE,
@@ -38,22 +38,14 @@ const sala = (codigo: number, titulo: string, cambios: Partial<Grupo> = {}): Gru
   ...cambios,
 });
 
-describe('leerGrupos', () => {
-  it.each([
-    [null, []],
-    ['', []],
-    ['{roto', []],
-    ['{"codigo":1}', []],
-    ['[{"codigo":1,"titulo":"A"}]', [{ codigo: 1, titulo: 'A' }]],
-  ])('%s', (texto, lista) => expect(leerGrupos(texto)).toEqual(lista));
-});
-
 describe("a member's groups", () => {
   let http: HttpTestingController;
   const alertSimple = vi.fn();
   const goDetalleGrupo = vi.fn();
 
-  async function abrir(grupos: Grupo[]) {
+  const PAGINA = (n: number) => `${base}/grupos/grupos_de/12?pagina=${n}`;
+
+  async function abrir(grupos: Grupo[], hayMas = false) {
     vi.clearAllMocks();
     const almacen = new AlmacenMemoria();
     await almacen.guardar(CLAVE_USUARIO, JSON.stringify({ codigo: 5, id: 5, nombre: 'Eva', following: [] }));
@@ -66,7 +58,7 @@ describe("a member's groups", () => {
         provideRouter([]),
         {
           provide: ActivatedRoute,
-          useValue: { queryParamMap: of(convertToParamMap({ grupos: JSON.stringify(grupos) })) },
+          useValue: { queryParamMap: of(convertToParamMap({ codigo: '12' })) },
         },
         { provide: Globals, useValue: { API_ENDPOINT: base } },
         { provide: AlmacenLocal, useValue: almacen },
@@ -87,12 +79,29 @@ describe("a member's groups", () => {
       await fixture.whenStable();
     };
     await listo();
+    http.expectOne(PAGINA(1)).flush({ grupos, hay_mas: hayMas });
+    await listo();
     const botones = () =>
       [...el.querySelectorAll('ion-item')].map((i) => i.querySelector('ion-button')?.textContent?.trim());
-    return { el, listo, botones };
+    return { el, listo, botones, page: fixture.componentInstance };
   }
 
   afterEach(() => http.verify());
+
+  it('pages her groups from the server by her code until the last page', async () => {
+    const { listo, botones, page } = await abrir([sala(1, 'A'), sala(2, 'B')], true);
+    vi.useFakeTimers();
+    try {
+      page.lista.siguiente();
+      vi.advanceTimersByTime(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    http.expectOne(PAGINA(2)).flush({ grupos: [sala(2, 'B'), sala(3, 'C')], hay_mas: false });
+    await listo();
+    expect(botones()).toHaveLength(3);
+    expect(page.lista.hayMas()).toBe(false);
+  });
 
   it('says so when she belongs to no group', async () => {
     const { el } = await abrir([]);

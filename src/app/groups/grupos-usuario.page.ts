@@ -2,88 +2,75 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { peopleCircleOutline } from 'ionicons/icons';
-import { mismoCodigo, type PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { filter, map } from 'rxjs';
+import { mismoCodigo } from '../people/usuarios.models';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { RouterHelper } from '../shell/router.helper';
 import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 
-/** The query parameter as the profile wrote it; anything that is not a list reads as none. */
-export function leerGrupos(texto: string | null): Grupo[] {
-  if (!texto) return [];
-  try {
-    const lista: unknown = JSON.parse(texto);
-    return Array.isArray(lista) ? (lista as Grupo[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The groups of a profile, as the profile handed them over, with a way into each. */
+/** The groups of a member, a page at a time by her code (as many as her profile counts), with a way into each. */
 @Component({
   selector: 'app-grupos-usuario',
-  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [HeaderComponent, ListaPaginadaComponent, IonList, IonItem, IonLabel, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-header [start]="2" titulo="Salas"></app-header>
-    <ion-content>
-      @if (usuario() !== undefined) {
-        @if (grupos().length === 0) {
-          <h2 class="vacio">Esta usuaria todavía no pertenece a ninguna sala.</h2>
-        } @else {
-          <ion-list>
-            @for (g of grupos(); track g.codigo) {
-              <ion-item>
-                <div slot="start" class="foto">
-                  @if (g.imagenes[0]?.ruta_imagen; as ruta) {
-                    <img [src]="ruta" alt="" />
-                  } @else {
-                    <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
-                  }
-                </div>
-                <ion-label class="titulo">{{ g.titulo }}</ion-label>
-                @if (gruposHelper.esMiembro(g)) {
-                  <ion-button slot="end" size="small" shape="round" fill="outline" (click)="verSala(g)"
-                    >Ver sala
-                  </ion-button>
-                } @else if (gruposHelper.estaPendiente(g)) {
-                  <ion-button slot="end" size="small" shape="round" fill="outline" color="medium"
-                    >Pendiente
-                  </ion-button>
+    <app-lista-paginada
+      [lista]="lista"
+      placeholder="fila"
+      umbral="200px"
+      textoCargando="Cargando más salas..."
+      vacioTitulo="Esta usuaria todavía no pertenece a ninguna sala."
+    >
+      @if (lista.entradas().length > 0) {
+        <ion-list>
+          @for (g of lista.entradas(); track g.codigo) {
+            <ion-item>
+              <div slot="start" class="foto">
+                @if (g.imagenes[0]?.ruta_imagen; as ruta) {
+                  <img [src]="ruta" alt="" />
                 } @else {
-                  <ion-button
-                    slot="end"
-                    size="small"
-                    shape="round"
-                    [disabled]="uniendo() === g.codigo"
-                    [attr.aria-label]="'Unirse a ' + g.titulo"
-                    (click)="unirse(g)"
-                    >Unirse
-                  </ion-button>
+                  <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
                 }
-              </ion-item>
-            }
-          </ion-list>
-        }
+              </div>
+              <ion-label class="titulo">{{ g.titulo }}</ion-label>
+              @if (gruposHelper.esMiembro(g)) {
+                <ion-button slot="end" size="small" shape="round" fill="outline" (click)="verSala(g)"
+                  >Ver sala
+                </ion-button>
+              } @else if (gruposHelper.estaPendiente(g)) {
+                <ion-button slot="end" size="small" shape="round" fill="outline" color="medium"
+                  >Pendiente
+                </ion-button>
+              } @else {
+                <ion-button
+                  slot="end"
+                  size="small"
+                  shape="round"
+                  [disabled]="uniendo() === g.codigo"
+                  [attr.aria-label]="'Unirse a ' + g.titulo"
+                  (click)="unirse(g)"
+                  >Unirse
+                </ion-button>
+              }
+            </ion-item>
+          }
+        </ion-list>
       }
-    </ion-content>
+    </app-lista-paginada>
   `,
   styles: `
-    .vacio {
-      margin: 40px 24px;
-      text-align: center;
-      font-size: 17px;
-    }
     .foto {
       width: 50px;
       height: 50px;
@@ -112,24 +99,32 @@ export function leerGrupos(texto: string | null): Grupo[] {
   `,
 })
 export default class GruposUsuarioPage {
-  readonly grupos = signal<Grupo[]>([]);
-  /** Undefined until the session record is read: the list shows only then. */
-  readonly usuario = signal<PerfilPropio | null | undefined>(undefined);
+  private readonly gruposService = inject(GruposService);
+  readonly codigoUsuaria = signal<string | null>(null);
+  readonly lista = new ListaPaginadaStore<Grupo>({
+    pedir: ({ pagina }) =>
+      this.gruposService
+        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina)
+        .pipe(map((r) => ({ entradas: r?.grupos ?? [], hayMas: r?.hay_mas === true }))),
+    clave: (g) => String(g.codigo),
+  });
   readonly uniendo = signal<Grupo['codigo'] | null>(null);
 
   protected readonly gruposHelper = inject(GruposHelper);
-  private readonly gruposService = inject(GruposService);
-  private readonly usuarioService = inject(UsuarioService);
   private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
     addIcons({ peopleCircleOutline });
     inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        this.grupos.set(leerGrupos(params.get('grupos')));
-        void this.usuarioService.leerUsuario().then((u) => this.usuario.set(u));
+      .queryParamMap.pipe(
+        map((params) => params.get('codigo')),
+        filter((codigo): codigo is string => !!codigo && codigo !== 'undefined'),
+        takeUntilDestroyed(),
+      )
+      .subscribe((codigo) => {
+        this.codigoUsuaria.set(codigo);
+        this.lista.recargar();
       });
   }
 
@@ -144,7 +139,7 @@ export default class GruposUsuarioPage {
     this.gruposService.solicitarUnirse(g.codigo).subscribe({
       next: (actualizado) => {
         this.uniendo.set(null);
-        this.grupos.update((lista) =>
+        this.lista.actualizar((lista) =>
           lista.map((x) => (mismoCodigo(x.codigo, actualizado.codigo) ? actualizado : x)),
         );
         this.gruposService.onGrupoUpdated.next(actualizado);

@@ -1,5 +1,5 @@
 import type { Codigo } from '../server/api.service';
-import type { UsuarioResumen } from '../people/usuarios.models';
+import type { MiembroLista, UsuarioResumen } from '../people/usuarios.models';
 import type { CategoriaReferencia, FotoSubida } from '../publications/items.models';
 
 /** Member-state codes, as the server stores them in `estado_usuario`. */
@@ -7,6 +7,9 @@ export const ESTADO_GRUPO_PENDIENTE = 3100001;
 export const ESTADO_GRUPO_ACEPTADO = 3100002;
 export const ESTADO_GRUPO_RECHAZADO = 3100003;
 export const ESTADO_GRUPO_BORRADO = 3100004;
+
+/** A member row of a group: `siguiendo` says whether the signed-in member follows her (server's word). */
+export type MiembroGrupo = UsuarioResumen & { siguiendo?: boolean };
 
 export interface ImagenGrupo {
   ruta_imagen: string;
@@ -33,12 +36,13 @@ export interface Grupo {
   imagenes: ImagenGrupo[];
   nombreCategoria?: string;
   categoria?: CategoriaReferencia;
-  usuario?: UsuarioResumen;
-  usuarios?: UsuarioResumen[];
+  usuario?: MiembroGrupo;
+  usuarios?: MiembroGrupo[];
   hay_mas_usuarios?: boolean;
-  usuarios_pendientes?: UsuarioResumen[];
+  usuarios_pendientes?: MiembroGrupo[];
+  hay_mas_pendientes?: boolean;
   num_usuarios_pendientes?: number;
-  usuarios_destacados?: UsuarioResumen[];
+  usuarios_destacados?: MiembroGrupo[];
   num_usuarios?: number;
   /** Newest first. */
   mensajes?: MensajeGrupo[];
@@ -46,6 +50,8 @@ export interface Grupo {
   es_mio: boolean;
   estado_usuario?: number | null;
   url_sharer?: string;
+  /** In her groups tab: where the next page goes on from. */
+  cursor?: string;
 }
 
 export interface GrupoBody {
@@ -75,6 +81,14 @@ export interface PaginaMensajesGrupo {
 }
 
 export interface PaginaUsuariosGrupo {
-  usuarios: UsuarioResumen[];
+  usuarios: MiembroLista[];
+  hay_mas: boolean;
+  /** The participants page: she created the group, so she may remove participants. */
+  es_mio?: boolean;
+}
+
+/** A page of a member's groups, as her profile counts them. */
+export interface PaginaGrupos {
+  grupos: Grupo[];
   hay_mas: boolean;
 }

@@ -62,6 +62,27 @@ describe('GruposService', () => {
     ['the latest chat page', (s) => s.getMensajesAnteriores(7), 'GET', '/api/grupos/mensajes/7', null],
     ['getUsuariosGrupo', (s) => s.getUsuariosGrupo(7, 2), 'GET', '/api/grupos/usuarios/7?pagina=2', null],
     [
+      'getGrupos after a cursor',
+      (s) => s.getGrupos('1700000000000_42'),
+      'GET',
+      '/api/grupos/grupos_usuario?cursor=1700000000000_42',
+      null,
+    ],
+    [
+      'getGruposDeUsuaria',
+      (s) => s.getGruposDeUsuaria(12, 3),
+      'GET',
+      '/api/grupos/grupos_de/12?pagina=3',
+      null,
+    ],
+    [
+      'getSolicitudesGrupo',
+      (s) => s.getSolicitudesGrupo(7, 2),
+      'GET',
+      '/api/grupos/solicitudes/7?pagina=2',
+      null,
+    ],
+    [
       'a code never leaves its path segment',
       (s) => s.salirDelGrupo('../grupo/7'),
       'DELETE',

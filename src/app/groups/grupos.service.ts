@@ -6,6 +6,7 @@ import type {
   Grupo,
   GrupoBody,
   MensajeGrupoBody,
+  PaginaGrupos,
   PaginaMensajesGrupo,
   PaginaUsuariosGrupo,
 } from './grupos.models';
@@ -19,8 +20,14 @@ export class GruposService {
   readonly onGrupoUpdated = new Subject<Grupo>();
   readonly onGrupoDeleted = new Subject<Codigo>();
 
-  getGrupos(): Observable<Grupo[]> {
-    return this.api.get<Grupo[]>('grupos/grupos_usuario');
+  /** A page of her groups; `cursor` (of the last group shown) asks for the page after it. */
+  getGrupos(cursor?: string): Observable<Grupo[]> {
+    return this.api.get<Grupo[]>('grupos/grupos_usuario', cursor ? { cursor } : undefined);
+  }
+
+  /** A page (from 1) of the groups of the member with this code. */
+  getGruposDeUsuaria(codigo: Codigo, pagina: number): Observable<PaginaGrupos> {
+    return this.api.get<PaginaGrupos>(`grupos/grupos_de/${segmento(codigo)}`, { pagina });
   }
 
   detalleGrupo(codigo: Codigo): Observable<Grupo> {
@@ -80,5 +87,10 @@ export class GruposService {
   /** A page (from 1) of the participants, the creator first. */
   getUsuariosGrupo(codigo: Codigo, pagina: number): Observable<PaginaUsuariosGrupo> {
     return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, { pagina });
+  }
+
+  /** A page (from 1) of the requests waiting for the creator. */
+  getSolicitudesGrupo(codigo: Codigo, pagina: number): Observable<PaginaUsuariosGrupo> {
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/solicitudes/${segmento(codigo)}`, { pagina });
   }
 }

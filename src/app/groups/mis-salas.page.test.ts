@@ -149,10 +149,11 @@ describe('Mis salas', () => {
 
   it('only the latest of two overlapping loads decides what shows', async () => {
     const { page, listo, secciones } = await abrir();
-    page.getGrupos();
+    page.lista.recargar();
     const [primera, segunda] = http.match(LISTA);
+    // The earlier load is dropped: its answer can never land.
+    expect(primera.cancelled).toBe(true);
     segunda.flush([sala(5)]);
-    primera.flush([sala(7), sala(8)]);
     await listo();
     expect(secciones()).toEqual([{ titulo: 'General', filas: ['Sala 5'] }]);
   });
@@ -177,6 +178,27 @@ describe('Mis salas', () => {
     await listo();
     expect(secciones()).toEqual([]);
     expect(el.textContent).toContain('Crea comunidad');
+  });
+
+  it('shows row placeholders, then pages on from the last group shown until a page comes short', async () => {
+    const { page, el, listo, secciones } = await abrir();
+    expect(el.querySelectorAll('.placeholder-fila')).toHaveLength(4);
+    const pagina = (desde: number, n: number) =>
+      Array.from({ length: n }, (_, i) => sala(desde + i, { cursor: `1000_${desde + i}` }));
+    http.expectOne(LISTA).flush(pagina(1, 20));
+    await listo();
+    expect(page.lista.hayMas()).toBe(true);
+    vi.useFakeTimers();
+    try {
+      page.lista.siguiente();
+      vi.advanceTimersByTime(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    http.expectOne(`${LISTA}?cursor=1000_20`).flush(pagina(21, 3));
+    await listo();
+    expect(secciones()[0]!.filas).toHaveLength(23);
+    expect(page.lista.hayMas()).toBe(false);
   });
 
   it('a row of her groups opens its chat', async () => {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
+import { map } from 'rxjs';
 import { add, close, peopleCircleOutline } from 'ionicons/icons';
 import type { PerfilPropio } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
@@ -12,6 +12,7 @@ import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -19,9 +20,7 @@ import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
 import type { Grupo, MensajeGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
-import { getNombreMensaje, seccionesSalas } from './mis-salas';
-
-export const RETARDO_REFRESCO_MS = 100;
+import { getNombreMensaje, paginaDeSalas, seccionesSalas } from './mis-salas';
 export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
 
 /** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
@@ -100,17 +99,14 @@ export class FotoSalaComponent {
       </ion-buttons>
     </app-header>
     <app-lista-paginada
-      [hayEntradas]="grupos().length > 0"
-      [vacio]="sinResultados()"
-      [fallo]="fallo()"
-      (refrescar)="pullRefresh($event)"
-      (reintentar)="getGrupos()"
+      [lista]="lista"
+      placeholder="fila"
+      umbral="200px"
+      textoCargando="Cargando más salas..."
+      vacioIcono="people-circle-outline"
+      vacioTitulo="Crea comunidad"
+      vacioTexto="Crea una sala y comparte tus intereses con otras usuarias con tus mismos gustos."
     >
-      <div vacio class="vacio">
-        <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
-        <h2>Crea comunidad</h2>
-        <p>Crea una sala y comparte tus intereses con otras usuarias con tus mismos gustos.</p>
-      </div>
       @for (s of secciones(); track s.titulo) {
         @if (s.grupos.length > 0) {
           <section [attr.aria-labelledby]="s.id">
@@ -159,25 +155,6 @@ export class FotoSalaComponent {
     <app-tab-bar activo="grupos"></app-tab-bar>
   `,
   styles: `
-    .vacio {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 96px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0;
-      }
-    }
     .seccion {
       margin: 0;
       padding: 16px 16px 6px;
@@ -260,14 +237,18 @@ export class FotoSalaComponent {
   `,
 })
 export default class MisSalasPage {
-  readonly grupos = signal<Grupo[]>([]);
-  readonly sinResultados = signal(false);
-  readonly fallo = signal(false);
+  private readonly gruposService = inject(GruposService);
+  /** Her groups a page at a time, each page after the last group shown. */
+  readonly lista = new ListaPaginadaStore<Grupo>({
+    pedir: ({ ultima }) =>
+      this.gruposService.getGrupos(ultima?.cursor).pipe(map((grupos) => paginaDeSalas(grupos))),
+    clave: (g) => String(g.codigo),
+  });
   readonly miUsuario = signal<PerfilPropio | null>(null);
 
-  /** Rebuilt from the last answer alone, so a group never shows twice. */
+  /** Rebuilt from the pages loaded, in their order, so a group never shows twice. */
   protected readonly secciones = computed(() => {
-    const s = seccionesSalas(this.grupos());
+    const s = seccionesSalas(this.lista.entradas());
     return [
       { id: 'salas-mias', titulo: 'Mis grupos', grupos: s.mios, punto: true, pendiente: false },
       { id: 'salas-generales', titulo: 'General', grupos: s.generales, punto: false, pendiente: false },
@@ -282,7 +263,6 @@ export default class MisSalasPage {
   });
 
   protected readonly timeHelper = inject(TimeHelper);
-  private readonly gruposService = inject(GruposService);
   private readonly usuarioService = inject(UsuarioService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
@@ -290,8 +270,6 @@ export default class MisSalasPage {
   private readonly modalHelper = inject(ModalHelper);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
-  /** Bumped on every load: only the latest answer decides what shows. */
-  private vuelta = 0;
 
   constructor() {
     addIcons({ add, close, peopleCircleOutline });
@@ -300,7 +278,7 @@ export default class MisSalasPage {
 
   /** Reloads whenever she comes to the tab, also coming back from a group. */
   ionViewWillEnter(): void {
-    this.getGrupos();
+    this.lista.recargar();
   }
 
   ionViewDidEnter(): void {
@@ -309,35 +287,6 @@ export default class MisSalasPage {
 
   ionViewWillLeave(): void {
     this.botonAtras.soltar();
-  }
-
-  getGrupos(): void {
-    const vuelta = ++this.vuelta;
-    this.grupos.set([]);
-    this.sinResultados.set(false);
-    this.fallo.set(false);
-    this.loadingHelper.setLoading(true);
-    this.gruposService.getGrupos().subscribe({
-      next: (lista) => {
-        if (vuelta !== this.vuelta) return;
-        this.loadingHelper.setLoading(false);
-        const grupos = Array.isArray(lista) ? lista : [];
-        this.grupos.set(grupos);
-        this.sinResultados.set(grupos.length === 0);
-      },
-      error: (fallo: unknown) => {
-        if (vuelta !== this.vuelta) return;
-        this.fallo.set(true);
-        this.errorService.manejarError(fallo);
-      },
-    });
-  }
-
-  pullRefresh(evento: RefresherCustomEvent): void {
-    setTimeout(() => {
-      void evento.target.complete();
-      this.getGrupos();
-    }, RETARDO_REFRESCO_MS);
   }
 
   protected nombreMensaje(m: MensajeGrupo): string {
@@ -350,7 +299,7 @@ export default class MisSalasPage {
 
   crearGrupo(): void {
     void this.modalHelper.editarGrupo<Grupo>(undefined, (creado) => {
-      if (creado) this.getGrupos();
+      if (creado) this.lista.recargar();
     });
   }
 
@@ -360,7 +309,7 @@ export default class MisSalasPage {
       this.gruposService.salirDelGrupo(g.codigo).subscribe({
         next: () => {
           this.loadingHelper.setLoading(false);
-          this.getGrupos();
+          this.lista.recargar();
         },
         error: (fallo: unknown) => this.errorService.manejarError(fallo),
       });

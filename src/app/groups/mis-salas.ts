@@ -5,6 +5,16 @@ import {
   type MensajeGrupo,
 } from './grupos.models';
 
+import type { PaginaLista } from '../shell/lista-paginada.store';
+
+/** Groups per page of her groups tab, as the server sends them: a full page says more may follow. */
+export const POR_PAGINA_SALAS = 20;
+
+export function paginaDeSalas(grupos: Grupo[] | null | undefined): PaginaLista<Grupo> {
+  const entradas = Array.isArray(grupos) ? grupos : [];
+  return { entradas, hayMas: entradas.length >= POR_PAGINA_SALAS && !!entradas.at(-1)?.cursor };
+}
+
 export interface SeccionesSalas {
   mios: Grupo[];
   generales: Grupo[];

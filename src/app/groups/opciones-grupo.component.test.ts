@@ -17,7 +17,14 @@ import { GruposService } from './grupos.service';
 import { OpcionesGrupoComponent, TEXTO_ELIMINAR, TEXTO_SALIR } from './opciones-grupo.component';
 
 const base = 'http://api.test';
-const sala = (es_mio: boolean): Grupo => ({ codigo: 7, titulo: 'Lectoras', imagenes: [], es_mio });
+// With a share address: sharing is the header's button, never a menu entry.
+const sala = (es_mio: boolean): Grupo => ({
+  codigo: 7,
+  titulo: 'Lectoras',
+  imagenes: [],
+  es_mio,
+  url_sharer: 'https://tovira.app/group-share/7',
+});
 
 describe('group options menu', () => {
   let http: HttpTestingController;

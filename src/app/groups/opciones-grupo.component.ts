@@ -3,7 +3,6 @@ import type { PopoverController } from '@ionic/angular/popover-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
-import { GeneralService } from '../shell/general.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -13,7 +12,7 @@ import { GruposService } from './grupos.service';
 export const TEXTO_SALIR = 'Seguro que deseas salir de la sala?';
 export const TEXTO_ELIMINAR = 'Seguro que deseas eliminar esta sala?';
 
-/** Actions on a whole group: its info, sharing it, and leaving it, or for its creator editing and deleting it. */
+/** Actions on a whole group: its info, and leaving it, or for its creator editing and deleting it (sharing is the header's). */
 @Component({
   selector: 'app-opciones-grupo',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,9 +20,6 @@ export const TEXTO_ELIMINAR = 'Seguro que deseas eliminar esta sala?';
     <div class="menu" role="menu" aria-label="Opciones de la sala">
       @if (mostrarInfo) {
         <button type="button" role="menuitem" (click)="info()">Info de la sala</button>
-      }
-      @if (grupo.url_sharer) {
-        <button type="button" role="menuitem" (click)="compartir()">Compartir sala</button>
       }
       @if (grupo.es_mio) {
         <button type="button" role="menuitem" (click)="editar()">Editar</button>
@@ -67,7 +63,6 @@ export class OpcionesGrupoComponent {
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
-  private readonly generalService = inject(GeneralService);
   private readonly nav = inject(NavController);
 
   /** The menu is gone before any alert or screen shows. */
@@ -79,12 +74,6 @@ export class OpcionesGrupoComponent {
     const codigo = this.grupo.codigo;
     await this.cerrar();
     this.routerHelper.goDetalleGrupo(codigo);
-  }
-
-  async compartir(): Promise<void> {
-    const url = this.grupo.url_sharer ?? '';
-    await this.cerrar();
-    await this.generalService.compartirItem(url);
   }
 
   async editar(): Promise<void> {

@@ -9,6 +9,7 @@ import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import { AlmacenLocal } from '../server/almacen';
 import { CLAVE_USUARIO } from '../server/auth.service';
 import { Globals } from '../server/globals';
+import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import ParticipantesGrupoPage from './participantes-grupo.page';
 
@@ -19,57 +20,91 @@ class HeaderFalso {
 }
 
 const base = 'http://api.test';
-const persona = (codigo: number) => ({
+const persona = (codigo: number, siguiendo: boolean) => ({
   codigo,
   nombre: `Miembro ${codigo}`,
   ruta_imagen: null,
   color: '#8e3b7a',
   iniciales: 'MI',
+  siguiendo,
 });
 
-it('pages the participants and takes the follow state from her own profile', async () => {
-  const almacen = new AlmacenMemoria();
-  await almacen.guardar(
-    CLAVE_USUARIO,
-    JSON.stringify({ codigo: 1, id: 1, nombre: 'Ana', following: [{ usuario_destino: persona(3) }] }),
-  );
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md' }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo: '9' })) } },
-      { provide: Globals, useValue: { API_ENDPOINT: base } },
-      { provide: AlmacenLocal, useValue: almacen },
-    ],
+describe('participants', () => {
+  const alertConfirmar = vi.fn().mockResolvedValue(undefined);
+
+  async function abrir(pagina: object) {
+    vi.clearAllMocks();
+    const almacen = new AlmacenMemoria();
+    // Her profile's `following` may leave out whom she follows: the rows' own flag decides.
+    await almacen.guardar(CLAVE_USUARIO, JSON.stringify({ codigo: 1, id: 1, nombre: 'Ana', following: [] }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo: '9' })) } },
+        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: AlmacenLocal, useValue: almacen },
+        { provide: AlertHelper, useValue: { alertConfirmar, alertSimple: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(ParticipantesGrupoPage, {
+      remove: { imports: [HeaderComponent] },
+      add: { imports: [HeaderFalso] },
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(ParticipantesGrupoPage);
+    const listo = async () => {
+      await tick();
+      await fixture.whenStable();
+    };
+    await listo();
+    http.expectOne(`${base}/grupos/usuarios/9?pagina=1`).flush(pagina);
+    await listo();
+    const el = fixture.nativeElement as HTMLElement;
+    const filas = () =>
+      [...el.querySelectorAll('ion-item')].map((i) => [
+        i.querySelector('ion-label')!.textContent!.trim(),
+        ...[...i.querySelectorAll('ion-button')].map(
+          (b) => b.textContent!.trim() || b.className.split(' ')[0],
+        ),
+      ]);
+    return { http, el, listo, filas, page: fixture.componentInstance };
+  }
+
+  it('pages the participants and takes the follow state from each row', async () => {
+    const { http, filas, page } = await abrir({
+      usuarios: [persona(1, false), persona(3, true), persona(4, false)],
+      hay_mas: true,
+    });
+    expect(filas()).toEqual([['Miembro 1'], ['Miembro 3', 'Siguiendo'], ['Miembro 4', 'Seguir']]);
+    expect(page.lista.hayMas()).toBe(true);
+    http.verify();
   });
-  TestBed.overrideComponent(ParticipantesGrupoPage, {
-    remove: { imports: [HeaderComponent] },
-    add: { imports: [HeaderFalso] },
+
+  it('gives the creator the remove control, asks as the detail does, and drops the row once removed', async () => {
+    const { http, el, listo, filas } = await abrir({
+      usuarios: [persona(1, false), persona(3, true)],
+      hay_mas: false,
+      es_mio: true,
+    });
+    expect(filas()).toEqual([['Miembro 1'], ['Miembro 3', 'Siguiendo', 'quitar']]);
+    el.querySelector<HTMLElement>('ion-button.quitar')!.click();
+    expect(alertConfirmar).toHaveBeenCalledWith(
+      'Deseas eliminar a Miembro 3 de la sala?',
+      'Eliminar',
+      '',
+      expect.any(Function),
+    );
+    http.expectNone(`${base}/grupos/grupo_usuario_admin/9/3`);
+    alertConfirmar.mock.calls[0][3]();
+    const baja = http.expectOne(`${base}/grupos/grupo_usuario_admin/9/3`);
+    expect(baja.request.method).toBe('DELETE');
+    baja.flush({ codigo: 9, titulo: 'Sala', imagenes: [], es_mio: true });
+    await listo();
+    expect(filas()).toEqual([['Miembro 1']]);
+    http.verify();
   });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(ParticipantesGrupoPage);
-  const listo = async () => {
-    await tick();
-    await fixture.whenStable();
-  };
-  await listo();
-  http
-    .expectOne(`${base}/grupos/usuarios/9?pagina=1`)
-    .flush({ usuarios: [persona(1), persona(3), persona(4)], hay_mas: true });
-  await listo();
-  const el = fixture.nativeElement as HTMLElement;
-  const filas = [...el.querySelectorAll('ion-item')].map((i) => [
-    i.querySelector('ion-label')!.textContent!.trim(),
-    i.querySelector('ion-button')?.textContent!.trim() ?? null,
-  ]);
-  expect(filas).toEqual([
-    ['Miembro 1', null],
-    ['Miembro 3', 'Siguiendo'],
-    ['Miembro 4', 'Seguir'],
-  ]);
-  expect(fixture.componentInstance.lista.hayMas()).toBe(true);
-  http.verify();
 });

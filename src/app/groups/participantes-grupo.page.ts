@@ -1,20 +1,34 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { filter, from, map, switchMap } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { MiembrosPaginados } from '../people/miembros-paginados';
-import { seguidaPorMi, type PerfilPropio } from '../people/usuarios.models';
+import { mismoCodigo, type MiembroLista } from '../people/usuarios.models';
+import type { Codigo } from '../server/api.service';
 import { UsuarioService } from '../server/usuario.service';
+import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
+import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
 
-/** Every participant of a group, the creator first, a page at a time from the server. */
+/** The removal's confirmation, as on the group detail. */
+export const textoEliminarParticipante = (nombre: string) => `Deseas eliminar a ${nombre} de la sala?`;
+
+/**
+ * Every participant of a group, the creator first, a page at a time from the server; the creator
+ * removes participants here as on the detail.
+ */
 @Component({
   selector: 'app-participantes-grupo',
   imports: [
@@ -23,6 +37,8 @@ import { GruposService } from './grupos.service';
     IonList,
     IonItem,
     IonLabel,
+    IonButton,
+    IonIcon,
     AvatarUsuarioComponent,
     BotonSeguirComponent,
   ],
@@ -30,31 +46,39 @@ import { GruposService } from './grupos.service';
   template: `
     <app-header [start]="2" titulo="Participantes"></app-header>
     <app-lista-paginada
+      [lista]="lista"
+      placeholder="fila"
       [refrescable]="false"
-      [hayEntradas]="lista.filas().length > 0"
-      [vacio]="lista.vacio()"
-      [fallo]="lista.fallo()"
-      [detalle]="lista.textoFallo()"
-      [umbral]="lista.hayMas() ? '200px' : null"
+      umbral="200px"
       textoCargando="Cargando más participantes..."
-      (siguiente)="lista.siguiente($event)"
-      (reintentar)="lista.reintentar()"
+      vacioTitulo="Esta sala todavía no tiene participantes."
     >
-      <h2 vacio class="vacio">Esta sala todavía no tiene participantes.</h2>
-      @if (lista.filas().length > 0) {
+      @if (lista.entradas().length > 0) {
         <ion-list>
-          @for (u of lista.filas(); track u.codigo) {
+          @for (u of lista.entradas(); track u.codigo) {
             <ion-item>
               <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
               <ion-label class="nombre">{{ u.nombre }}</ion-label>
-              @if (!lista.esPropia(u.codigo)) {
+              @if (!esYo(u.codigo)) {
                 <app-boton-seguir
                   slot="end"
                   [codigo]="u.codigo"
                   [siguiendo]="u.siguiendo"
                   [nombre]="u.nombre"
-                  (cambio)="lista.cambiarSiguiendo(u.codigo, $event)"
+                  (cambio)="cambiarSiguiendo(u.codigo, $event)"
                 ></app-boton-seguir>
+                @if (esMio()) {
+                  <ion-button
+                    class="quitar"
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    [attr.aria-label]="'Eliminar a ' + u.nombre"
+                    (click)="eliminarUsuario(u)"
+                  >
+                    <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                }
               }
             </ion-item>
           }
@@ -63,47 +87,73 @@ import { GruposService } from './grupos.service';
     </app-lista-paginada>
   `,
   styles: `
-    .vacio {
-      margin: 40px 24px;
-      text-align: center;
-      font-size: 18px;
-      color: var(--ion-color-medium-shade);
-    }
     .nombre {
       font-size: 14px;
     }
   `,
 })
 export default class ParticipantesGrupoPage {
-  readonly lista = new MiembrosPaginados();
   private readonly gruposService = inject(GruposService);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly miUsuario = signal<PerfilPropio | null>(null);
+  readonly codigoGrupo = signal<string | null>(null);
+  /** She created the group: the server says so with each page. */
+  readonly esMio = signal(false);
+  readonly codigoPropio = signal<Codigo | null>(null);
+  readonly lista = new ListaPaginadaStore<MiembroLista>({
+    pedir: ({ pagina }) =>
+      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina).pipe(
+        map((r) => {
+          this.esMio.set(r?.es_mio === true);
+          return { entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true };
+        }),
+      ),
+    clave: (u) => String(u.codigo),
+  });
+
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly loadingHelper = inject(LoadingHelper);
+  private readonly errorService = inject(ErrorService);
 
   constructor() {
+    addIcons({ close });
+    void inject(UsuarioService)
+      .leerUsuario()
+      .then((u) => this.codigoPropio.set(u?.codigo ?? null));
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),
         filter((codigo): codigo is string => !!codigo && codigo !== 'undefined'),
         takeUntilDestroyed(),
       )
-      .subscribe((codigo) =>
-        // The rows carry no follow state: it comes from her own profile's `following`.
-        this.lista.abrir((pagina) =>
-          from(this.usuarioService.leerUsuario()).pipe(
-            switchMap((yo) => {
-              this.miUsuario.set(yo);
-              return this.gruposService.getUsuariosGrupo(codigo, pagina);
-            }),
-            map((r) => ({
-              usuarios: (r.usuarios ?? []).map((u) => ({
-                ...u,
-                siguiendo: seguidaPorMi(this.miUsuario(), u.codigo),
-              })),
-              hay_mas: r.hay_mas === true,
-            })),
-          ),
-        ),
-      );
+      .subscribe((codigo) => {
+        this.codigoGrupo.set(codigo);
+        this.lista.recargar();
+      });
+  }
+
+  esYo(codigo: Codigo): boolean {
+    return mismoCodigo(codigo, this.codigoPropio());
+  }
+
+  cambiarSiguiendo(codigo: Codigo, siguiendo: boolean): void {
+    this.lista.actualizar((filas) =>
+      filas.map((f) => (mismoCodigo(f.codigo, codigo) ? { ...f, siguiendo } : f)),
+    );
+  }
+
+  /** Asked first; once the server has taken it, her row goes and the group's screens hear of it. */
+  eliminarUsuario(u: MiembroLista): void {
+    const grupo = this.codigoGrupo();
+    if (grupo === null) return;
+    void this.alertHelper.alertConfirmar(textoEliminarParticipante(u.nombre), 'Eliminar', '', () => {
+      this.loadingHelper.setLoading(true);
+      this.gruposService.eliminarUsuario(grupo, u.codigo).subscribe({
+        next: (g) => {
+          this.loadingHelper.setLoading(false);
+          this.lista.quitar(String(u.codigo));
+          this.gruposService.onGrupoUpdated.next(g);
+        },
+        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      });
+    });
   }
 }

@@ -131,6 +131,32 @@ describe('group preview', () => {
     expect(goHome).toHaveBeenCalled();
   });
 
+  it.each([
+    ['a busy server', 503, { error: 'Servicio no disponible.' }, 'Servicio no disponible.'],
+    ['no network', 0, null, 'Comprueba tu conexión'],
+  ])('%s keeps her on the link with a retry, never home', async (_caso, status, cuerpo, texto) => {
+    const { el, listo, boton } = await abrir();
+    const peticion = http.expectOne(`${base}/grupos/grupo_simple/9`);
+    if (status === 0) peticion.error(new ProgressEvent('error'), { status: 0 });
+    else peticion.flush(cuerpo, { status, statusText: 'x' });
+    await listo();
+    expect(goHome).not.toHaveBeenCalled();
+    expect(el.querySelector('.fallo')!.textContent).toContain(texto);
+    boton('Reintentar')!.click();
+    http.expectOne(`${base}/grupos/grupo_simple/9`).flush(grupo());
+    await listo();
+    expect(el.querySelector('h1')?.textContent).toBe('Lectoras');
+  });
+
+  it("the creator's follow button shows what the server says, not her profile's newest follows", async () => {
+    const { el, listo } = await abrir();
+    http
+      .expectOne(`${base}/grupos/grupo_simple/9`)
+      .flush(grupo({ usuario: { ...persona(2, 'Marta'), siguiendo: true } }));
+    await listo();
+    expect(el.querySelector('app-boton-seguir')!.textContent!.trim()).toBe('Siguiendo');
+  });
+
   it('a refused join is told and the button stays', async () => {
     const { listo, boton } = await abrir();
     http.expectOne(`${base}/grupos/grupo_simple/9`).flush(grupo());

@@ -1,17 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { close, helpCircleOutline } from 'ionicons/icons';
+import { close, cloudOfflineOutline, helpCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { seguidaPorMi, type PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { ErrorService, textoDeError } from '../shell/error.service';
+import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { RouterHelper } from '../shell/router.helper';
 import {
   ESTADO_GRUPO_ACEPTADO,
@@ -84,9 +84,9 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
               <span class="nombre">{{ creadora.nombre }}</span>
               <app-boton-seguir
                 [codigo]="creadora.codigo"
-                [siguiendo]="sigo(creadora.codigo)"
+                [siguiendo]="creadora.siguiendo === true"
                 [nombre]="creadora.nombre"
-                (cambio)="refrescarMiUsuario()"
+                (cambio)="cambiarSiguiendo($event)"
               ></app-boton-seguir>
             </div>
           }
@@ -106,6 +106,14 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
               </ion-button>
             }
           }
+        </div>
+      } @else if (fallo(); as texto) {
+        <div class="fallo" role="status">
+          <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+          <h2>No se ha podido cargar la sala</h2>
+          <p>{{ texto }}</p>
+          <ion-button shape="round" (click)="cargar()">Reintentar</ion-button>
+          <ion-button fill="clear" (click)="cerrar()">Ir al inicio</ion-button>
         </div>
       }
     </ion-content>
@@ -188,12 +196,32 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
     .accion {
       margin-top: 28px;
     }
+    .fallo {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 96px 24px 24px;
+      text-align: center;
+      color: var(--ion-color-medium-shade);
+      ion-icon {
+        font-size: 80px;
+      }
+      h2 {
+        margin: 12px 0 4px;
+        font-size: 20px;
+        color: var(--ion-color-dark);
+      }
+      p {
+        margin: 0 0 16px;
+      }
+    }
   `,
 })
 export default class PreviewGrupoPage {
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
-  readonly miUsuario = signal<PerfilPropio | null>(null);
+  /** Why the group could not be loaded, while she may try again. */
+  readonly fallo = signal<string | null>(null);
   readonly uniendo = signal(false);
   readonly accion = computed(() => {
     const g = this.grupo();
@@ -201,13 +229,11 @@ export default class PreviewGrupoPage {
   });
 
   private readonly gruposService = inject(GruposService);
-  private readonly usuarioService = inject(UsuarioService);
   private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
-    addIcons({ close, helpCircleOutline });
-    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+    addIcons({ close, cloudOfflineOutline, helpCircleOutline });
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),
@@ -216,24 +242,31 @@ export default class PreviewGrupoPage {
       )
       .subscribe((codigo) => {
         this.codigoGrupo.set(codigo);
-        this.gruposService.getGrupoSimple(codigo).subscribe({
-          next: (g) => this.grupo.set(g),
-          // With no group there is nothing to show: once told, she is taken home.
-          error: (fallo: unknown) => {
-            this.errorService.manejarError(fallo);
-            this.cerrar();
-          },
-        });
+        this.cargar();
       });
   }
 
-  sigo(codigo: Grupo['codigo']): boolean {
-    return seguidaPorMi(this.miUsuario(), codigo);
+  /**
+   * A group that does not exist (404) sends her home once told; any other failure (a busy server,
+   * no network) keeps the link here with a retry.
+   */
+  cargar(): void {
+    const codigo = this.codigoGrupo();
+    if (codigo === null) return;
+    this.fallo.set(null);
+    this.gruposService.getGrupoSimple(codigo).subscribe({
+      next: (g) => this.grupo.set(g),
+      error: (fallo: unknown) => {
+        this.errorService.manejarError(fallo);
+        if (fallo instanceof HttpErrorResponse && fallo.status === 404) this.cerrar();
+        else this.fallo.set(detalleDeFallo(fallo, textoDeError(fallo)));
+      },
+    });
   }
 
-  /** The follow button has stored the fresh profile as the session record already. */
-  refrescarMiUsuario(): void {
-    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+  /** The server took the follow or unfollow of the creator. */
+  cambiarSiguiendo(siguiendo: boolean): void {
+    this.grupo.update((g) => (g?.usuario ? { ...g, usuario: { ...g.usuario, siguiendo } } : g));
   }
 
   unirse(): void {

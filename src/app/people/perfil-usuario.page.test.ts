@@ -236,6 +236,9 @@ describe('PerfilUsuarioPage', () => {
 
     (el.querySelectorAll('.contador')[1] as HTMLButtonElement).click();
     expect(router['goFollowers']).toHaveBeenCalledWith(12);
+    // Her groups by her code, not the profile's first 20.
+    (el.querySelectorAll('.contador')[0] as HTMLButtonElement).click();
+    expect(router['goGruposUsuario']).toHaveBeenCalledWith(12);
   });
 
   it('follows, then shows "Siguiendo" from the reloaded profile; un-follows after the confirmation', async () => {

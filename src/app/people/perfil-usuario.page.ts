@@ -302,7 +302,8 @@ export default class PerfilUsuarioPage {
   }
 
   verGrupos(): void {
-    this.routerHelper.goGruposUsuario(this.usuario()?.grupos ?? []);
+    const u = this.usuario();
+    if (u) this.routerHelper.goGruposUsuario(u.codigo);
   }
 
   verSeguidoras(): void {

@@ -71,8 +71,13 @@ export class RouterHelper {
     this.adelante(`/participantes/${segmento(codigo)}`);
   }
 
-  goGruposUsuario(lista: unknown[]): void {
-    this.adelante('/grupos-usuario', { grupos: JSON.stringify(lista ?? []) });
+  goSolicitudesGrupo(codigo: Codigo): void {
+    this.adelante(`/solicitudes/${segmento(codigo)}`);
+  }
+
+  /** By the member's code: her groups page through the server, as many as her profile counts. */
+  goGruposUsuario(codigo: Codigo): void {
+    this.adelante('/grupos-usuario', { codigo: String(codigo) });
   }
 
   // By the member's code: the lists page through the server, however long they are.
