@@ -106,9 +106,6 @@ export function leerGrupos(texto: string | null): Grupo[] {
     .titulo {
       font-weight: 600;
     }
-    ion-button {
-      text-transform: none;
-    }
   `,
 })
 export default class GruposUsuarioPage {
