@@ -55,6 +55,19 @@ export interface Config {
    * limits must count the member's own address, not the balancer's.
    */
   trustProxy: boolean | number | string[];
+  /** what the server logs: `info` logs every request, `warn` only what went wrong, `silent` nothing */
+  logLevel: NivelDeLog;
+}
+
+export const NIVELES_DE_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelDeLog = (typeof NIVELES_DE_LOG)[number];
+
+function nivelDeLog(env: Env): NivelDeLog {
+  const v = texto(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(NIVELES_DE_LOG as readonly string[]).includes(v)) {
+    throw new Error(`LOG_LEVEL debe ser uno de ${NIVELES_DE_LOG.join(', ')} (es "${v}").`);
+  }
+  return v as NivelDeLog;
 }
 
 export const DEMO_PASSWORD_POR_DEFECTO = 'tovira2026';
@@ -178,5 +191,6 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: tlsCert && resolve(RAIZ, tlsCert),
     tlsKey: tlsKey && resolve(RAIZ, tlsKey),
     trustProxy: confianzaProxy(env),
+    logLevel: nivelDeLog(env),
   };
 }
