@@ -173,7 +173,8 @@ export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuari
       img {
         flex: 0 0 100%;
         width: 100%;
-        height: 220px;
+        aspect-ratio: 16 / 9;
+        height: auto;
         object-fit: cover;
         scroll-snap-align: start;
       }
