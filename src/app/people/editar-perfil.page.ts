@@ -30,6 +30,7 @@ import { Globals } from '../server/globals';
 import { UsuarioService } from '../server/usuario.service';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
+import { EnlacePendiente } from '../shell/enlace-pendiente';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -92,6 +93,7 @@ export default class EditarPerfilPage {
   private readonly routerHelper = inject(RouterHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly enlacePendiente = inject(EnlacePendiente);
   private readonly globals = inject(Globals);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -208,7 +210,9 @@ export default class EditarPerfilPage {
         this.usuarioService.setUsuario(perfil);
         this.loadingHelper.setLoading(false);
         void this.cerrarModal();
-        this.routerHelper.goHome();
+        // Completed after signing in: what she first opened, else home, with the sign-in screens behind her.
+        if (this.login) this.enlacePendiente.abrirPrimeraPantalla();
+        else this.routerHelper.goHome();
       },
       error: (fallo: unknown) => this.errorService.manejarError(fallo),
     });
