@@ -82,14 +82,16 @@ test.describe('registration and first completion of the profile', () => {
     await expect(guardar).toBeDisabled();
     await chip.click();
 
-    await form.getByLabel('Fecha de nacimiento').click();
+    await form.getByRole('textbox', { name: 'Fecha de nacimiento' }).click();
     const calendario = page.locator('ion-modal.modal-fecha ion-datetime');
     await expect(calendario).toBeVisible();
     await page.screenshot({ path: '/tmp/account-fecha.png' });
     // Dispatched rather than clicked by position: the sheet may still be sliding up.
     await calendario.locator('.calendar-day[data-day="15"]:not([disabled])').first().dispatchEvent('click');
     await calendario.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(form.getByLabel('Fecha de nacimiento')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
+    await expect(form.getByRole('textbox', { name: 'Fecha de nacimiento' })).toHaveValue(
+      /^15\/\d{2}\/\d{4}$/,
+    );
 
     const envio = page.waitForRequest(
       (r) => r.method() === 'POST' && r.url().endsWith('/api/usuarios/perfil'),

@@ -196,8 +196,11 @@ test('logging out asks first; confirmed, it ends the session on the welcome scre
   const salir = pantalla(page).getByRole('button', { name: 'Cerrar Sesión' });
   const alerta = page.locator('ion-alert');
 
+  // As written, not in Material's capitals (innerText reads what is drawn).
+  expect(await salir.evaluate((b) => getComputedStyle(b).textTransform)).toBe('none');
   await salir.click();
   await expect(alerta.getByRole('heading', { name: 'Deseas cerrar sesión?' })).toBeVisible();
+  expect(await alerta.getByRole('button', { name: 'Cancelar' }).innerText()).toBe('Cancelar');
   await alerta.getByRole('button', { name: 'Cancelar' }).click();
   await expect(alerta).toHaveCount(0);
   await expect(page).toHaveURL(/\/ajustes$/);

@@ -71,7 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? { cert: leerPem('TLS_CERT', config.tlsCert), key: leerPem('TLS_KEY', config.tlsKey) }
       : undefined;
   const opciones = {
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { level: config.logLevel } : false,
     bodyLimit,
     frameworkErrors: erroresDelMarco,
     clientErrorHandler: errorDeCliente,

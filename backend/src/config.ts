@@ -62,6 +62,19 @@ export interface Config {
   iosBundleId: string;
   /** Apple team; unset: no apple-app-site-association */
   iosTeamId: string | undefined;
+  /** what the server logs: `info` logs every request, `warn` only what went wrong, `silent` nothing */
+  logLevel: NivelDeLog;
+}
+
+export const NIVELES_DE_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelDeLog = (typeof NIVELES_DE_LOG)[number];
+
+function nivelDeLog(env: Env): NivelDeLog {
+  const v = texto(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(NIVELES_DE_LOG as readonly string[]).includes(v)) {
+    throw new Error(`LOG_LEVEL debe ser uno de ${NIVELES_DE_LOG.join(', ')} (es "${v}").`);
+  }
+  return v as NivelDeLog;
 }
 
 export const DEMO_PASSWORD_POR_DEFECTO = 'tovira2026';
@@ -221,5 +234,6 @@ export function loadConfig(env: Env = process.env): Config {
     androidCertSha256: huellas(env),
     iosBundleId: idApp(env, 'IOS_BUNDLE_ID'),
     iosTeamId: equipoApple(env),
+    logLevel: nivelDeLog(env),
   };
 }

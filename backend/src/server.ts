@@ -3,6 +3,7 @@ import { DEMO_PASSWORD_POR_DEFECTO, loadConfig } from './config.ts';
 import { abrirBaseDeDatos } from './db/index.ts';
 import { DEMO_EMAILS } from './db/seed.ts';
 import { faltaOrigenPublico } from './lib/media.ts';
+import { motivoDeNoEscuchar } from './lib/arranque.ts';
 
 const config = loadConfig();
 const sinOrigen = faltaOrigenPublico(config);
@@ -31,16 +32,21 @@ process.on('SIGTERM', () => void cerrar('SIGTERM'));
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
-  app.log.error(err);
+  const motivo = motivoDeNoEscuchar(err, config.port);
+  if (motivo) console.error(`Tovira no arranca: ${motivo}`);
+  else app.log.error(err);
   await db.cerrar();
   process.exit(1);
 }
-// Only the well-known default is printed; a password of one's own stays out of the logs.
-const clave =
-  config.demoPassword === DEMO_PASSWORD_POR_DEFECTO
-    ? `contraseña ${config.demoPassword}`
-    : 'contraseña la de DEMO_PASSWORD';
-const demo = config.seed ? ` · cuentas de prueba: ${DEMO_EMAILS.join(', ')} (${clave})` : '';
 const direccion = app.server.address();
 const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
-console.log(`Tovira escuchando en ${config.tlsCert ? 'https' : 'http'}://localhost:${puerto}${demo}`);
+// Only the well-known default is printed; a password of one's own stays out of the logs.
+const clave = config.demoPassword === DEMO_PASSWORD_POR_DEFECTO ? config.demoPassword : 'la de DEMO_PASSWORD';
+// Last and plain, in one write: what she reads once the server is up.
+console.log(
+  [
+    '',
+    `Tovira escuchando en ${config.tlsCert ? 'https' : 'http'}://localhost:${puerto}`,
+    ...(config.seed ? [`Cuentas de prueba (contraseña ${clave}): ${DEMO_EMAILS.join(', ')}`] : []),
+  ].join('\n'),
+);

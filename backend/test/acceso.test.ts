@@ -173,7 +173,7 @@ describe('start-up message', () => {
   ] as const) {
     it(`${muestra ? 'prints' : 'never prints'} ${caso}`, async () => {
       const salida = await arrancar(env);
-      assert.match(salida, /cuentas de prueba: ana@tovira\.app/);
+      assert.match(salida, /^Cuentas de prueba \(contraseña .+\): ana@tovira\.app/m);
       assert.equal(salida.includes(env.DEMO_PASSWORD ?? 'tovira2026'), muestra);
     });
   }

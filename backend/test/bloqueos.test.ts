@@ -93,6 +93,7 @@ describe('across a block', () => {
     'GET usuarios/items': (r) => assert.deepEqual(r, { status: 200, body: [] }),
     'POST usuarios/usuario_bloqueado': (r) => assert.deepEqual(r, { status: 200, body: {} }),
     'DELETE usuarios/usuario_bloqueado': (r) => assert.deepEqual(r, { status: 200, body: {} }),
+    'POST usuarios/denuncia': (r) => assert.deepEqual(r, { status: 200, body: {} }),
   };
   for (const [metodo, ruta] of RUTAS) {
     const clave = `${metodo} ${ruta}`;
@@ -109,17 +110,24 @@ describe('across a block', () => {
     });
   }
 
-  it('a report across a block is refused in both directions and never counted', async () => {
-    for (const [a, b] of [
-      [ella.id, yo.id],
-      [yo.id, ella.id],
-    ] as const) {
-      await desbloquearTodas();
-      await bloquear(a, b);
-      const r = await pedir('POST', `usuarios/denuncia/${ella.codigo}`);
-      assert.equal(r.status, 404);
-    }
-    assert.deepEqual(await app.db.selectFrom('denuncias').selectAll().execute(), []);
+  it('a report is refused by the member who blocked her and stored from the one who blocked', async () => {
+    const denuncias = () => app.db.selectFrom('denuncias').select(['origen_id', 'destino_id']).execute();
+    await app.db.deleteFrom('denuncias').execute();
+    await bloquear(ella.id, yo.id);
+    assert.equal((await pedir('POST', `usuarios/denuncia/${ella.codigo}`)).status, 404);
+    assert.deepEqual(await denuncias(), []);
+
+    await desbloquearTodas();
+    await bloquear(yo.id, ella.id);
+    assert.deepEqual(await pedir('POST', `usuarios/denuncia/${ella.codigo}`), { status: 200, body: {} });
+    assert.deepEqual(await denuncias(), [{ origen_id: yo.id, destino_id: ella.id }]);
+    // Her report tells the member she blocked nothing: her view of me is still that of an unknown code.
+    const vistaDeElla = await app.inject({
+      url: `/api/usuarios/publico/${await codigoDe(app, 'marta@tovira.app')}`,
+      headers: con(await entrar(app, 'elena@tovira.app')),
+    });
+    assert.equal(vistaDeElla.statusCode, 404);
+    await app.db.deleteFrom('denuncias').execute();
   });
 });
 

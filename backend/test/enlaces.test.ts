@@ -151,6 +151,8 @@ describe('notifications and pushes of groups and private messages', () => {
     ];
     await pedir(sofia, 'POST', `grupos/grupo_usuario/${grupo}`);
     for (const [caso, hacer, ella, de, aviso, url] of CASOS) {
+      // The demo data may already have told her of other groups: what counts is what the event adds.
+      const antes = await avisos(ella, de);
       const enviados = await pushesDe(hacer);
       assert.deepEqual(
         enviados.map((p) => [p.destino, p.datos]),
@@ -158,10 +160,17 @@ describe('notifications and pushes of groups and private messages', () => {
         caso,
       );
       const lista = await avisos(ella, de);
-      if (aviso === null) assert.deepEqual(lista, [], caso);
+      if (aviso === null) assert.deepEqual(lista, antes, caso);
       else {
-        assert.equal(lista.length, 1, caso);
-        assert.deepEqual({ ...lista[0], ...aviso }, lista[0], caso);
+        // One of its kind about its subject, whatever else she was told before.
+        const suyos = lista.filter(
+          (n) =>
+            n.tipoNotificacion === aviso.tipoNotificacion &&
+            n.icono === aviso.icono &&
+            n.elemento_relacionado?.codigo === aviso.elemento_relacionado?.codigo,
+        );
+        assert.equal(suyos.length, 1, caso);
+        assert.deepEqual({ ...suyos[0], ...aviso }, suyos[0], caso);
       }
     }
   });

@@ -252,6 +252,16 @@ async function idItem(app: AppDePrueba, codigo: number): Promise<number | undefi
   return (await app.db.selectFrom('items').select('id').where('codigo', '=', codigo).executeTakeFirst())?.id;
 }
 
+const TODAS = [
+  'love heart',
+  'comentario chatbubble',
+  'share repeat',
+  'seguidora person-add',
+  'mensaje mail',
+  'grupo-solicitud people',
+  'grupo-solicitud checkmark-circle',
+];
+
 describe('demo notifications and preferences', () => {
   let app: AppDePrueba;
   let ana: Pedir;
@@ -263,7 +273,8 @@ describe('demo notifications and preferences', () => {
 
   it('gives ana every kind, some of today and some of earlier days', async () => {
     const recibidas = await lista(ana);
-    assert.deepEqual(new Set(recibidas.map((r) => r.tipoNotificacion)), new Set(Object.keys(PREFERENCIA_DE)));
+    // Kind and icon: both group kinds route as "grupo-solicitud", told apart by their icon.
+    assert.deepEqual(new Set(recibidas.map((r) => `${r.tipoNotificacion} ${r.icono}`)), new Set(TODAS));
     const hoy = fechaLocal(app.now());
     const dias = recibidas.map((r) => r.fechaAlta.slice(0, 10));
     assert.ok(dias.includes(hoy));
@@ -273,11 +284,13 @@ describe('demo notifications and preferences', () => {
       orden,
       [...orden].sort((a, b) => b - a),
     );
-    // each one routes: a publication she can open, or (a new follower) her profile
+    // each one routes: a publication or a group she can open, or (a follower, a message) the member
     for (const r of recibidas) {
-      const ruta = r.elemento_relacionado
-        ? `items/item/${r.elemento_relacionado.codigo}`
-        : `usuarios/publico/${r.usuario.codigo}`;
+      const ruta = !r.elemento_relacionado
+        ? `usuarios/publico/${r.usuario.codigo}`
+        : r.tipoNotificacion === 'grupo-solicitud'
+          ? `grupos/grupo/${r.elemento_relacionado.codigo}`
+          : `items/item/${r.elemento_relacionado.codigo}`;
       assert.equal((await ana('GET', ruta)).statusCode, 200, ruta);
     }
   });

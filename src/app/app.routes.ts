@@ -6,7 +6,9 @@ import { messagesRoutes } from './messages/messages.routes';
 import { usuarioSinPerfil } from './people/usuarios.models';
 import { peopleRoutes } from './people/people.routes';
 import { publicationsRoutes } from './publications/publications.routes';
+import { segmento } from './server/api.service';
 import { UsuarioService } from './server/usuario.service';
+import { EnlacePendiente } from './shell/enlace-pendiente';
 
 /**
  * A session whose profile was never completed opens none of the member's screens, whatever the address
@@ -29,10 +31,49 @@ function conPerfilCompletado(rutas: Routes): Routes {
   );
 }
 
+/**
+ * Back (the browser's or the device's) to a sign-in, registration or recovery screen while she is signed
+ * in leads home instead: those screens lie behind her. A screen she opens on purpose is left alone.
+ */
+export const sinVolverAlAcceso: CanActivateFn = async () => {
+  const router = inject(Router);
+  const usuarioService = inject(UsuarioService);
+  if (router.currentNavigation()?.trigger !== 'popstate') return true;
+  const usuario = await usuarioService.leerUsuario();
+  return usuario && !usuarioSinPerfil(usuario) ? router.parseUrl('/home') : true;
+};
+
+/** Changing her password is a signed-in screen, not a way in. */
+const CON_SESION = new Set(['cambiar-password']);
+
+function sinVolver(rutas: Routes): Routes {
+  return rutas.map((ruta) =>
+    CON_SESION.has(ruta.path ?? '')
+      ? ruta
+      : { ...ruta, canActivate: [...(ruta.canActivate ?? []), sinVolverAlAcceso] },
+  );
+}
+
+/**
+ * A shared address ("/item-share/…", "/group-share/…") opens its screen for a member who is in; before
+ * she signs in (or completes her profile) it waits for her on the welcome screen.
+ */
+export function enlaceCompartido(destino: string): CanActivateFn {
+  return async (ruta) => {
+    const router = inject(Router);
+    const enlaces = inject(EnlacePendiente);
+    const direccion = `/${destino}/${segmento(ruta.paramMap.get('codigo') ?? '')}`;
+    return router.parseUrl(await enlaces.resolver(direccion));
+  };
+}
+
 /** Every screen loads lazily; each domain exports its own routes. */
 export const routes: Routes = [
   { path: '', redirectTo: 'inicio', pathMatch: 'full' },
-  ...accountRoutes,
+  ...sinVolver(accountRoutes),
+  // In the browser as on devices.
+  { path: 'item-share/:codigo', canActivate: [enlaceCompartido('publicacion-detalle')], children: [] },
+  { path: 'group-share/:codigo', canActivate: [enlaceCompartido('grupo-vista-previa')], children: [] },
   ...conPerfilCompletado([...publicationsRoutes, ...peopleRoutes, ...groupsRoutes, ...messagesRoutes]),
   { path: '**', redirectTo: 'inicio' },
 ];

@@ -1,7 +1,10 @@
 import { codigoNuevo } from '../datos/codigos.ts';
 import { ACEPTADO, PENDIENTE } from '../datos/grupos.ts';
+import { avisarAceptacion, avisarSolicitud } from '../datos/notificaciones.ts';
 import { normalizar } from '../lib/items.ts';
 import type { Db } from './index.ts';
+
+const HORA = 3_600_000;
 
 type Demo = 'ana' | 'lucia' | 'marta' | 'sofia' | 'carmen' | 'elena' | 'paula';
 
@@ -135,22 +138,33 @@ export async function sembrarGrupos(db: Db, now: number): Promise<void> {
         .insertInto('grupo_imagenes')
         .values({ grupo_id: id, ruta: `grupos/${g.img}.svg`, orden: 0 })
         .execute();
+      // Participants joined in the group's first hours; the requests are still waiting, from the last days.
       const miembros = [
-        { quien: g.de, estado: ACEPTADO },
-        ...g.participantes.map((quien) => ({ quien, estado: ACEPTADO })),
-        ...(g.pendientes ?? []).map((quien) => ({ quien, estado: PENDIENTE })),
+        { quien: g.de, estado: ACEPTADO, t: creado },
+        ...g.participantes.map((quien, i) => ({ quien, estado: ACEPTADO, t: creado + (i + 1) * HORA })),
+        ...(g.pendientes ?? []).map((quien, i) => ({
+          quien,
+          estado: PENDIENTE,
+          t: Math.max(creado, now - (i + 1) * 20 * HORA),
+        })),
       ].filter((m) => ids.has(m.quien));
       await trx
         .insertInto('grupo_usuarios')
         .values(
-          miembros.map((m, i) => ({
+          miembros.map((m) => ({
             grupo_id: id,
             usuario_id: ids.get(m.quien)!,
             estado: m.estado,
-            creado_en: creado + i * 3_600_000,
+            creado_en: m.t,
           })),
         )
         .execute();
+      // Each request and each admission told as the app would have told it.
+      for (const m of miembros.slice(1)) {
+        const usuaria = ids.get(m.quien)!;
+        if (m.estado === PENDIENTE) await avisarSolicitud(trx, id, usuaria, m.t);
+        else await avisarAceptacion(trx, id, creadora, usuaria, m.t);
+      }
       for (const m of mensajes) {
         if (!ids.has(m.de)) continue;
         await trx

@@ -1,4 +1,5 @@
 import { codigoNuevo } from '../datos/codigos.ts';
+import { avisarMensaje } from '../datos/notificaciones.ts';
 import type { Db } from './index.ts';
 
 const MINUTO = 60_000;
@@ -91,7 +92,13 @@ export async function sembrarMensajes(db: Db, now: number): Promise<void> {
       : new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - dias, hora, minuto).getTime();
 
   await db.transaction().execute(async (trx) => {
-    const mensajes: { conversacion: number; autora: number; texto: string; creado_en: number }[] = [];
+    const mensajes: {
+      conversacion: number;
+      autora: number;
+      destino: number;
+      texto: string;
+      creado_en: number;
+    }[] = [];
     for (const [nombre, lineas] of todas) {
       const ella = ids.get(nombre);
       if (ella === undefined) continue;
@@ -114,6 +121,7 @@ export async function sembrarMensajes(db: Db, now: number): Promise<void> {
         mensajes.push({
           conversacion: id,
           autora: linea[3] === 'a' ? ana : ella,
+          destino: linea[3] === 'a' ? ella : ana,
           texto: linea[4],
           creado_en: momento(linea),
         });
@@ -136,6 +144,8 @@ export async function sembrarMensajes(db: Db, now: number): Promise<void> {
         .set({ ultimo_id: id })
         .where('id', '=', m.conversacion)
         .execute();
+      // Her one notification of the conversation, moved up to its latest message (none from a blocked one).
+      await avisarMensaje(trx, m.autora, m.destino, m.creado_en);
     }
   });
 }

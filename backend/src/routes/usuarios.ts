@@ -173,7 +173,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/denuncia/:codigo', { schema: { params: CodigoParams } }, async (req) => {
     const id = await idPorCodigo(db, req.params.codigo);
     if (id === req.userId) throw httpError(400, 'No puedes denunciarte a ti misma.');
-    await sinBloqueo(req.userId, id);
+    // She may report the member she blocked (often a harasser is blocked first); a member who blocked
+    // her stays unknown to her.
+    if (!(await usuarios.haBloqueado(db, req.userId, id))) await sinBloqueo(req.userId, id);
     // The same answer whether or not the report counts: the rule is not told.
     await registrarDenuncia(app, req.userId, id);
     return {};

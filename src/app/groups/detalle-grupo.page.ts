@@ -214,7 +214,8 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
       img {
         flex: 0 0 100%;
         width: 100%;
-        height: 220px;
+        aspect-ratio: 16 / 9;
+        height: auto;
         object-fit: cover;
         scroll-snap-align: start;
       }

@@ -9,5 +9,4 @@ export const groupsRoutes: Routes = [
   { path: 'grupo-mensajes/:codigo', loadComponent: () => import('./mensajes-grupo.page') },
   { path: 'grupo-detalle/:codigo', loadComponent: () => import('./detalle-grupo.page') },
   { path: 'grupo-vista-previa/:codigo', loadComponent: () => import('./preview-grupo.page') },
-  { path: 'group-share/:codigo', redirectTo: 'grupo-vista-previa/:codigo' },
 ];

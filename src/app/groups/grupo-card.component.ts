@@ -102,7 +102,8 @@ import { GruposService } from './grupos.service';
       img {
         flex: 0 0 100%;
         width: 100%;
-        height: 120px;
+        aspect-ratio: 3 / 1;
+        height: auto;
         object-fit: cover;
         scroll-snap-align: start;
       }

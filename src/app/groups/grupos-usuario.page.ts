@@ -93,9 +93,6 @@ import { GruposService } from './grupos.service';
     .titulo {
       font-weight: 600;
     }
-    ion-button {
-      text-transform: none;
-    }
   `,
 })
 export default class GruposUsuarioPage {

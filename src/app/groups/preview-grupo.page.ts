@@ -130,7 +130,8 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
       img {
         flex: 0 0 100%;
         width: 100%;
-        height: 260px;
+        aspect-ratio: 3 / 2;
+        height: auto;
         object-fit: cover;
         scroll-snap-align: start;
       }

@@ -31,7 +31,6 @@ import { UsuariosService } from './usuarios.service';
   styles: `
     ion-button {
       min-width: 96px;
-      text-transform: none;
     }
   `,
 })

@@ -28,7 +28,9 @@ import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close } from 'ionicons/icons';
 import { Globals } from '../server/globals';
 import { UsuarioService } from '../server/usuario.service';
+import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
+import { EnlacePendiente } from '../shell/enlace-pendiente';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -37,8 +39,10 @@ import { ToastHelper } from '../shell/toast.helper';
 import {
   chipsDeCategorias,
   cuerpoPerfil,
+  diaIso,
+  fechaDeNacimientoElegida,
   fechaFormulario,
-  leerFecha,
+  mesInicialDeNacimiento,
   puedeGuardar,
   valoresDesdePerfil,
   type ChipInteres,
@@ -48,11 +52,6 @@ import type { Pais, PerfilPropio } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
 
 const ALTURA_BARRA = 80;
-
-function hoyIso(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Profile form: first completion after sign-in (`login` true) or a later edit (modal or route). */
 @Component({
@@ -69,6 +68,7 @@ function hoyIso(): string {
     IonInput,
     IonModal,
     IonDatetime,
+    BotonesFechaComponent,
     IonSelect,
     IonSelectOption,
     IonTextarea,
@@ -93,6 +93,7 @@ export default class EditarPerfilPage {
   private readonly routerHelper = inject(RouterHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly enlacePendiente = inject(EnlacePendiente);
   private readonly globals = inject(Globals);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -121,8 +122,14 @@ export default class EditarPerfilPage {
   }
   protected readonly guardable = computed(() => puedeGuardar(this.valores(), this.chips()));
   protected readonly fechaTexto = computed(() => fechaFormulario(this.valores().fechaNacimiento) ?? '');
-  protected readonly hoy = hoyIso();
-  protected readonly formatoFecha = { date: { day: 'numeric', month: 'short', year: 'numeric' } } as const;
+  protected readonly hoy = diaIso(new Date());
+  protected readonly mesInicial = mesInicialDeNacimiento(new Date());
+  // Until she has a date the picker's header names only the month it shows: no day is chosen yet.
+  protected readonly formatoFecha = computed(() =>
+    this.valores().fechaNacimiento
+      ? ({ date: { day: 'numeric', month: 'short', year: 'numeric' } } as const)
+      : ({ date: { month: 'short', year: 'numeric' } } as const),
+  );
 
   constructor() {
     addIcons({ camera, checkmarkCircle, close });
@@ -173,7 +180,9 @@ export default class EditarPerfilPage {
 
   protected elegirFecha(evento: DatetimeCustomEvent): void {
     const valor = evento.detail.value;
-    this.form.controls.fechaNacimiento.setValue(leerFecha(Array.isArray(valor) ? valor[0] : valor));
+    const elegida = fechaDeNacimientoElegida(Array.isArray(valor) ? valor[0] : valor, diaIso(new Date()));
+    if (elegida.error !== undefined) void this.toastHelper.aviso(elegida.error);
+    else this.form.controls.fechaNacimiento.setValue(elegida.fecha);
   }
 
   protected cambiarImagen(): void {
@@ -201,7 +210,9 @@ export default class EditarPerfilPage {
         this.usuarioService.setUsuario(perfil);
         this.loadingHelper.setLoading(false);
         void this.cerrarModal();
-        this.routerHelper.goHome();
+        // Completed after signing in: what she first opened, else home, with the sign-in screens behind her.
+        if (this.login) this.enlacePendiente.abrirPrimeraPantalla();
+        else this.routerHelper.goHome();
       },
       error: (fallo: unknown) => this.errorService.manejarError(fallo),
     });

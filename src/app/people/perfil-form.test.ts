@@ -2,8 +2,11 @@ import type { Categoria } from '../publications/items.models';
 import {
   chipsDeCategorias,
   cuerpoPerfil,
+  FECHA_FUTURA,
+  fechaDeNacimientoElegida,
   fechaFormulario,
   leerFecha,
+  mesInicialDeNacimiento,
   puedeGuardar,
   valoresDesdePerfil,
   type ChipInteres,
@@ -156,5 +159,24 @@ describe('cuerpoPerfil', () => {
   it('a stored sexo 1 is saved as 2', () => {
     const valores = valoresDesdePerfil(perfil({ sexo: 1, idPais: 3, nombre: 'Ana' }), 2);
     expect(cuerpoPerfil(valores, [chip(1, true)]).sexo).toBe(2);
+  });
+});
+
+describe('the birth-date picker', () => {
+  it('opens decades back, on a month with no day chosen', () => {
+    expect(mesInicialDeNacimiento(new Date(2026, 11, 25))).toBe('1996-12');
+    expect(mesInicialDeNacimiento(new Date(2026, 0, 3), 40)).toBe('1986-01');
+    expect(leerFecha(mesInicialDeNacimiento(new Date(2026, 5, 1)))).toBeNull();
+  });
+
+  it.each<[string, unknown, ReturnType<typeof fechaDeNacimientoElegida>]>([
+    ['a past day', '1990-04-15', { fecha: '1990-04-15' }],
+    ['today', '2026-12-25T10:00:00', { fecha: '2026-12-25' }],
+    ['tomorrow', '2026-12-26', { error: FECHA_FUTURA }],
+    ['a later year', '2031-01-10', { error: FECHA_FUTURA }],
+    ['the month it opened on, accepted as it was', '1996-12', { fecha: null }],
+    ['nothing', undefined, { fecha: null }],
+  ])('takes %s as the picker hands it over', (_caso, valor, esperado) => {
+    expect(fechaDeNacimientoElegida(valor, '2026-12-25')).toEqual(esperado);
   });
 });

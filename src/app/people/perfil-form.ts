@@ -38,6 +38,31 @@ export function leerFecha(valor: unknown): string | null {
   return `${anio}-${mes}-${dia}`;
 }
 
+export const FECHA_FUTURA = 'La fecha de nacimiento no puede ser futura.';
+
+/** "YYYY-MM-DD" of a local day. */
+export function diaIso(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The month ("YYYY-MM") the birth-date picker opens on when no date is set: decades back, where
+ * birth dates are, rather than today. A month selects no day, so accepting it as it opens sets nothing.
+ */
+export function mesInicialDeNacimiento(hoy: Date, aniosAtras = 30): string {
+  return `${hoy.getFullYear() - aniosAtras}-${String(hoy.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The date the picker handed over, or why it is refused. */
+export function fechaDeNacimientoElegida(
+  valor: unknown,
+  hoy: string,
+): { fecha: string | null; error?: undefined } | { error: string } {
+  const fecha = leerFecha(valor);
+  if (fecha !== null && fecha > hoy) return { error: FECHA_FUTURA };
+  return { fecha };
+}
+
 /** "DD/MM/YYYY", the form the server takes, or null when no date is set. */
 export function fechaFormulario(valor: string | null | undefined): string | null {
   const iso = leerFecha(valor);

@@ -350,6 +350,28 @@ describe('PerfilUsuarioPage', () => {
     expect(page.bloqueada()).toBe(true);
   });
 
+  it('while she is blocked her counts open nothing and she can still be reported', async () => {
+    const { page, el, listo, botones } = await abrir('12');
+    http.expectOne(`${base}/usuarios/publico/12`).flush(perfil(12, { bloqueado_por_mi: true }));
+    await listo();
+    http.expectOne(`${base}/usuarios/items/12`).flush([]);
+    await listo();
+    const contadores = [...el.querySelectorAll<HTMLButtonElement>('.contador, .num-publicaciones')];
+    expect(contadores.map((b) => b.disabled)).toEqual([true, true, true, true]);
+    page.verGrupos();
+    page.verSeguidoras();
+    page.verSeguidas();
+    page.verPublicaciones();
+    for (const ir of ['goGruposUsuario', 'goFollowers', 'goFollowing', 'goPublicaciones'])
+      expect(router[ir], ir).not.toHaveBeenCalled();
+
+    expect(botones()).toContain('Denunciar');
+    page.denunciar();
+    confirmar.mock.calls[0][3]();
+    http.expectOne(`${base}/usuarios/denuncia/12`).flush({});
+    expect(exito).toHaveBeenCalledWith(TEXTO_DENUNCIADA, 1000);
+  });
+
   it('removes a publication deleted elsewhere without a reload', async () => {
     const { page, listo } = await abrir('7');
     http.expectOne(`${base}/usuarios/perfil`).flush(perfil(7));

@@ -301,23 +301,28 @@ export default class PerfilUsuarioPage {
     void this.modalHelper.editarItem();
   }
 
+  // While she is blocked her lists are closed to me: the counts lead nowhere.
+  private abierta(): PerfilMostrado | null {
+    return this.bloqueada() ? null : this.usuario();
+  }
+
   verGrupos(): void {
-    const u = this.usuario();
+    const u = this.abierta();
     if (u) this.routerHelper.goGruposUsuario(u.codigo);
   }
 
   verSeguidoras(): void {
-    const u = this.usuario();
+    const u = this.abierta();
     if (u) this.routerHelper.goFollowers(u.codigo);
   }
 
   verSeguidas(): void {
-    const u = this.usuario();
+    const u = this.abierta();
     if (u) this.routerHelper.goFollowing(u.codigo);
   }
 
   verPublicaciones(): void {
-    const u = this.usuario();
+    const u = this.abierta();
     if (u) this.routerHelper.goPublicaciones(u.codigo);
   }
 

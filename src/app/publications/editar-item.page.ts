@@ -24,6 +24,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
 import type { Codigo } from '../server/api.service';
+import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -59,6 +60,7 @@ import { ItemsService } from './items.service';
     IonSelectOption,
     IonModal,
     IonDatetime,
+    BotonesFechaComponent,
     IonProgressBar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -28,6 +28,4 @@ export const publicationsRoutes: Routes = [
     loadComponent: () => import('./publicacion-detalle.page'),
     data: { titulo: 'Publicación' },
   },
-  // Shared addresses of publications open their detail, in the browser as on devices.
-  { path: 'item-share/:codigo', redirectTo: 'publicacion-detalle/:codigo' },
 ];

@@ -6,6 +6,7 @@ import { segmento } from '../server/api.service';
 import { NotificacionesPUSHService } from '../server/push.service';
 import { TokenInterceptor } from '../server/token.interceptor';
 import { UsuarioService } from '../server/usuario.service';
+import { EnlacePendiente } from './enlace-pendiente';
 import { esNativo, plataformaActual } from './plataforma';
 
 const ENLACES: { patron: RegExp; destino: string }[] = [
@@ -40,6 +41,7 @@ export class StartupService {
   private readonly push = inject(NotificacionesPUSHService);
   private readonly usuarioService = inject(UsuarioService);
   private readonly interceptor = inject(TokenInterceptor);
+  private readonly enlacePendiente = inject(EnlacePendiente);
 
   async initializeApp(
     rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
@@ -81,9 +83,16 @@ export class StartupService {
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('appUrlOpen', ({ url }) => {
         const destino = destinoDeEnlace(url);
-        if (destino) void this.nav.navigateForward(destino);
+        if (destino) void this.abrirEnlace(destino);
       }),
     );
+  }
+
+  /** A link opens its screen for a member who is in; otherwise it waits for her sign-in. */
+  private async abrirEnlace(destino: string): Promise<void> {
+    const ahora = await this.enlacePendiente.resolver(destino);
+    if (ahora === destino) void this.nav.navigateForward(destino);
+    else void this.nav.navigateRoot(ahora);
   }
 
   private async estiloBarraEstado(): Promise<void> {
