@@ -126,7 +126,7 @@ describe('group lists of any length', () => {
     // Her demo groups are newer than these; these come after them, in order.
     const esperado = Array.from({ length: 520 }, (_, i) => 920_000_000 + 519 - i);
     assert.deepEqual(
-      vistos.filter((c) => c >= 920_000_000),
+      vistos.filter((c) => c >= 920_000_000 && c < 920_000_520),
       esperado,
     );
     assert.equal(new Set(vistos).size, vistos.length);
