@@ -94,6 +94,8 @@ export interface GlobalsRecord {
 
 /** One entry of the notifications list, written by the server. */
 export interface Notificacion {
+  /** names it to the server, to page on after it */
+  codigo: Codigo;
   /** "mensaje", "grupo-solicitud", or any other kind for an event on a publication. */
   tipoNotificacion: string;
   /** Markup from the server: only ever shown through Angular's sanitizer. */

@@ -171,16 +171,12 @@ export class ListaPaginadaStore<T> {
     if (!peticion.closed && vuelta === this.vuelta) this.enCurso = peticion;
   }
 
-  /** Appends the page, leaving out entries already listed (a page shifted by a newer entry). */
+  /**
+   * Appends the page, leaving out entries already listed (one put at the head by hand, or one a newer
+   * entry pushed onto this page). The page itself is the server's: its own order and rows stand.
+   */
   private sinRepetir(lista: T[], nuevas: T[]): T[] {
     const vistas = new Set(lista.map(this.opciones.clave));
-    const resultado = [...lista];
-    for (const e of nuevas) {
-      const clave = this.opciones.clave(e);
-      if (vistas.has(clave)) continue;
-      vistas.add(clave);
-      resultado.push(e);
-    }
-    return resultado;
+    return [...lista, ...nuevas.filter((e) => !vistas.has(this.opciones.clave(e)))];
   }
 }
