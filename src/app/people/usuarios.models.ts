@@ -30,6 +30,12 @@ export interface Bloqueo {
   usuario_destino: UsuarioResumen;
 }
 
+/** One page of the members she has blocked, newest first. */
+export interface PaginaBloqueos {
+  bloqueados: Bloqueo[];
+  hay_mas: boolean;
+}
+
 export interface Preferencia {
   clave: string;
   nombre: string;

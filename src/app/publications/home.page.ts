@@ -10,6 +10,7 @@ import { add } from 'ionicons/icons';
 import type { PerfilPropio } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { LogoComponent } from '../shell/logo.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { ModalHelper } from '../shell/modal.helper';
@@ -33,6 +34,7 @@ import { map } from 'rxjs';
     IonIcon,
     ListaPaginadaComponent,
     AvatarUsuarioComponent,
+    LogoComponent,
     TabBarComponent,
     EntradaMixtaComponent,
   ],
@@ -48,7 +50,7 @@ import { map } from 'rxjs';
             [height]="30"
             fontsize="13"
           ></app-avatar-usuario>
-          <img class="logo" src="assets/icon/logo.svg" alt="Tovira" />
+          <app-logo class="logo"></app-logo>
         </div>
         <ion-buttons slot="end">
           <ion-button aria-label="Nueva publicación" (click)="nuevaPublicacion()">
@@ -73,7 +75,6 @@ import { map } from 'rxjs';
     }
     .logo {
       height: 28px;
-      width: auto;
     }
   `,
 })

@@ -10,15 +10,6 @@ export function comoEntrada(item: Item): EntradaMixta {
 /** An entry's identity in a mixed list: a publication and a group may share a code. */
 export const claveEntrada = (e: EntradaMixta) => `${e.tipo ?? ''}:${String(e.codigo)}`;
 
-/**
- * Appends a page, leaving out entries the list already holds: a publication put at the head by hand,
- * or one pushed onto the next page by a newer one, shows once.
- */
-export function anadirPagina(lista: EntradaMixta[], pagina: EntradaMixta[]): EntradaMixta[] {
-  const vistas = new Set(lista.map(claveEntrada));
-  return [...lista, ...pagina.filter((e) => !vistas.has(claveEntrada(e)))];
-}
-
 /** Puts the entry first; an entry with its code already in the list is dropped from where it was. */
 export function anteponerEntrada(lista: EntradaMixta[], entrada: EntradaMixta): EntradaMixta[] {
   return [entrada, ...lista.filter((e) => claveEntrada(e) !== claveEntrada(entrada))];
