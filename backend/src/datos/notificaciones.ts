@@ -341,7 +341,13 @@ export async function notificacionesDe(
       .leftJoin('grupos as g', 'g.id', 'n.grupo_id')
       // The member summary's columns (as `COLUMNAS_RESUMEN`; named here, since usuarios.ts calls in).
       .select(['u.id', 'u.codigo', 'u.nombre', 'u.email', 'u.ruta_imagen', 'u.color'])
-      .select(['n.id as n_codigo', 'n.tipo', 'n.creado_en', 'i.codigo as item_codigo', 'i.titulo as item_titulo'])
+      .select([
+        'n.id as n_codigo',
+        'n.tipo',
+        'n.creado_en',
+        'i.codigo as item_codigo',
+        'i.titulo as item_titulo',
+      ])
       .select(['g.codigo as grupo_codigo', 'g.titulo as grupo_titulo'])
       .where('n.usuario_id', '=', yo)
       .where('n.actor_id', 'not in', ocultasPara(db, yo))

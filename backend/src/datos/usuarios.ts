@@ -147,7 +147,11 @@ export interface CursorBloqueo {
 }
 
 /** Her block of the member with `codigo`, to page on after it; undefined once she unblocked her. */
-export async function cursorDeBloqueo(db: Db, id: number, codigo: number): Promise<CursorBloqueo | undefined> {
+export async function cursorDeBloqueo(
+  db: Db,
+  id: number,
+  codigo: number,
+): Promise<CursorBloqueo | undefined> {
   const fila = await db
     .selectFrom('bloqueos as b')
     .innerJoin('usuarios as u', 'u.id', 'b.destino_id')
