@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import type { Observable, Subscription } from 'rxjs';
+import { defaultIfEmpty, take, type Observable, type Subscription } from 'rxjs';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorService, textoDeError } from './error.service';
 import { estadoLista } from './lista-paginada.component';
@@ -139,7 +139,9 @@ export class ListaPaginadaStore<T> {
     this.cargando.set(true);
     if (indicador) this.loading.setLoading(true);
     this.enCurso?.unsubscribe();
-    const peticion = this.opciones.pedir({ pagina, ultima }).subscribe({
+    // A request that ends without an answer counts as an empty page: no busy state outlives it.
+    const respuesta$ = this.opciones.pedir({ pagina, ultima }).pipe(take(1), defaultIfEmpty(null));
+    const peticion = respuesta$.subscribe({
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;
         this.enCurso = null;
