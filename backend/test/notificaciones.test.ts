@@ -265,9 +265,24 @@ describe('notifications', () => {
         })),
       )
       .execute();
+    // Rows of a kind the app cannot tell never count towards a page: it stays full while older ones exist.
+    await app.db
+      .insertInto('notificaciones')
+      .values(
+        Array.from({ length: 5 }, (_, i) => ({
+          clave: `retirada:${id}:cursor-${i}`,
+          usuario_id: autora.id,
+          actor_id: actora.id,
+          tipo: 'retirada',
+          item_id: id,
+          creado_en: base - 10_000 + 30 - i,
+        })),
+      )
+      .execute();
     const todas = await lista(autora.pedir, '?pagina=1');
     const resto = await lista(autora.pedir, '?pagina=2');
     const esperadas = [...todas, ...resto].map((x) => x.codigo);
+    assert.equal(todas.length, 50);
     assert.equal(new Set(esperadas).size, 61);
 
     const primera = await lista(autora.pedir);

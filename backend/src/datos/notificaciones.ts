@@ -330,7 +330,7 @@ export async function instanteDeNotificacion(db: Db, yo: number, id: number): Pr
 export async function notificacionesDe(
   db: Db,
   yo: number,
-  p: { limite: number; offset: number; antes?: CursorNotificacion },
+  p: { limite: number; offset: number; antes?: CursorNotificacion; tipos: string[] },
 ): Promise<FilaNotificacion[]> {
   const antes = p.antes;
   return (
@@ -350,6 +350,8 @@ export async function notificacionesDe(
       ])
       .select(['g.codigo as grupo_codigo', 'g.titulo as grupo_titulo'])
       .where('n.usuario_id', '=', yo)
+      // Only kinds the app can tell: a page is full whenever older ones exist.
+      .where('n.tipo', 'in', p.tipos)
       .where('n.actor_id', 'not in', ocultasPara(db, yo))
       .$if(!!antes, (q) =>
         q.where((eb) =>

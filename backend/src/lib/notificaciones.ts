@@ -39,6 +39,8 @@ const FORMA: Record<string, { icono: string; frase: string; tipo?: string }> = {
   },
 };
 
+const TIPOS = Object.keys(FORMA);
+
 /** Names are the member's own text: never markup in the sentence the app renders. */
 export function escaparHtml(texto: string): string {
   return texto.replace(
@@ -76,6 +78,6 @@ export async function notificacionesPara(
       ? undefined
       : { id: pagina.antes, creado_en: await instanteDeNotificacion(app.db, yo, pagina.antes) };
   const offset = antes ? 0 : ((pagina.pagina ?? 1) - 1) * POR_PAGINA;
-  const filas = await notificacionesDe(app.db, yo, { limite: POR_PAGINA, offset, antes });
+  const filas = await notificacionesDe(app.db, yo, { limite: POR_PAGINA, offset, antes, tipos: TIPOS });
   return filas.map((f) => registro(app, req, f)).filter((n) => n !== null);
 }
