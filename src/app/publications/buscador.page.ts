@@ -196,7 +196,9 @@ export default class BuscadorPage {
       ? of(elegida)
       : this.itemsService.getCategorias().pipe(
           map((lista) => this.ponerCategorias(lista ?? [])),
-          tap((primera) => primera && this.seleccionar(primera)),
+          tap((primera) => {
+            if (primera) this.seleccionar(primera);
+          }),
         );
     return categoria$.pipe(
       switchMap((categoria) =>
