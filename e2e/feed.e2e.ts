@@ -9,6 +9,14 @@ async function refrescar(page: Page): Promise<void> {
     .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
 }
 
+/** To the notifications tab and back to the feed, which is drawn anew. */
+async function irYVolver(page: Page): Promise<void> {
+  await pantalla(page).locator('app-tab-bar').getByRole('button', { name: 'Notificaciones' }).click();
+  await expect(pantalla(page).locator('ion-title')).toHaveText('Notificaciones');
+  await pantalla(page).locator('app-tab-bar').getByRole('button', { name: 'Inicio' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 test.describe('home feed', () => {
   test('shows the seeded feed, loads the next page on scroll and restarts at page 1 on refresh', async ({
     page,
@@ -121,36 +129,75 @@ test.describe('home feed', () => {
     await contextoAna.close();
   });
 
-  test('a refresh offline shows the failure state, and the feed comes back with the connection', async ({
+  test('a refresh offline keeps the feed and says so; the logo and her avatar stay whole', async ({
     page,
     context,
   }) => {
     await entrar(page);
+    // Once online first: the screens' code is loaded, as in an app she has been using.
+    await irYVolver(page);
     const p = pantalla(page);
     const tarjetas = p.locator('app-items');
     await expect(tarjetas.first()).toBeVisible();
+    const antes = await tarjetas.count();
 
+    // Nothing the browser kept may save a picture: whatever it asks for again offline must fail.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
     await refrescar(page);
-    await expect(p.getByRole('heading', { name: 'No se ha podido cargar' })).toBeVisible();
-    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Sin conexión: la lista no se ha actualizado.');
+    await expect(tarjetas).toHaveCount(antes);
+    await expect(p.getByRole('heading', { name: 'No se ha podido cargar' })).toHaveCount(0);
+    await expect(p.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    await page.screenshot({ path: '/tmp/lists-feed-sin-red.png' });
+    await revisarAccesibilidad(page);
+
+    // Away and back, the feed's header is drawn anew while still offline.
+    await irYVolver(page);
+    const cabecera = pantalla(page).locator('ion-header');
+    await expect(cabecera.getByRole('img', { name: 'Tovira' })).toBeVisible();
+    await expect(cabecera.getByRole('button', { name: /Ver perfil de/ })).toBeVisible();
+    await expect
+      .poll(() =>
+        cabecera.evaluate(
+          (h) => [...h.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0).length,
+        ),
+      )
+      .toBe(0);
+    await page.screenshot({ path: '/tmp/lists-feed-sin-red-vuelta.png' });
+  });
+
+  test('a first page that cannot load shows the failure state, and the feed comes back with the connection', async ({
+    page,
+    context,
+  }) => {
+    await entrar(page);
+    await irYVolver(page);
+    await expect(pantalla(page).locator('app-items').first()).toBeVisible();
+    await context.setOffline(true);
+    // Away and back: the feed starts again, from nothing, with no connection.
+    await irYVolver(page);
+    const inicio = pantalla(page);
+    const tarjetas = inicio.locator('app-items');
+    await expect(inicio.getByRole('heading', { name: 'No se ha podido cargar' })).toBeVisible();
+    await expect(inicio.getByText('Comprueba tu conexión e inténtalo de nuevo.')).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('No hay conexión');
-    await expect(p.locator('ion-skeleton-text')).toHaveCount(0);
+    await expect(inicio.locator('ion-skeleton-text')).toHaveCount(0);
     await expect(tarjetas).toHaveCount(0);
     await page.screenshot({ path: '/tmp/lists-feed-fallo.png' });
-    // Checked once the refresher has closed: its spinner is Ionic's own, shown only while it closes.
-    await expect(p.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     await revisarAccesibilidad(page);
 
     // Still offline, the retry fails again and leaves the same way back.
-    await p.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(p.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await inicio.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(inicio.getByRole('button', { name: 'Reintentar' })).toBeVisible();
 
     const pagina1 = page.waitForRequest((r) => r.url().endsWith('/api/items?pagina=1'));
     await context.setOffline(false);
     await pagina1;
     await expect(tarjetas.first()).toBeVisible();
-    await expect(p.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    await expect(inicio.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 
   test('her new publication heads the feed as soon as it is added, and once after a refresh', async ({

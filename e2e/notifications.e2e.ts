@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
+import { DEMO, entrar, expect, miembroNuevo, pantalla, revisarAccesibilidad, test } from './fixtures';
 import { tokenDe } from './publicaciones-api';
 
 /** Date and time as the server writes them, in the browser's zone (the config's Europe/Madrid). */
@@ -163,5 +163,68 @@ test('the demo member reads the notifications the server wrote for her, and each
     // The screen it opens has its content, not a blank page or an error.
     await expect(pantalla(page).locator('ion-title')).not.toHaveText('');
   }
+  expect(erroresDePagina).toEqual([]);
+});
+
+test('a long list pages on scrolling, lists each notification once, and a pull starts again from the newest', async ({
+  page,
+  request,
+  erroresDePagina,
+}) => {
+  const autora = await miembroNuevo(request, 'Autora Paginada', { prefijo: 'avisos' });
+  const lectora = await miembroNuevo(request, 'Lectora Constante', { prefijo: 'avisos' });
+  // 27 publications, each liked and commented on: 54 notifications, more than the server's page of 50.
+  for (let i = 0; i < 27; i++) {
+    const item = await request.post('/api/items/item', {
+      headers: { 'X-Token': autora.token },
+      data: {
+        idCategoria: 2,
+        titulo: `Quedada ${i}`,
+        texto: '',
+        fecha: null,
+        direccion: '',
+        enlaceExterno: '',
+      },
+    });
+    expect(item.ok()).toBe(true);
+    const { codigo } = (await item.json()) as { codigo: number };
+    const cabeceras = { 'X-Token': lectora.token };
+    expect((await request.post(`/api/items/item_love/${codigo}`, { headers: cabeceras })).ok()).toBe(true);
+    const comentario = await request.post(`/api/items/item_comentario/${codigo}`, {
+      headers: cabeceras,
+      data: { texto: 'Allí estaré' },
+    });
+    expect(comentario.ok()).toBe(true);
+  }
+
+  await entrar(page, autora);
+  const primera = page.waitForResponse((r) => r.url().endsWith('/api/usuarios/notificaciones'));
+  await page.goto('/notificaciones');
+  await primera;
+  const p = pantalla(page);
+  const filas = p.locator('li.fila');
+  await expect(filas).toHaveCount(50);
+
+  const siguiente = page.waitForRequest((r) => /\/api\/usuarios\/notificaciones\?antes=\d+$/.test(r.url()));
+  await p
+    .locator('app-lista-paginada ion-content')
+    .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await siguiente;
+  await expect(filas).toHaveCount(54);
+  const textos = await filas.locator('.texto').allTextContents();
+  const publicaciones = textos.map((t) => /«(.+)»/.exec(t)?.[1]);
+  for (let i = 0; i < 27; i++) expect(publicaciones.filter((t) => t === `Quedada ${i}`)).toHaveLength(2);
+  await page.screenshot({ path: '/tmp/listas-notificaciones-paginas.png' });
+
+  await p
+    .locator('app-lista-paginada ion-content')
+    .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const deNuevo = page.waitForRequest((r) => r.url().endsWith('/api/usuarios/notificaciones'));
+  await p
+    .locator('ion-refresher')
+    .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+  await deNuevo;
+  await expect(filas).toHaveCount(50);
+  await expect(filas.first()).toContainText('Quedada 26');
   expect(erroresDePagina).toEqual([]);
 });

@@ -63,7 +63,7 @@ test('"Cuentas bloqueadas" lists a member she blocked and "Desbloquear" restores
   await page.screenshot({ path: '/tmp/ajustes-ajustes.png', fullPage: true });
 
   await pantalla(page).getByText('Cuentas bloqueadas').click();
-  await expect(page).toHaveURL(/\/cuentas-bloqueadas\?bloqueados=/);
+  await expect(page).toHaveURL(/\/cuentas-bloqueadas$/);
   const lista = pantalla(page);
   await expect(lista.locator('ion-title')).toHaveText('Cuentas bloqueadas');
   await expect(lista.locator('ion-item')).toHaveCount(1);

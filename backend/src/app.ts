@@ -181,11 +181,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     media.addHook('onSend', async (_req, reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
     });
+    // Each upload is stored under a new random name: a name never changes what it shows.
     await media.register(fastifyStatic, {
       root: config.uploadDir,
       prefix: '/media/uploads/',
       decorateReply: false,
       index: false,
+      maxAge: '365d',
+      immutable: true,
     });
     await media.register(fastifyStatic, {
       root: join(BACKEND, 'media'),

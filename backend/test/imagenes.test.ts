@@ -27,8 +27,18 @@ describe('uploaded pictures', () => {
     });
     if (res.statusCode !== 200) return { status: res.statusCode, error: res.json().error as string };
     const guardada = await app.inject({ url: new URL(res.json().ruta_imagen).pathname });
-    return { status: 200, bytes: guardada.rawPayload, meta: await sharp(guardada.rawPayload).metadata() };
+    return {
+      status: 200,
+      bytes: guardada.rawPayload,
+      meta: await sharp(guardada.rawPayload).metadata(),
+      cache: guardada.headers['cache-control'],
+    };
   }
+
+  it('serves a stored picture as never changing: each upload gets a new name, so offline it needs no asking again', async () => {
+    const r = await subir(await jpeg(32, 32).toBuffer());
+    assert.equal(r.cache, 'public, max-age=31536000, immutable');
+  });
 
   it('drops the EXIF block, GPS position included', async () => {
     const conGps = await jpeg(64, 48)

@@ -358,3 +358,73 @@ describe('paged likes list', () => {
     assert.equal(r.body.error, 'Esta publicación no existe.');
   });
 });
+
+describe('paged blocked members', () => {
+  let app: AppDePrueba;
+  let ella: { id: number; token: string };
+  /** Her visible blocks, newest first (ties by member), and the suspended one left out. */
+  let esperadas: number[];
+
+  const pedir = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url: `/api/${url}`, headers: con(ella.token) });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const codigos = (b: { bloqueados: { usuario_destino: { codigo: number } }[] }) =>
+    b.bloqueados.map((x) => x.usuario_destino.codigo);
+
+  before(async () => {
+    app = await crearApp();
+    ella = { id: await idDe(app, 'nueva@tovira.app'), token: await entrar(app, 'nueva@tovira.app') };
+    const todas = await miembros(app, 45, 800_000);
+    // Pairs share a minute: the order within it comes from the member.
+    await app.db
+      .insertInto('bloqueos')
+      .values(
+        todas.map((m, i) => ({
+          origen_id: ella.id,
+          destino_id: m.id,
+          fecha: fechaHoraLocal(BASE + Math.floor(i / 2) * 60_000),
+        })),
+      )
+      .execute();
+    const suspendida = todas[12]!;
+    await app.db
+      .insertInto('suspensiones')
+      .values({ usuario_id: suspendida.id, fecha: '2026-01-01 10:00:00' })
+      .execute();
+    esperadas = todas
+      .map((m, i) => ({ ...m, minuto: Math.floor(i / 2) }))
+      .filter((m) => m.codigo !== suspendida.codigo)
+      .sort((a, b) => b.minuto - a.minuto || a.id - b.id)
+      .map((m) => m.codigo);
+  });
+  after(() => app.close());
+
+  it('pages through her blocks by the last member shown, without gaps, repeats or suspended members', async () => {
+    const vistas: number[] = [];
+    let antes = '';
+    for (const [largo, hayMas] of [
+      [20, true],
+      [20, true],
+      [4, false],
+    ] as const) {
+      const r = await pedir(`usuarios/bloqueados${antes}`);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      assert.equal(r.body.bloqueados.length, largo);
+      assert.equal(r.body.hay_mas, hayMas);
+      vistas.push(...codigos(r.body));
+      antes = `?antes=${vistas.at(-1)}`;
+    }
+    assert.deepEqual(vistas, esperadas);
+    // Her profile embeds only the newest page.
+    const propio = (await pedir('usuarios/perfil')).body;
+    assert.deepEqual(codigos(propio), esperadas.slice(0, 20));
+  });
+
+  it('starts again from the newest after a member she has since unblocked, and refuses a bad code', async () => {
+    const r = await pedir(`usuarios/bloqueados?antes=${1}`);
+    assert.deepEqual(codigos(r.body), esperadas.slice(0, 20));
+    for (const malo of ['x', '-1', '1234567890123'])
+      assert.equal((await pedir(`usuarios/bloqueados?antes=${malo}`)).status, 400, malo);
+  });
+});

@@ -11,6 +11,7 @@ const TITULO = 'Paseo <i>al río</i> <script>x</script>';
 const TITULO_GUARDADO = 'Paseo <i>al río</i> &lt;script&gt;x&lt;/script&gt;';
 
 interface Notificacion {
+  codigo: number;
   tipoNotificacion: string;
   texto: string;
   icono: string;
@@ -245,6 +246,67 @@ describe('notifications', () => {
     assert.equal((await lista(autora.pedir, '?pagina=2')).length, 3);
     assert.deepEqual(await lista(autora.pedir, '?pagina=3'), []);
     assert.equal((await autora.pedir('GET', 'usuarios/notificaciones?pagina=0')).statusCode, 400);
+  });
+
+  it('pages on after a notification, without gaps or repeats when newer ones arrive meanwhile', async () => {
+    const id = (await idItem(app, item))!;
+    const base = app.now();
+    // Two share each instant: the order within it comes from the row, not the clock.
+    await app.db
+      .insertInto('notificaciones')
+      .values(
+        Array.from({ length: 61 }, (_, i) => ({
+          clave: `love:${id}:cursor-${i}`,
+          usuario_id: autora.id,
+          actor_id: actora.id,
+          tipo: 'love',
+          item_id: id,
+          creado_en: base - 10_000 + Math.floor(i / 2),
+        })),
+      )
+      .execute();
+    // Rows of a kind the app cannot tell never count towards a page: it stays full while older ones exist.
+    await app.db
+      .insertInto('notificaciones')
+      .values(
+        Array.from({ length: 5 }, (_, i) => ({
+          clave: `retirada:${id}:cursor-${i}`,
+          usuario_id: autora.id,
+          actor_id: actora.id,
+          tipo: 'retirada',
+          item_id: id,
+          creado_en: base - 10_000 + 30 - i,
+        })),
+      )
+      .execute();
+    const todas = await lista(autora.pedir, '?pagina=1');
+    const resto = await lista(autora.pedir, '?pagina=2');
+    const esperadas = [...todas, ...resto].map((x) => x.codigo);
+    assert.equal(todas.length, 50);
+    assert.equal(new Set(esperadas).size, 61);
+
+    const primera = await lista(autora.pedir);
+    assert.deepEqual(
+      primera.map((x) => x.codigo),
+      esperadas.slice(0, 50),
+    );
+    // A new one heads the list now: the page after the last one shown still goes on from it.
+    await actora.pedir('POST', `usuarios/usuario_follower/${autora.codigo}`);
+    const segunda = await lista(autora.pedir, `?antes=${primera.at(-1)!.codigo}`);
+    assert.deepEqual(
+      segunda.map((x) => x.codigo),
+      esperadas.slice(50),
+    );
+    assert.deepEqual(await lista(autora.pedir, `?antes=${segunda.at(-1)!.codigo}`), []);
+
+    // The one shown last was undone meanwhile: the next page still starts after it.
+    await app.db.deleteFrom('notificaciones').where('id', '=', primera.at(-1)!.codigo).execute();
+    assert.deepEqual(
+      (await lista(autora.pedir, `?antes=${primera.at(-1)!.codigo}`)).map((x) => x.codigo),
+      esperadas.slice(50),
+    );
+    for (const malo of ['0', 'x', '99999999999'])
+      assert.equal((await autora.pedir('GET', `usuarios/notificaciones?antes=${malo}`)).statusCode, 400);
   });
 });
 

@@ -298,6 +298,7 @@ export async function avisarDeLoHecho(db: Db, msDe: (fecha: string) => number): 
 }
 
 export type FilaNotificacion = FilaResumen & {
+  n_codigo: number;
   tipo: string;
   creado_en: number;
   item_codigo: number | null;
@@ -308,12 +309,30 @@ export type FilaNotificacion = FilaResumen & {
   grupo_titulo: string | null;
 };
 
+/** Where an older page starts: after the notification `id`, placed by its time when it still exists. */
+export interface CursorNotificacion {
+  id: number;
+  creado_en: number | null;
+}
+
+/** The time of one of her notifications, to page on from it; null once it is gone. */
+export async function instanteDeNotificacion(db: Db, yo: number, id: number): Promise<number | null> {
+  const fila = await db
+    .selectFrom('notificaciones')
+    .select('creado_en')
+    .where('id', '=', id)
+    .where('usuario_id', '=', yo)
+    .executeTakeFirst();
+  return fila ? Number(fila.creado_en) : null;
+}
+
 /** Her notifications, newest first, without those of members now hidden from her. */
 export async function notificacionesDe(
   db: Db,
   yo: number,
-  p: { limite: number; offset: number },
+  p: { limite: number; offset: number; antes?: CursorNotificacion; tipos: string[] },
 ): Promise<FilaNotificacion[]> {
+  const antes = p.antes;
   return (
     db
       .selectFrom('notificaciones as n')
@@ -322,10 +341,29 @@ export async function notificacionesDe(
       .leftJoin('grupos as g', 'g.id', 'n.grupo_id')
       // The member summary's columns (as `COLUMNAS_RESUMEN`; named here, since usuarios.ts calls in).
       .select(['u.id', 'u.codigo', 'u.nombre', 'u.email', 'u.ruta_imagen', 'u.color'])
-      .select(['n.tipo', 'n.creado_en', 'i.codigo as item_codigo', 'i.titulo as item_titulo'])
+      .select([
+        'n.id as n_codigo',
+        'n.tipo',
+        'n.creado_en',
+        'i.codigo as item_codigo',
+        'i.titulo as item_titulo',
+      ])
       .select(['g.codigo as grupo_codigo', 'g.titulo as grupo_titulo'])
       .where('n.usuario_id', '=', yo)
+      // Only kinds the app can tell: a page is full whenever older ones exist.
+      .where('n.tipo', 'in', p.tipos)
       .where('n.actor_id', 'not in', ocultasPara(db, yo))
+      .$if(!!antes, (q) =>
+        q.where((eb) =>
+          antes!.creado_en === null
+            ? // Its row is gone (an undone like): the ids, which grow with time, still place it.
+              eb('n.id', '<', antes!.id)
+            : eb.or([
+                eb('n.creado_en', '<', antes!.creado_en),
+                eb.and([eb('n.creado_en', '=', antes!.creado_en), eb('n.id', '<', antes!.id)]),
+              ]),
+        ),
+      )
       .orderBy('n.creado_en', 'desc')
       .orderBy('n.id', 'desc')
       .limit(p.limite)

@@ -140,16 +140,52 @@ export async function preferenciasDe(db: Db, id: number): Promise<{ clave: strin
     .execute();
 }
 
-/** The members she has blocked, newest first; suspended ones are left out. */
-export async function bloqueadasPor(db: Db, id: number): Promise<FilaResumen[]> {
+/** Where a page of her blocked members goes on: after the member `codigo`, blocked at `fecha`. */
+export interface CursorBloqueo {
+  fecha: string;
+  destinoId: number;
+}
+
+/** Her block of the member with `codigo`, to page on after it; undefined once she unblocked her. */
+export async function cursorDeBloqueo(
+  db: Db,
+  id: number,
+  codigo: number,
+): Promise<CursorBloqueo | undefined> {
+  const fila = await db
+    .selectFrom('bloqueos as b')
+    .innerJoin('usuarios as u', 'u.id', 'b.destino_id')
+    .select(['b.fecha', 'u.id'])
+    .where('b.origen_id', '=', id)
+    .where('u.codigo', '=', codigo)
+    .executeTakeFirst();
+  return fila && { fecha: fila.fecha, destinoId: fila.id };
+}
+
+/** The members she has blocked, newest first, `limite` of them after `antes`; suspended ones are left out. */
+export async function bloqueadasPor(
+  db: Db,
+  id: number,
+  p: { limite: number; antes?: CursorBloqueo },
+): Promise<FilaResumen[]> {
+  const antes = p.antes;
   return db
     .selectFrom('bloqueos as b')
     .innerJoin('usuarios as u', 'u.id', 'b.destino_id')
     .select(COLUMNAS_RESUMEN)
     .where('b.origen_id', '=', id)
     .where('u.id', 'not in', suspendidas(db))
+    .$if(!!antes, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('b.fecha', '<', antes!.fecha),
+          eb.and([eb('b.fecha', '=', antes!.fecha), eb('u.id', '>', antes!.destinoId)]),
+        ]),
+      ),
+    )
     .orderBy('b.fecha', 'desc')
     .orderBy('u.id')
+    .limit(p.limite)
     .execute();
 }
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notificacionesDe, type FilaNotificacion } from '../datos/notificaciones.ts';
+import { instanteDeNotificacion, notificacionesDe, type FilaNotificacion } from '../datos/notificaciones.ts';
 import { instante } from './fechas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
-/** The latest ones make one answer; older ones come with `pagina`. */
+/** The latest ones make one answer; older ones come after `antes` (or, as before, with `pagina`). */
 export const POR_PAGINA = 50;
 
 export interface Notificacion {
+  /** what `antes` names to go on after it */
+  codigo: number;
   tipoNotificacion: string;
   texto: string;
   icono: string;
@@ -37,6 +39,8 @@ const FORMA: Record<string, { icono: string; frase: string; tipo?: string }> = {
   },
 };
 
+const TIPOS = Object.keys(FORMA);
+
 /** Names are the member's own text: never markup in the sentence the app renders. */
 export function escaparHtml(texto: string): string {
   return texto.replace(
@@ -53,6 +57,7 @@ function registro(app: FastifyInstance, req: FastifyRequest, f: FilaNotificacion
   const titulo = f.item_titulo ?? (f.grupo_titulo === null ? null : escaparHtml(f.grupo_titulo));
   const codigo = f.item_codigo ?? f.grupo_codigo;
   return {
+    codigo: Number(f.n_codigo),
     tipoNotificacion: forma.tipo ?? f.tipo,
     texto: `<b>${escaparHtml(nombre)}</b> ${forma.frase}${titulo ? ` «${titulo}»` : ''}.`,
     icono: forma.icono,
@@ -66,8 +71,13 @@ export async function notificacionesPara(
   app: FastifyInstance,
   req: FastifyRequest,
   yo: number,
-  pagina = 1,
+  pagina: { pagina?: number; antes?: number },
 ): Promise<Notificacion[]> {
-  const filas = await notificacionesDe(app.db, yo, { limite: POR_PAGINA, offset: (pagina - 1) * POR_PAGINA });
+  const antes =
+    pagina.antes === undefined
+      ? undefined
+      : { id: pagina.antes, creado_en: await instanteDeNotificacion(app.db, yo, pagina.antes) };
+  const offset = antes ? 0 : ((pagina.pagina ?? 1) - 1) * POR_PAGINA;
+  const filas = await notificacionesDe(app.db, yo, { limite: POR_PAGINA, offset, antes, tipos: TIPOS });
   return filas.map((f) => registro(app, req, f)).filter((n) => n !== null);
 }

@@ -84,14 +84,43 @@ export async function paginaDeSeguimientos(
   return paginaDeMiembros(app, req, filas);
 }
 
-/** The own-profile record: the session user record of the app. */
+export interface PaginaDeBloqueadas {
+  bloqueados: { usuario_destino: ResumenUsuario }[];
+  hay_mas: boolean;
+}
+
+/**
+ * One page of the members she has blocked, after the member `antes`. Should she have unblocked that
+ * one meanwhile, the list starts again from the newest: the app lists a member once.
+ */
+export async function paginaDeBloqueadas(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  antes: string | undefined,
+): Promise<PaginaDeBloqueadas> {
+  const yo = req.userId;
+  const n = Number(antes);
+  const cursor =
+    antes !== undefined && Number.isInteger(n) && n < 2 ** 31
+      ? await usuarios.cursorDeBloqueo(app.db, yo, n)
+      : undefined;
+  const filas = await usuarios.bloqueadasPor(app.db, yo, { limite: POR_PAGINA_MIEMBROS + 1, antes: cursor });
+  return {
+    bloqueados: filas
+      .slice(0, POR_PAGINA_MIEMBROS)
+      .map((f) => ({ usuario_destino: resumenUsuario(app, req, f) })),
+    hay_mas: filas.length > POR_PAGINA_MIEMBROS,
+  };
+}
+
+/** The own-profile record: the session user record of the app; its lists hold their first page. */
 export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id: number) {
   const { db, config } = app;
   const yo = await filaPerfil(db, id);
   const [categorias, preferencias, bloqueadas, listas, susGrupos] = await Promise.all([
     usuarios.categoriasDe(db, id),
     usuarios.preferenciasDe(db, id),
-    usuarios.bloqueadasPor(db, id),
+    usuarios.bloqueadasPor(db, id, { limite: POR_PAGINA_MIEMBROS }),
     seguimientos(app, req, yo, id),
     gruposDelPerfil(app, req, id, id),
   ]);

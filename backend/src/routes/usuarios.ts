@@ -9,6 +9,7 @@ import {
   borrarUsuaria,
   idPorCodigo,
   NO_EXISTE,
+  paginaDeBloqueadas,
   paginaDeSeguimientos,
   perfilPropio,
   perfilPublico,
@@ -17,7 +18,9 @@ import { notificacionesPara } from '../lib/notificaciones.ts';
 import { registrarDenuncia } from '../lib/usuarios.ts';
 import {
   AvatarBody,
+  BloqueadasQuery,
   CodigoParams,
+  NotificacionesQuery,
   PaginaQuery,
   PasswordBody,
   PerfilBody,
@@ -102,8 +105,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     return perfilPropio(app, req, req.userId);
   });
 
-  app.get('/usuarios/notificaciones', { schema: { querystring: PaginaQuery } }, async (req) =>
-    notificacionesPara(app, req, req.userId, req.query.pagina),
+  app.get('/usuarios/notificaciones', { schema: { querystring: NotificacionesQuery } }, async (req) =>
+    notificacionesPara(app, req, req.userId, req.query),
+  );
+
+  // Her blocked members page by page: the profile record only embeds the newest ones.
+  app.get('/usuarios/bloqueados', { schema: { querystring: BloqueadasQuery } }, async (req) =>
+    paginaDeBloqueadas(app, req, req.query.antes),
   );
 
   app.post('/usuarios/tokenUsuario', { schema: { body: TokenPushBody } }, async (req) => {

@@ -44,3 +44,14 @@ export const PreferenciasBody = Type.Array(
 export const PaginaQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
 });
+
+/** Her notifications: the newest page, or the one after the notification `antes` (or page `pagina`). */
+export const NotificacionesQuery = Type.Object({
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  antes: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+});
+
+/** Her blocked members: the newest page, or the one after the member `antes`. */
+export const BloqueadasQuery = Type.Object({
+  antes: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
+});

@@ -2,15 +2,16 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { LogoComponent } from '../shell/logo.component';
 
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, LogoComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content class="fondo-inicio" [fullscreen]="true">
       <main class="columna">
-        <img class="logo" src="assets/icon/logo.svg" alt="Tovira" width="196" />
+        <app-logo class="logo"></app-logo>
         <ion-button expand="block" (click)="ir('/login')">Iniciar sesión</ion-button>
         <ion-button expand="block" color="light" (click)="ir('/registro')">Crear cuenta</ion-button>
         <p class="nota">
@@ -36,6 +37,7 @@ import { NavController } from '@ionic/angular/nav-controller';
     }
     .logo {
       width: 196px;
+      height: 60px;
       align-self: center;
       margin-bottom: 32px;
     }

@@ -173,7 +173,7 @@ describe('AjustesPage', () => {
       (i) => i.textContent?.trim() === 'Cuentas bloqueadas',
     ) as HTMLElement;
     entrada.click();
-    expect(router.goCuentasBloqueadas).toHaveBeenCalledWith([]);
+    expect(router.goCuentasBloqueadas).toHaveBeenCalledWith();
   });
 
   it('lists the information links and opens each through the browser opener', async () => {

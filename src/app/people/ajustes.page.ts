@@ -173,7 +173,7 @@ export default class AjustesPage {
 
   cuentasBloqueadas(): void {
     const usuario = this.usuario();
-    if (usuario) this.routerHelper.goCuentasBloqueadas(usuario.bloqueados ?? []);
+    if (usuario) this.routerHelper.goCuentasBloqueadas();
   }
 
   eliminarCuenta(): void {

@@ -1,45 +1,46 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { map } from 'rxjs';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
+import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { UsuariosService } from './usuarios.service';
-import { mismoCodigo, type Bloqueo } from './usuarios.models';
+import type { Bloqueo } from './usuarios.models';
 
-/** The block records handed over in the address; anything unreadable counts as none. */
-export function leerBloqueados(texto: string | null | undefined): Bloqueo[] {
-  if (!texto) return [];
-  try {
-    const valor: unknown = JSON.parse(texto);
-    return Array.isArray(valor)
-      ? valor.filter((b): b is Bloqueo => !!b && typeof b === 'object' && !!(b as Bloqueo).usuario_destino)
-      : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The members she has blocked, each with a way to undo it. */
+/** The members she has blocked, paged from the server after the last one shown, each with a way to undo it. */
 @Component({
   selector: 'app-cuentas-bloqueadas',
-  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonButton, AvatarUsuarioComponent],
+  imports: [
+    HeaderComponent,
+    ListaPaginadaComponent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    AvatarUsuarioComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-header [start]="2" titulo="Cuentas bloqueadas"></app-header>
-    <ion-content>
-      @if (bloqueados().length === 0) {
-        <h2 class="vacio">No hay perfiles bloqueados.</h2>
-      } @else {
+    <app-lista-paginada
+      [refrescable]="false"
+      [lista]="lista"
+      placeholder="fila"
+      vacioTitulo="No hay perfiles bloqueados."
+      [umbral]="lista.hayMas() ? '200px' : null"
+      textoCargando="Cargando más usuarias..."
+    >
+      @if (lista.entradas().length > 0) {
         <ion-list>
-          @for (b of bloqueados(); track b.usuario_destino.codigo) {
+          @for (b of lista.entradas(); track b.usuario_destino.codigo) {
             <ion-item>
               <app-avatar-usuario slot="start" [usuario]="b.usuario_destino"></app-avatar-usuario>
               <ion-label class="nombre">{{ b.usuario_destino.nombre }}</ion-label>
@@ -55,31 +56,34 @@ export function leerBloqueados(texto: string | null | undefined): Bloqueo[] {
           }
         </ion-list>
       }
-    </ion-content>
+    </app-lista-paginada>
   `,
   styles: `
-    .vacio {
-      margin: 40px 24px;
-      text-align: center;
-      font-size: 18px;
-      color: var(--ion-color-medium-shade);
-    }
     .nombre {
       font-size: 14px;
     }
   `,
 })
 export default class CuentasBloqueadasPage {
-  readonly bloqueados = signal<Bloqueo[]>(
-    leerBloqueados(inject(ActivatedRoute).snapshot.queryParamMap.get('bloqueados')),
-  );
+  private readonly usuariosService = inject(UsuariosService);
+  readonly lista = new ListaPaginadaStore<Bloqueo>({
+    pedir: ({ ultima }) =>
+      this.usuariosService
+        .getBloqueados(ultima?.usuario_destino.codigo)
+        .pipe(map((r) => ({ entradas: r?.bloqueados ?? [], hayMas: !!r?.hay_mas }))),
+    clave: (b) => String(b.usuario_destino.codigo),
+    conIndicador: false,
+  });
   protected readonly enCurso = signal(false);
 
-  private readonly usuariosService = inject(UsuariosService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly modalHelper = inject(ModalHelper);
+
+  constructor() {
+    this.lista.recargar();
+  }
 
   desbloquear(bloqueo: Bloqueo): void {
     const usuaria = bloqueo.usuario_destino;
@@ -91,9 +95,7 @@ export default class CuentasBloqueadasPage {
           this.loadingHelper.setLoading(false);
           this.enCurso.set(false);
           // Should she stay (the alert closed from outside), the list must not offer her again.
-          this.bloqueados.update((lista) =>
-            lista.filter((b) => !mismoCodigo(b.usuario_destino.codigo, usuaria.codigo)),
-          );
+          this.lista.quitar(String(usuaria.codigo));
           void this.alertHelper.alertAceptar(
             'Puedes bloquear a esta usuaria desde su perfil.',
             `Has desbloqueado a ${usuaria.nombre}`,

@@ -2,12 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
-import NotificacionesPage, { RETARDO_REFRESCO_MS } from './notificaciones.page';
+import { TEXTO_FALLO_CONEXION, TEXTO_FALLO_SERVIDOR } from '../shell/lista-paginada.component';
+import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
+import { ToastHelper } from '../shell/toast.helper';
+import NotificacionesPage, { NOTIFICACIONES_POR_PAGINA } from './notificaciones.page';
 import type { Notificacion } from './usuarios.models';
 
 const URL = '/api/usuarios/notificaciones';
@@ -21,8 +24,10 @@ const ahora = new Date();
 const HOY = local(ahora);
 const HACE_DIAS = local(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 3, 12));
 
+let siguiente = 1000;
 function notificacion(texto: string, fechaAlta = HOY, datos: Partial<Notificacion> = {}): Notificacion {
   return {
+    codigo: siguiente--,
     tipoNotificacion: 'love',
     texto,
     icono: 'heart',
@@ -54,6 +59,7 @@ describe('NotificacionesPage', () => {
         provideHttpClientTesting(),
         { provide: RouterHelper, useValue: router },
         { provide: ErrorService, useValue: errores },
+        { provide: ToastHelper, useValue: { aviso: vi.fn(async () => undefined) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -112,29 +118,79 @@ describe('NotificacionesPage', () => {
     expect(ventana['__xssNotificacion']).toBeUndefined();
   });
 
-  it('a refresh shows the placeholders, completes at once and never doubles or mixes in an older answer', async () => {
-    const { fixture, page, el, textos } = await montar([notificacion('uno'), notificacion('dos', HACE_DIAS)]);
+  it('a refresh completes at once, starts again from the newest and never doubles or mixes in an older answer', async () => {
+    const uno = notificacion('uno');
+    const dos = notificacion('dos', HACE_DIAS);
+    const { fixture, page, textos } = await montar([uno, dos]);
     const completar = vi.fn(async () => undefined);
     const evento = { target: { complete: completar } } as unknown as RefresherCustomEvent;
 
-    page.pullRefresh(evento);
+    page.lista.refrescar(evento);
     expect(completar).toHaveBeenCalledTimes(1);
     http.expectNone(URL);
-    await esperar(RETARDO_REFRESCO_MS);
+    await esperar(RETARDO_LISTA_MS);
     await fixture.whenStable();
-    expect(el.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
-    expect(textos()).toEqual([]);
+    // What she reads stays until the new first page replaces it.
+    expect(textos()).toEqual(['uno', 'dos']);
     const primera = http.expectOne(URL);
 
     // A second pull before the first answer: only the latest answer fills the list.
-    page.pullRefresh(evento);
-    await esperar(RETARDO_REFRESCO_MS);
+    page.lista.refrescar(evento);
+    await esperar(RETARDO_LISTA_MS);
     const segunda = http.expectOne(URL);
-    segunda.flush([notificacion('nueva'), notificacion('uno'), notificacion('dos', HACE_DIAS)]);
-    primera.flush([notificacion('uno'), notificacion('dos', HACE_DIAS)]);
+    expect(primera.cancelled).toBe(true);
+    segunda.flush([notificacion('nueva'), uno, dos]);
     await fixture.whenStable();
     expect(textos()).toEqual(['nueva', 'uno', 'dos']);
     expect(page.notificacionesHoy().length + page.notificacionesAnteriores().length).toBe(3);
+  });
+
+  it('pages on scrolling after the last one shown, lists each once and stops after a short page', async () => {
+    const llena = Array.from({ length: NOTIFICACIONES_POR_PAGINA }, (_, i) =>
+      notificacion(`n${i}`, HACE_DIAS),
+    );
+    const { fixture, page, el, textos } = await montar(llena);
+    const scroll = {
+      target: { complete: vi.fn(async () => undefined) },
+    } as unknown as InfiniteScrollCustomEvent;
+    expect((el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(false);
+
+    page.lista.siguiente(scroll);
+    await esperar(RETARDO_LISTA_MS);
+    // One arrived meanwhile and pushed the last one shown down: it comes again and shows once.
+    http
+      .expectOne(`${URL}?antes=${llena.at(-1)!.codigo}`)
+      .flush([llena.at(-1)!, notificacion('vieja', HACE_DIAS)]);
+    await fixture.whenStable();
+    expect(textos()).toHaveLength(NOTIFICACIONES_POR_PAGINA + 1);
+    expect(textos().at(-1)).toBe('vieja');
+    expect((el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(true);
+    page.lista.siguiente(scroll);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectNone((r) => r.url.startsWith(URL));
+  });
+
+  it('shows four member rows as placeholders while the first page comes', async () => {
+    const fixture = TestBed.createComponent(NotificacionesPage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('.placeholder-fila')).toHaveLength(4);
+    expect(el.querySelectorAll('.placeholder-fila .circulo')).toHaveLength(4);
+    expect(el.querySelectorAll('.placeholder-fila .barra')).toHaveLength(8);
+    http.expectOne(URL).flush([]);
+  });
+
+  it.each([
+    ['a server failure without a reason', 500, null, TEXTO_FALLO_SERVIDOR],
+    ['no network', 0, null, TEXTO_FALLO_CONEXION],
+    ['a failure the server explains', 500, { error: 'Algo falló.' }, 'Algo falló.'],
+  ])('after %s the failure panel tells that cause', async (_caso, status, cuerpo, texto) => {
+    const fixture = TestBed.createComponent(NotificacionesPage);
+    await fixture.whenStable();
+    http.expectOne(URL).flush(cuerpo, { status, statusText: 'Error' });
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.fallo p')?.textContent).toBe(texto);
   });
 
   it.each([

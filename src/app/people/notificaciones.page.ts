@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
@@ -19,17 +18,18 @@ import {
 import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
-import { ErrorService } from '../shell/error.service';
+import { map } from 'rxjs';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
-import { LoadingHelper } from '../shell/loading.helper';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
 import { destinoDeNotificacion, marcadoDeNotificacion, separarPorDia } from './notificaciones';
 import type { Notificacion } from './usuarios.models';
 
-export const RETARDO_REFRESCO_MS = 100;
+/** The server's page: a shorter one is the last. */
+export const NOTIFICACIONES_POR_PAGINA = 50;
 
 /** The icons the server may name; any other name falls back to the bell instead of a fetch for it. */
 const ICONOS = {
@@ -54,17 +54,14 @@ const ICONOS = {
   template: `
     <app-header titulo="Notificaciones"></app-header>
     <app-lista-paginada
-      [hayEntradas]="total().length > 0"
-      [vacio]="sinResultados()"
-      [fallo]="fallo()"
-      (refrescar)="pullRefresh($event)"
-      (reintentar)="cargar()"
+      umbral="200px"
+      placeholder="fila"
+      textoCargando="Cargando más notificaciones..."
+      [lista]="lista"
+      vacioIcono="notifications-outline"
+      vacioTitulo="No hay notificaciones"
     >
-      <div vacio class="vacio">
-        <ion-icon name="notifications-outline" aria-hidden="true"></ion-icon>
-        <h2>No hay notificaciones</h2>
-        <p>Todavía no tienes <br />notificaciones.</p>
-      </div>
+      <p vacio class="texto-vacio">Todavía no tienes <br />notificaciones.</p>
       @for (bloque of bloques(); track bloque.titulo) {
         <section class="bloque" [attr.aria-labelledby]="'bloque-' + bloque.id">
           <h2 class="titulo-bloque" [id]="'bloque-' + bloque.id">{{ bloque.titulo }}</h2>
@@ -89,24 +86,8 @@ const ICONOS = {
     <app-tab-bar activo="notificaciones"></app-tab-bar>
   `,
   styles: `
-    .vacio {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0;
-      }
+    .texto-vacio {
+      margin: 0;
     }
     .bloque {
       background: var(--ion-background-color);
@@ -182,9 +163,20 @@ const ICONOS = {
   `,
 })
 export default class NotificacionesPage {
-  readonly total = signal<Notificacion[]>([]);
-  readonly sinResultados = signal(false);
-  readonly fallo = signal(false);
+  private readonly usuarioService = inject(UsuarioService);
+  /** Newest first; each page goes on after the last one shown, so a new one never shifts it. */
+  readonly lista = new ListaPaginadaStore<Notificacion>({
+    pedir: ({ ultima }) =>
+      this.usuarioService.getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined).pipe(
+        map((lista) => {
+          const entradas = Array.isArray(lista) ? lista : [];
+          return { entradas, hayMas: entradas.length >= NOTIFICACIONES_POR_PAGINA };
+        }),
+      ),
+    clave: (n) => n.codigo,
+  });
+  readonly total = this.lista.entradas;
+  readonly sinResultados = this.lista.vacio;
   private readonly separadas = computed(() => separarPorDia(this.total()));
   readonly notificacionesHoy = computed(() => this.separadas().hoy);
   readonly notificacionesAnteriores = computed(() => this.separadas().anteriores);
@@ -198,17 +190,12 @@ export default class NotificacionesPage {
   );
 
   protected readonly timeHelper = inject(TimeHelper);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
-  /** Bumped on every load: only the latest answer fills the list, so a refresh never doubles it. */
-  private vuelta = 0;
 
   constructor() {
     addIcons({ ...ICONOS, notificationsOutline });
-    this.cargar();
+    this.lista.recargar();
   }
 
   ionViewDidEnter(): void {
@@ -217,35 +204,6 @@ export default class NotificacionesPage {
 
   ionViewWillLeave(): void {
     this.botonAtras.soltar();
-  }
-
-  cargar(): void {
-    const vuelta = ++this.vuelta;
-    this.fallo.set(false);
-    this.loadingHelper.setLoading(true);
-    this.usuarioService.getNotificaciones<Notificacion>().subscribe({
-      next: (lista) => {
-        if (vuelta !== this.vuelta) return;
-        this.loadingHelper.setLoading(false);
-        const todas = Array.isArray(lista) ? lista : [];
-        this.total.set(todas);
-        this.sinResultados.set(todas.length === 0);
-      },
-      error: (fallo: unknown) => {
-        if (vuelta !== this.vuelta) return;
-        this.fallo.set(true);
-        this.errorService.manejarError(fallo);
-      },
-    });
-  }
-
-  pullRefresh(evento: RefresherCustomEvent): void {
-    void evento.target.complete();
-    setTimeout(() => {
-      this.total.set([]);
-      this.sinResultados.set(false);
-      this.cargar();
-    }, RETARDO_REFRESCO_MS);
   }
 
   abrir(n: Notificacion): void {

@@ -5,6 +5,7 @@ const usuaria = { codigo: 7, nombre: 'Lucía', ruta_imagen: null, color: '#333',
 
 function notificacion(datos: Partial<Notificacion>): Notificacion {
   return {
+    codigo: 1,
     tipoNotificacion: 'love',
     texto: '<b>Lucía</b> ha indicado que le gusta tu publicación',
     icono: 'heart',

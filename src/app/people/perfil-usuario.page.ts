@@ -123,7 +123,7 @@ export default class PerfilUsuarioPage {
 
   constructor() {
     addIcons({ add, chatbubbles, checkmark, ellipsisVertical, megaphoneOutline });
-    seguirCambiosDeItems(this.items, this.itemsService);
+    seguirCambiosDeItems((cambio) => this.items.update(cambio), this.itemsService);
     // Only her own list holds her re-shares; on another's profile the same code is that member's own.
     this.itemsService.onItemUnshared
       .pipe(

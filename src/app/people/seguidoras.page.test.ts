@@ -14,6 +14,8 @@ import { Globals } from '../server/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { ToastHelper } from '../shell/toast.helper';
+import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
+import CuentasBloqueadasPage from './cuentas-bloqueadas.page';
 import SeguidorasPage from './seguidoras.page';
 import type { MiembroLista, PaginaMiembros } from './usuarios.models';
 
@@ -33,6 +35,7 @@ const fila = (codigo: number, siguiendo = false): MiembroLista => ({
   iniciales: 'MI',
   siguiendo,
 });
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
 const pagina = (usuarios: MiembroLista[], hay_mas = false): PaginaMiembros => ({ usuarios, hay_mas });
 
 describe('member list screens', () => {
@@ -120,9 +123,10 @@ describe('member list screens', () => {
     const completar = vi.fn().mockResolvedValue(undefined);
     const evento = { target: { complete: completar } } as unknown as InfiniteScrollCustomEvent;
     (page as SeguidorasPage).lista.siguiente(evento);
+    await esperar(RETARDO_LISTA_MS);
     // A second scroll while the page is on its way asks for nothing more.
     (page as SeguidorasPage).lista.siguiente(evento);
-    expect(completar).toHaveBeenCalledTimes(1);
+    await esperar(RETARDO_LISTA_MS);
     // A follow made meanwhile shifted the pages: member 4 comes again and is shown once.
     http.expectOne(`${base}/${url}?pagina=2`).flush(pagina([fila(4), fila(5)]));
     await listo();
@@ -139,7 +143,7 @@ describe('member list screens', () => {
     const { el, listo } = await abrir(SeguidorasPage, { data: { lista }, query: { codigo: '12' } });
     http.expectOne(`${base}/usuarios/${lista}/12?pagina=1`).flush(pagina([]));
     await listo();
-    expect(el.querySelector('h2.vacio')!.textContent).toBe(texto);
+    expect(el.querySelector('.vacio h2')!.textContent).toBe(texto);
     expect(el.querySelectorAll('ion-item')).toHaveLength(0);
   });
 
@@ -151,6 +155,28 @@ describe('member list screens', () => {
       ['Miembro 7', null],
       ['Miembro 3', 'Seguir'],
     ]);
+  });
+
+  it('blocked accounts: pages after the last member shown, in member-row placeholders', async () => {
+    const { page, el, listo } = await abrir(CuentasBloqueadasPage, {});
+    expect(el.querySelectorAll('.placeholder-fila')).toHaveLength(4);
+    const bloqueo = (codigo: number) => ({ usuario_destino: fila(codigo) });
+    const nombres = () => [...el.querySelectorAll('ion-item ion-label')].map((l) => l.textContent!.trim());
+    http
+      .expectOne(`${base}/usuarios/bloqueados`)
+      .flush({ bloqueados: [bloqueo(3), bloqueo(4)], hay_mas: true });
+    await listo();
+    expect(nombres()).toEqual(['Miembro 3', 'Miembro 4']);
+
+    const evento = { target: { complete: vi.fn() } } as unknown as InfiniteScrollCustomEvent;
+    (page as CuentasBloqueadasPage).lista.siguiente(evento);
+    await esperar(RETARDO_LISTA_MS);
+    http
+      .expectOne(`${base}/usuarios/bloqueados?antes=4`)
+      .flush({ bloqueados: [bloqueo(4), bloqueo(5)], hay_mas: false });
+    await listo();
+    expect(nombres()).toEqual(['Miembro 3', 'Miembro 4', 'Miembro 5']);
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
   it('a first page that fails is told and offers a retry that loads it', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { of } from 'rxjs';
@@ -9,7 +9,7 @@ import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { BotonSeguirComponent } from './boton-seguir.component';
-import { MiembrosPaginados } from './miembros-paginados';
+import { ListaMiembros } from './lista-miembros';
 import { UsuariosService } from './usuarios.service';
 
 export type ListaSeguimientos = 'followers' | 'following';
@@ -36,19 +36,15 @@ const TEXTOS: Record<ListaSeguimientos, { titulo: string; vacio: string }> = {
     <app-header [start]="2" [titulo]="textos.titulo"></app-header>
     <app-lista-paginada
       [refrescable]="false"
-      [hayEntradas]="lista.filas().length > 0"
-      [vacio]="lista.vacio()"
-      [fallo]="lista.fallo()"
-      [detalle]="lista.textoFallo()"
+      [lista]="lista"
+      placeholder="fila"
+      [vacioTitulo]="textos.vacio"
       [umbral]="lista.hayMas() ? '200px' : null"
       textoCargando="Cargando más usuarias..."
-      (siguiente)="lista.siguiente($event)"
-      (reintentar)="lista.reintentar()"
     >
-      <h2 vacio class="vacio">{{ textos.vacio }}</h2>
-      @if (lista.filas().length > 0) {
+      @if (lista.entradas().length > 0) {
         <ion-list>
-          @for (u of lista.filas(); track u.codigo) {
+          @for (u of lista.entradas(); track u.codigo) {
             <ion-item>
               <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
               <ion-label class="nombre">{{ u.nombre }}</ion-label>
@@ -68,12 +64,6 @@ const TEXTOS: Record<ListaSeguimientos, { titulo: string; vacio: string }> = {
     </app-lista-paginada>
   `,
   styles: `
-    .vacio {
-      margin: 40px 24px;
-      text-align: center;
-      font-size: 18px;
-      color: var(--ion-color-medium-shade);
-    }
     .nombre {
       font-size: 14px;
     }
@@ -86,18 +76,21 @@ export default class SeguidorasPage {
   protected readonly tipo: ListaSeguimientos =
     this.route.snapshot.data['lista'] === 'following' ? 'following' : 'followers';
   protected readonly textos = TEXTOS[this.tipo];
-  readonly lista = new MiembrosPaginados();
+  /** The member whose list it is, from the address. */
+  private readonly codigo = signal<string | null>(null);
+  readonly lista = new ListaMiembros((pagina) => {
+    const codigo = this.codigo();
+    // An address without a member names nobody: the list is empty.
+    if (!codigo) return of({ usuarios: [], hay_mas: false });
+    return this.tipo === 'following'
+      ? this.usuariosService.getFollowing(codigo, pagina)
+      : this.usuariosService.getFollowers(codigo, pagina);
+  });
 
   constructor() {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const codigo = params.get('codigo');
-      // An address without a member names nobody: the list is empty.
-      if (!codigo) return this.lista.abrir(() => of({ usuarios: [], hay_mas: false }));
-      this.lista.abrir((pagina) =>
-        this.tipo === 'following'
-          ? this.usuariosService.getFollowing(codigo, pagina)
-          : this.usuariosService.getFollowers(codigo, pagina),
-      );
+      this.codigo.set(params.get('codigo'));
+      this.lista.recargar();
     });
   }
 }

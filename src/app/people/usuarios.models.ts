@@ -30,6 +30,12 @@ export interface Bloqueo {
   usuario_destino: UsuarioResumen;
 }
 
+/** One page of the members she has blocked, newest first. */
+export interface PaginaBloqueos {
+  bloqueados: Bloqueo[];
+  hay_mas: boolean;
+}
+
 export interface Preferencia {
   clave: string;
   nombre: string;
@@ -94,6 +100,8 @@ export interface GlobalsRecord {
 
 /** One entry of the notifications list, written by the server. */
 export interface Notificacion {
+  /** names it to the server, to page on after it */
+  codigo: Codigo;
   /** "mensaje", "grupo-solicitud", or any other kind for an event on a publication. */
   tipoNotificacion: string;
   /** Markup from the server: only ever shown through Angular's sanitizer. */

@@ -5,6 +5,7 @@ import type { Categoria, EntradaMixta } from '../publications/items.models';
 import type {
   CambioPreferencia,
   GlobalsRecord,
+  PaginaBloqueos,
   PaginaMiembros,
   PerfilPropio,
   PerfilPublico,
@@ -62,6 +63,13 @@ export class UsuariosService {
 
   bloquearUsuario(codigo: Codigo): Observable<unknown> {
     return this.api.post(`usuarios/usuario_bloqueado/${segmento(codigo)}`);
+  }
+
+  /** The newest page of the members she has blocked, or the page after the member `antes`. */
+  getBloqueados(antes?: Codigo): Observable<PaginaBloqueos> {
+    return antes === undefined
+      ? this.api.get<PaginaBloqueos>('usuarios/bloqueados')
+      : this.api.get<PaginaBloqueos>('usuarios/bloqueados', { antes });
   }
 
   desbloquearUsuario(codigo: Codigo): Observable<unknown> {

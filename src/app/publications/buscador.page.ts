@@ -7,24 +7,22 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
-import { ErrorService } from '../shell/error.service';
+import { map, of, switchMap, tap, type Observable } from 'rxjs';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
-import { LoadingHelper } from '../shell/loading.helper';
+import { ListaPaginadaStore, type PaginaLista } from '../shell/lista-paginada.store';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
-import type { EntradaMixta } from './items.models';
-import { anadirPagina } from './lista-mixta';
+import type { Categoria, EntradaMixta } from './items.models';
+import { claveEntrada } from './lista-mixta';
 
 export interface CategoriaBoton {
   index: number;
@@ -42,7 +40,6 @@ export const RETARDO_BUSQUEDA_MS = 200;
     IonHeader,
     IonToolbar,
     IonSearchbar,
-    IonIcon,
     ListaPaginadaComponent,
     TabBarComponent,
     EntradaMixtaComponent,
@@ -81,18 +78,11 @@ export const RETARDO_BUSQUEDA_MS = 200;
     </ion-header>
     <app-lista-paginada
       umbral="100px"
-      [hayEntradas]="items().length > 0"
-      [vacio]="listadoVacio()"
-      [fallo]="fallo()"
-      (refrescar)="pullRefresh($event)"
-      (siguiente)="scrollListado($event)"
-      (reintentar)="reintentar()"
+      [lista]="lista"
+      vacioIcono="megaphone-outline"
+      vacioTitulo="No hay publicaciones"
+      vacioTexto="No hay publicaciones que encajen con la busqueda."
     >
-      <div vacio class="vacio">
-        <ion-icon name="megaphone-outline" aria-hidden="true"></ion-icon>
-        <h2>No hay publicaciones</h2>
-        <p>No hay publicaciones que encajen con la busqueda.</p>
-      </div>
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
       }
@@ -137,42 +127,25 @@ export const RETARDO_BUSQUEDA_MS = 200;
         opacity: 1;
       }
     }
-    .vacio {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 96px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-      }
-    }
   `,
 })
 export default class BuscadorPage {
   readonly categorias = signal<CategoriaBoton[]>([]);
   readonly categoriaSeleccionada = signal<CategoriaBoton | null>(null);
-  readonly items = signal<EntradaMixta[]>([]);
-  readonly listadoVacio = signal(false);
-  /** The categories or the latest page could not be loaded; with nothing shown, a retry is offered. */
-  readonly fallo = signal(false);
   inputSearch = '';
-  pagina = 1;
-  /** Bumped when the results restart: answers to an earlier query no longer belong to them. */
-  private vuelta = 0;
   readonly backButtonCategorias = new HistorialCategorias();
 
-  private readonly lista = viewChild.required(ListaPaginadaComponent);
+  private readonly vista = viewChild.required(ListaPaginadaComponent);
   private readonly itemsService = inject(ItemsService);
-  private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly injector = inject(Injector);
+  /** The results of the query in the selected category; without categories, they come first. */
+  readonly lista = new ListaPaginadaStore<EntradaMixta>({
+    pedir: ({ pagina }) => this.pedirPagina(pagina),
+    clave: claveEntrada,
+    retardoMs: RETARDO_BUSQUEDA_MS,
+  });
+  readonly items = this.lista.entradas;
   // Back walks through the categories visited, then leaves for the feed.
   private readonly botonAtras = botonAtrasDePantalla(() => {
     const paso = this.backButtonCategorias.atras();
@@ -185,36 +158,9 @@ export default class BuscadorPage {
   }
 
   ionViewWillEnter(): void {
-    this.cargarCategorias();
-  }
-
-  private cargarCategorias(): void {
     this.categorias.set([]);
-    this.fallo.set(false);
-    this.itemsService.getCategorias().subscribe({
-      next: (lista) => {
-        this.categorias.set(
-          (lista ?? []).map((c, index) => ({
-            index,
-            id: c.id,
-            nombre: c.nombre,
-            ruta_imagen: c.ruta_imagen,
-          })),
-        );
-        if (this.categorias().length > 0) this.cambiarCategoria(0);
-        else this.listadoVacio.set(true);
-      },
-      error: (fallo: unknown) => {
-        this.fallo.set(true);
-        this.errorService.manejarError(fallo);
-      },
-    });
-  }
-
-  /** Without categories there is nothing to search in: they come first, then the results. */
-  reintentar(): void {
-    if (this.categorias().length === 0) this.cargarCategorias();
-    else this.reiniciar();
+    this.categoriaSeleccionada.set(null);
+    this.lista.recargar();
   }
 
   ionViewDidEnter(): void {
@@ -228,63 +174,51 @@ export default class BuscadorPage {
   cambiarCategoria(index: number): void {
     const categoria = this.categorias()[index];
     if (!categoria) return;
-    this.categoriaSeleccionada.set(categoria);
-    this.backButtonCategorias.registrar(index);
-    this.reiniciar();
+    this.seleccionar(categoria);
+    this.lista.recargar();
   }
 
   busqueda(evento: Event): void {
     const valor = (evento.target as HTMLInputElement | null)?.value;
     this.inputSearch = (valor ?? '').toString();
-    this.reiniciar();
+    this.lista.recargar();
   }
 
-  private reiniciar(): void {
-    this.fallo.set(false);
-    this.pagina = 1;
-    this.vuelta += 1;
-    this.items.set([]);
-    this.getItems();
+  private seleccionar(categoria: CategoriaBoton): void {
+    this.categoriaSeleccionada.set(categoria);
+    this.backButtonCategorias.registrar(categoria.index);
   }
 
-  getItems(): void {
-    const categoria = this.categoriaSeleccionada();
-    if (!categoria) return;
-    const pagina = this.pagina;
-    const vuelta = this.vuelta;
-    this.loadingHelper.setLoading(true);
-    this.itemsService.getItems({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id }).subscribe({
-      next: (respuesta) => {
-        if (vuelta !== this.vuelta) return;
-        if (this.pagina === 1) {
-          afterNextRender(() => void this.lista().subirArriba(200), { injector: this.injector });
+  /** A page of results; with no category loaded yet (or after they failed), the categories first. */
+  private pedirPagina(pagina: number): Observable<PaginaLista<EntradaMixta>> {
+    const elegida = this.categoriaSeleccionada();
+    const categoria$ = elegida
+      ? of(elegida)
+      : this.itemsService.getCategorias().pipe(
+          map((lista) => this.ponerCategorias(lista ?? [])),
+          tap((primera) => {
+            if (primera) this.seleccionar(primera);
+          }),
+        );
+    return categoria$.pipe(
+      switchMap((categoria) =>
+        categoria
+          ? this.itemsService.getItems({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id })
+          : of({ items: [] }),
+      ),
+      tap(() => {
+        if (pagina === 1) {
+          afterNextRender(() => void this.vista().subirArriba(200), { injector: this.injector });
         }
-        this.loadingHelper.setLoading(false);
-        this.fallo.set(false);
-        const lista = anadirPagina(this.items(), respuesta?.items ?? []);
-        this.items.set(lista);
-        this.listadoVacio.set(lista.length === 0);
-      },
-      error: (fallo: unknown) => {
-        if (vuelta !== this.vuelta) return;
-        this.fallo.set(true);
-        // The failed page is asked for again on the next scroll instead of being skipped.
-        if (this.pagina === pagina && pagina > 1) this.pagina = pagina - 1;
-        this.errorService.manejarError(fallo);
-      },
-    });
+      }),
+      map((respuesta) => ({ entradas: respuesta?.items ?? [], hayMas: true })),
+    );
   }
 
-  scrollListado(evento: InfiniteScrollCustomEvent): void {
-    void evento.target.complete();
-    setTimeout(() => {
-      this.pagina += 1;
-      this.getItems();
-    }, RETARDO_BUSQUEDA_MS);
-  }
-
-  pullRefresh(evento: RefresherCustomEvent): void {
-    void evento.target.complete();
-    setTimeout(() => this.reintentar(), RETARDO_BUSQUEDA_MS);
+  private ponerCategorias(lista: Categoria[]): CategoriaBoton | undefined {
+    this.categorias.set(
+      lista.map((c, index) => ({ index, id: c.id, nombre: c.nombre, ruta_imagen: c.ruta_imagen })),
+    );
+    return this.categorias()[0];
   }
 }

@@ -8,7 +8,9 @@ import { ErrorService } from '../shell/error.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
-import HomePage, { RETARDO_LISTA_MS } from './home.page';
+import { RETARDO_LISTA_MS, TEXTO_REFRESCO_SIN_CONEXION } from '../shell/lista-paginada.store';
+import { ToastHelper } from '../shell/toast.helper';
+import HomePage from './home.page';
 import { ItemsService } from './items.service';
 import type { EntradaMixta, Item } from './items.models';
 
@@ -38,6 +40,7 @@ const boton = (el: HTMLElement, texto: string) =>
 describe('HomePage', () => {
   let http: HttpTestingController;
   const errores = { manejarError: vi.fn() };
+  const toasts = { aviso: vi.fn(async () => undefined) };
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -52,6 +55,7 @@ describe('HomePage', () => {
         { provide: ModalHelper, useValue: { editarItem: vi.fn() } },
         { provide: RouterHelper, useValue: { goAjustes: vi.fn(), goToPerfil: vi.fn() } },
         { provide: ErrorService, useValue: errores },
+        { provide: ToastHelper, useValue: toasts },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -75,7 +79,7 @@ describe('HomePage', () => {
 
   it('shows the empty text and no placeholders after an empty first page', async () => {
     const { el } = await montar([]);
-    expect(el.querySelector('h2.texto-vacio')?.textContent).toBe('Todavía no hay publicaciones');
+    expect(el.querySelector('.vacio h2')?.textContent).toBe('Todavía no hay publicaciones');
     expect(el.querySelector('ion-skeleton-text')).toBeNull();
   });
 
@@ -118,7 +122,7 @@ describe('HomePage', () => {
     const { fixture, page, titulos } = await montar([entrada(1, 'Uno')]);
     const completar = vi.fn(async () => undefined);
 
-    page.scrollListado({ target: { complete: completar } } as unknown as InfiniteScrollCustomEvent);
+    page.lista.siguiente({ target: { complete: completar } } as unknown as InfiniteScrollCustomEvent);
     expect(completar).toHaveBeenCalledTimes(1);
     http.expectNone('/api/items?pagina=2');
     await esperar(RETARDO_LISTA_MS);
@@ -126,11 +130,12 @@ describe('HomePage', () => {
     await fixture.whenStable();
     expect(titulos()).toEqual(['Uno', 'Dos']);
 
-    page.pullRefresh({ target: { complete: completar } } as unknown as RefresherCustomEvent);
+    page.lista.refrescar({ target: { complete: completar } } as unknown as RefresherCustomEvent);
     expect(completar).toHaveBeenCalledTimes(2);
     await esperar(RETARDO_LISTA_MS);
     await fixture.whenStable();
-    expect(fixture.nativeElement.querySelectorAll('ion-skeleton-text').length).toBe(3);
+    // What she reads stays until the new first page replaces it.
+    expect(titulos()).toEqual(['Uno', 'Dos']);
     http.expectOne('/api/items?pagina=1').flush({ items: [entrada(5, 'Nueva')] });
     await fixture.whenStable();
     expect(titulos()).toEqual(['Nueva']);
@@ -140,13 +145,14 @@ describe('HomePage', () => {
     const { fixture, page, titulos } = await montar([entrada(1, 'Uno')]);
     const evento = { target: { complete: async () => undefined } };
 
-    page.scrollListado(evento as unknown as InfiniteScrollCustomEvent);
+    page.lista.siguiente(evento as unknown as InfiniteScrollCustomEvent);
     await esperar(RETARDO_LISTA_MS);
     const pendiente = http.expectOne('/api/items?pagina=2');
-    page.pullRefresh(evento as unknown as RefresherCustomEvent);
+    page.lista.refrescar(evento as unknown as RefresherCustomEvent);
     await esperar(RETARDO_LISTA_MS);
     http.expectOne('/api/items?pagina=1').flush({ items: [entrada(5, 'Nueva')] });
-    pendiente.flush({ items: [entrada(2, 'Vieja')] });
+    // The restart cancelled it: its answer can no longer reach the list.
+    expect(pendiente.cancelled).toBe(true);
     await fixture.whenStable();
     expect(titulos()).toEqual(['Nueva']);
   });
@@ -174,7 +180,7 @@ describe('HomePage', () => {
     expect(titulos()).toEqual(['Recién creada', 'Uno', 'Dos']);
 
     // The newer publication pushes the old last one of page 1 onto page 2: neither shows twice.
-    page.scrollListado({
+    page.lista.siguiente({
       target: { complete: async () => undefined },
     } as unknown as InfiniteScrollCustomEvent);
     await esperar(RETARDO_LISTA_MS);
@@ -207,18 +213,18 @@ describe('HomePage', () => {
     expect([...el.querySelectorAll('app-items h2')].map((h) => h.textContent)).toEqual(['Uno']);
   });
 
-  it('a failed refresh shows the failure state instead of endless placeholders', async () => {
-    const { fixture, page, el } = await montar([entrada(1, 'Uno')]);
-    page.pullRefresh({ target: { complete: async () => undefined } } as unknown as RefresherCustomEvent);
+  it('a refresh that fails offline keeps the feed and says so in a toast, with nothing left to retry', async () => {
+    const { fixture, page, el, titulos } = await montar([entrada(1, 'Uno')]);
+    page.lista.refrescar({ target: { complete: async () => undefined } } as unknown as RefresherCustomEvent);
     await esperar(RETARDO_LISTA_MS);
     http.expectOne('/api/items?pagina=1').flush(null, { status: 0, statusText: 'Sin red' });
     await fixture.whenStable();
+    expect(titulos()).toEqual(['Uno']);
+    expect(toasts.aviso).toHaveBeenCalledWith(TEXTO_REFRESCO_SIN_CONEXION);
+    expect(errores.manejarError).not.toHaveBeenCalled();
     expect(el.querySelector('ion-skeleton-text')).toBeNull();
-    expect(boton(el, 'Reintentar')).toBeTruthy();
+    expect(boton(el, 'Reintentar')).toBeUndefined();
     // Online again with entries shown: nothing to retry.
-    window.dispatchEvent(new Event('online'));
-    http.expectOne('/api/items?pagina=1').flush({ items: [entrada(1, 'Uno')] });
-    await fixture.whenStable();
     window.dispatchEvent(new Event('online'));
     http.expectNone('/api/items?pagina=1');
   });
@@ -227,12 +233,12 @@ describe('HomePage', () => {
     const { page } = await montar([entrada(1, 'Uno')]);
     const evento = { target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent;
 
-    page.scrollListado(evento);
+    page.lista.siguiente(evento);
     await esperar(RETARDO_LISTA_MS);
     http.expectOne('/api/items?pagina=2').flush(null, { status: 0, statusText: 'Sin red' });
     expect(errores.manejarError).toHaveBeenCalledTimes(1);
 
-    page.scrollListado(evento);
+    page.lista.siguiente(evento);
     await esperar(RETARDO_LISTA_MS);
     http.expectOne('/api/items?pagina=2').flush({ items: [] });
   });

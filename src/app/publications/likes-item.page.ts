@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { MiembrosPaginados } from '../people/miembros-paginados';
+import { ListaMiembros } from '../people/lista-miembros';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
@@ -28,18 +28,14 @@ import { ItemsService } from './items.service';
     <app-header [start]="2" titulo="Me gusta"></app-header>
     <app-lista-paginada
       [refrescable]="false"
-      [hayEntradas]="lista.filas().length > 0"
-      [vacio]="lista.vacio()"
-      [fallo]="lista.fallo()"
-      [detalle]="lista.textoFallo()"
+      [lista]="lista"
+      placeholder="fila"
       [umbral]="lista.hayMas() ? '200px' : null"
       textoCargando="Cargando más usuarias..."
-      (siguiente)="lista.siguiente($event)"
-      (reintentar)="lista.reintentar()"
     >
-      @if (lista.filas().length > 0) {
+      @if (lista.entradas().length > 0) {
         <ion-list>
-          @for (u of lista.filas(); track u.codigo) {
+          @for (u of lista.entradas(); track u.codigo) {
             <ion-item>
               <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
               <ion-label class="nombre">{{ u.nombre }}</ion-label>
@@ -66,14 +62,18 @@ import { ItemsService } from './items.service';
 })
 export default class LikesItemPage {
   private readonly itemsService = inject(ItemsService);
-  readonly lista = new MiembrosPaginados();
+  /** The publication whose likers are listed, from the address. */
+  private readonly codigo = signal<string | null>(null);
+  readonly lista = new ListaMiembros((pagina) => this.itemsService.getLoves(this.codigo() ?? '', pagina));
 
   constructor() {
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         const codigo = params.get('codigo');
-        if (codigo) this.lista.abrir((pagina) => this.itemsService.getLoves(codigo, pagina));
+        if (!codigo) return;
+        this.codigo.set(codigo);
+        this.lista.recargar();
       });
   }
 }

@@ -1,4 +1,3 @@
-import { type WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ItemsService, quitarEntrada, reemplazarEntrada } from './items.service';
 import type { EntradaMixta, Item } from './items.models';
@@ -8,20 +7,12 @@ export function comoEntrada(item: Item): EntradaMixta {
   return { ...item, tipo: 'item' };
 }
 
-const clave = (e: EntradaMixta) => `${e.tipo ?? ''}:${String(e.codigo)}`;
-
-/**
- * Appends a page, leaving out entries the list already holds: a publication put at the head by hand,
- * or one pushed onto the next page by a newer one, shows once.
- */
-export function anadirPagina(lista: EntradaMixta[], pagina: EntradaMixta[]): EntradaMixta[] {
-  const vistas = new Set(lista.map(clave));
-  return [...lista, ...pagina.filter((e) => !vistas.has(clave(e)))];
-}
+/** An entry's identity in a mixed list: a publication and a group may share a code. */
+export const claveEntrada = (e: EntradaMixta) => `${e.tipo ?? ''}:${String(e.codigo)}`;
 
 /** Puts the entry first; an entry with its code already in the list is dropped from where it was. */
 export function anteponerEntrada(lista: EntradaMixta[], entrada: EntradaMixta): EntradaMixta[] {
-  return [entrada, ...lista.filter((e) => clave(e) !== clave(entrada))];
+  return [entrada, ...lista.filter((e) => claveEntrada(e) !== claveEntrada(entrada))];
 }
 
 /**
@@ -29,13 +20,13 @@ export function anteponerEntrada(lista: EntradaMixta[], entrada: EntradaMixta): 
  * screen lives. Call it where `inject` works (a constructor or field initialiser).
  */
 export function seguirCambiosDeItems(
-  items: WritableSignal<EntradaMixta[]>,
+  cambiar: (cambio: (lista: EntradaMixta[]) => EntradaMixta[]) => void,
   itemsService: ItemsService,
 ): void {
   itemsService.onItemUpdated
     .pipe(takeUntilDestroyed())
-    .subscribe((item) => items.update((lista) => reemplazarEntrada(lista, comoEntrada(item))));
+    .subscribe((item) => cambiar((lista) => reemplazarEntrada(lista, comoEntrada(item))));
   itemsService.onItemDeleted
     .pipe(takeUntilDestroyed())
-    .subscribe((codigo) => items.update((lista) => quitarEntrada(lista, codigo)));
+    .subscribe((codigo) => cambiar((lista) => quitarEntrada(lista, codigo)));
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { leerPerfil, type PerfilPropio } from '../people/usuarios.models';
 import { AlmacenLocal } from './almacen';
-import { ApiService } from './api.service';
+import { ApiService, type Codigo } from './api.service';
 import { CLAVE_USUARIO } from './auth.service';
 
 export interface PerfilBody {
@@ -59,7 +59,10 @@ export class UsuarioService {
     return this.api.post<PerfilPropio>('usuarios/avatar', { nombre: body.nombre, base64: body.base64 });
   }
 
-  getNotificaciones<T = unknown>(): Observable<T[]> {
-    return this.api.get<T[]>('usuarios/notificaciones');
+  /** The newest page of her notifications, or the page after the one with code `antes`. */
+  getNotificaciones<T = unknown>(pagina?: { antes: Codigo }): Observable<T[]> {
+    return pagina
+      ? this.api.get<T[]>('usuarios/notificaciones', { antes: pagina.antes })
+      : this.api.get<T[]>('usuarios/notificaciones');
   }
 }

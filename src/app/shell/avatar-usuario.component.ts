@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { UsuarioResumen } from '../people/usuarios.models';
 import { RouterHelper } from './router.helper';
 
@@ -11,8 +11,15 @@ import { RouterHelper } from './router.helper';
       <!-- Named by hidden text, not aria-label: the drawn initials must not count as its visible label. -->
       <button type="button" class="marco" (click)="abrir($event)">
         <span class="oculto">Ver perfil de {{ u.nombre || 'usuaria' }}</span>
-        @if (u.ruta_imagen) {
-          <img [src]="u.ruta_imagen" alt="" loading="lazy" decoding="async" />
+        @if (u.ruta_imagen && u.ruta_imagen !== fallida()) {
+          <!-- A picture that cannot load (offline, gone) gives way to her initials, never a broken image. -->
+          <img
+            [src]="u.ruta_imagen"
+            alt=""
+            loading="lazy"
+            decoding="async"
+            (error)="fallida.set(u.ruta_imagen)"
+          />
         } @else {
           <svg [attr.width]="width()" [attr.height]="height()" [attr.viewBox]="viewBox()" aria-hidden="true">
             <rect [attr.width]="width()" [attr.height]="height()" [attr.fill]="u.color || '#8e3b7a'"></rect>
@@ -82,6 +89,8 @@ export class AvatarUsuarioComponent {
   readonly fontweight = input('700');
   readonly textanchor = input('middle');
 
+  /** The picture address that failed to load; another address is tried again. */
+  protected readonly fallida = signal<string | null>(null);
   protected readonly viewBox = computed(() => `0 0 ${this.width()} ${this.height()}`);
   protected readonly iniciales = computed(() => (this.usuario()?.iniciales ?? '').toUpperCase());
 

@@ -92,8 +92,9 @@ export interface ListaParaMostrar {
           </div>
         }
         @case ('vacio') {
-          @if (vacioTitulo(); as titulo) {
-            <div class="vacio">
+          <!-- What the host projects as [vacio] follows the title, inside the same block. -->
+          <div [class.vacio]="!!vacioTitulo()" [class.vacio-propio]="!vacioTitulo()">
+            @if (vacioTitulo(); as titulo) {
               @if (vacioIcono(); as icono) {
                 <ion-icon [name]="icono" aria-hidden="true"></ion-icon>
               }
@@ -101,9 +102,9 @@ export interface ListaParaMostrar {
               @if (vacioTexto(); as texto) {
                 <p>{{ texto }}</p>
               }
-            </div>
-          }
-          <ng-content select="[vacio]"></ng-content>
+            }
+            <ng-content select="[vacio]"></ng-content>
+          </div>
         }
         @case ('cargando') {
           <div class="placeholders" aria-hidden="true">
@@ -164,6 +165,9 @@ export interface ListaParaMostrar {
       p {
         margin: 0;
       }
+    }
+    .vacio-propio {
+      display: contents;
     }
     .placeholder-fila {
       display: flex;

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
+import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
 import { AlertHelper } from './alert.helper';
 import {
   TEXTO_FALLO_CONEXION,
@@ -122,6 +122,14 @@ describe('ListaPaginadaStore', () => {
     store.reintentar();
     expect(store.estado()).toBe('lista');
     expect(store.entradas()).toEqual(filas(7));
+  });
+
+  it('takes a request that ends without an answer as an empty page, leaving no busy state on', () => {
+    const { store, loading } = montar(() => EMPTY);
+    store.recargar();
+    expect(store.estado()).toBe('vacio');
+    expect(store.cargando()).toBe(false);
+    expect(loading.loading()).toBe(false);
   });
 
   it('asks a failed next page again on the next scroll instead of skipping it', async () => {

@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import type { Observable, Subscription } from 'rxjs';
+import { defaultIfEmpty, take, type Observable, type Subscription } from 'rxjs';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorService, textoDeError } from './error.service';
 import { estadoLista } from './lista-paginada.component';
@@ -139,7 +139,9 @@ export class ListaPaginadaStore<T> {
     this.cargando.set(true);
     if (indicador) this.loading.setLoading(true);
     this.enCurso?.unsubscribe();
-    const peticion = this.opciones.pedir({ pagina, ultima }).subscribe({
+    // A request that ends without an answer counts as an empty page: no busy state outlives it.
+    const respuesta$ = this.opciones.pedir({ pagina, ultima }).pipe(take(1), defaultIfEmpty(null));
+    const peticion = respuesta$.subscribe({
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;
         this.enCurso = null;
@@ -171,16 +173,12 @@ export class ListaPaginadaStore<T> {
     if (!peticion.closed && vuelta === this.vuelta) this.enCurso = peticion;
   }
 
-  /** Appends the page, leaving out entries already listed (a page shifted by a newer entry). */
+  /**
+   * Appends the page, leaving out entries already listed (one put at the head by hand, or one a newer
+   * entry pushed onto this page). The page itself is the server's: its own order and rows stand.
+   */
   private sinRepetir(lista: T[], nuevas: T[]): T[] {
     const vistas = new Set(lista.map(this.opciones.clave));
-    const resultado = [...lista];
-    for (const e of nuevas) {
-      const clave = this.opciones.clave(e);
-      if (vistas.has(clave)) continue;
-      vistas.add(clave);
-      resultado.push(e);
-    }
-    return resultado;
+    return [...lista, ...nuevas.filter((e) => !vistas.has(this.opciones.clave(e)))];
   }
 }

@@ -89,7 +89,8 @@ export class RouterHelper {
     this.adelante('/following', { codigo: String(codigo) });
   }
 
-  goCuentasBloqueadas(lista: unknown[]): void {
-    this.adelante('/cuentas-bloqueadas', { bloqueados: JSON.stringify(lista ?? []) });
+  // The list pages through the server, however long it is.
+  goCuentasBloqueadas(): void {
+    this.adelante('/cuentas-bloqueadas');
   }
 }
