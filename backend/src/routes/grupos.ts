@@ -29,6 +29,7 @@ import {
   MensajesQuery,
   PaginaQuery,
 } from '../schemas/grupos.ts';
+import { estaEnBlanco, limpiarNombre } from '../lib/textos.ts';
 
 const SOLO_CREADORA = 'Solo la creadora de la sala puede hacer esto.';
 const CREADORA_NO_SALE = 'Eres la creadora de esta sala: no puedes salir de ella, pero puedes eliminarla.';
@@ -48,11 +49,11 @@ async function validarGrupo(
   db: Parameters<typeof existeCategoria>[0],
   body: Static<typeof GrupoBody>,
 ): Promise<DatosGrupo> {
-  const titulo = body.titulo.trim();
-  if (!titulo) throw httpError(400, 'El nombre de la sala es obligatorio.');
+  const titulo = limpiarNombre(body.titulo);
+  if (estaEnBlanco(titulo)) throw httpError(400, 'El nombre de la sala es obligatorio.');
   if (largo(titulo) > 100) throw httpError(400, 'El nombre de la sala no puede superar los 100 caracteres.');
   const texto = body.texto.trim();
-  if (!texto) throw httpError(400, 'La descripción es obligatoria.');
+  if (estaEnBlanco(texto)) throw httpError(400, 'La descripción es obligatoria.');
   if (largo(texto) > 2000) throw httpError(400, 'La descripción no puede superar los 2000 caracteres.');
   const categoriaId = Number(body.idCategoria);
   if (!(await existeCategoria(db, categoriaId))) throw httpError(400, 'La categoría no existe.');
@@ -61,7 +62,7 @@ async function validarGrupo(
 
 /** Sent as typed; only a text with nothing but blanks is refused. */
 function validarMensaje(mensaje: string): string {
-  if (!mensaje.trim()) throw httpError(400, MENSAJE_VACIO);
+  if (estaEnBlanco(mensaje)) throw httpError(400, MENSAJE_VACIO);
   if (largo(mensaje) > 2000) throw httpError(400, MENSAJE_LARGO);
   return mensaje;
 }

@@ -23,6 +23,7 @@ import {
   ConversacionQuery,
   MensajeBody,
 } from '../schemas/mensajes.ts';
+import { estaEnBlanco } from '../lib/textos.ts';
 
 const NO_EXISTE_CONVERSACION = 'Esta conversación no existe.';
 const DOS_USUARIAS = 'Indica la usuaria con la que quieres hablar.';
@@ -118,7 +119,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       const l = await lugar(yo, req.params.codigo);
       if (await haBloqueado(db, yo, l.otra)) throw httpError(403, HAS_BLOQUEADO);
       const texto = req.body.mensaje.trim();
-      if (!texto) throw httpError(400, VACIO);
+      if (estaEnBlanco(texto)) throw httpError(400, VACIO);
       if ([...texto].length > LARGO_MAXIMO) throw httpError(400, MUY_LARGO);
       const ahora = app.now();
       const { conversacion } = await mensajes.escribir(db, { autora: yo, destino: l.otra, texto, ahora });
