@@ -109,7 +109,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/usuarios/tokenUsuario', { schema: { body: TokenPushBody } }, async (req) => {
     const { token, plataforma } = req.body;
-    await usuarios.guardarTokenPush(db, req.userId, { token, plataforma, fecha: ahoraLocal(app) });
+    await usuarios.guardarTokenPush(db, req.userId, {
+      sesionId: req.sesionId,
+      token,
+      plataforma,
+      fecha: ahoraLocal(app),
+      ahora: app.now(),
+    });
     return {};
   });
 
