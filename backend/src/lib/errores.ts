@@ -76,6 +76,7 @@ export function textoValidacion(error: FastifyError): string {
 
 // A lone UTF-16 surrogate cannot be written as UTF-8: SQLite would store U+FFFD instead. A NUL
 // cannot be stored in a PostgreSQL text at all, and on SQLite it would cut the text where C reads it.
+// eslint-disable-next-line no-control-regex -- the NUL is what is looked for
 const NO_VALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether a parsed value holds a string (or key) with a lone surrogate or a NUL. */

@@ -1,5 +1,6 @@
 // Characters that draw nothing: zero-width spaces and joiners, fillers, and the bidirectional
 // controls. A text made only of them looks empty on every screen.
+// eslint-disable-next-line no-misleading-character-class -- each is listed alone, on purpose
 const INVISIBLES =
   /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
 
