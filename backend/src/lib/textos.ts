@@ -1,7 +1,7 @@
 // Characters that draw nothing: zero-width spaces and joiners, fillers, and the bidirectional
 // controls. A text made only of them looks empty on every screen.
-// eslint-disable-next-line no-misleading-character-class -- each is listed alone, on purpose
 const INVISIBLES =
+  // eslint-disable-next-line no-misleading-character-class -- each is listed alone, on purpose
   /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
 
 // Embeddings, overrides, isolates and marks: in a name they could turn the rest of a line around.
