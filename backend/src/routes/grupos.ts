@@ -44,6 +44,7 @@ const ESTADO_NO_VALIDO = 'Solo puedes aceptar o rechazar la solicitud.';
 registrarFicherosDeUsuaria(grupos.fotosDeGruposDeUsuaria);
 
 const largo = (s: string) => [...s].length;
+const DIA_MS = 24 * 60 * 60_000;
 
 async function validarGrupo(
   db: Parameters<typeof existeCategoria>[0],
@@ -141,7 +142,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       }
     }
     const grupo = await construirGrupo(app, req, g.id, 'simple');
-    if (avisar) {
+    // Joining and withdrawing over and over must not ring her phone each time: one push a day.
+    // Keyed by the public code: a row id may come back for a later group.
+    const cupo = { clave: `push-solicitud:${Number(req.params.codigo)}:${req.userId}`, max: 1, ventanaMs: DIA_MS };
+    if (avisar && (await app.limites.tomar(cupo)).ok) {
       const yo = await resumenUsuarioPorId(app, req, req.userId);
       void app.push.avisar(g.usuario_id, req.userId, pushDeSolicitud(yo, grupo));
     }
