@@ -8,6 +8,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { Locale } from 'typebox/system';
 import { BACKEND, confianzaFastify, type Config } from './config.ts';
+import { esViolacionAjena } from './db/dialecto.ts';
 import { abrirBaseDeDatos, type BaseDeDatos } from './db/index.ts';
 import { sembrarSiVacia } from './db/seed.ts';
 import { decorarApp, programarLimpieza } from './lib/auth.ts';
@@ -155,6 +156,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(404).send({ error: NO_ENCONTRADO });
     }
     if (error.validation) return reply.status(400).send({ error: textoValidacion(error) });
+    // What she wrote to or about was deleted while the request ran: it is unknown now, as it
+    // would have been a moment later. The transaction took nothing half-written with it.
+    if (esViolacionAjena(error)) return reply.status(404).send({ error: NO_ENCONTRADO });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status).send({ error: textoCliente(error, status) });

@@ -38,8 +38,7 @@ function hostDeConfianza(host: string, config: Config): string | undefined {
   const h = leerHost(host);
   if (!h) return undefined;
   const texto = textoHost(h);
-  const admitido =
-    LOOPBACK.has(h.nombre) || config.allowedHosts.some((a) => a === texto || a === h.nombre);
+  const admitido = LOOPBACK.has(h.nombre) || config.allowedHosts.some((a) => a === texto || a === h.nombre);
   return admitido ? texto : undefined;
 }
 

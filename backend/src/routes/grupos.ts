@@ -136,15 +136,16 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     let avisar = false;
     if (g.usuario_id !== req.userId) {
       const ahora = app.now();
-      if (await grupos.solicitar(db, g.id, req.userId, ahora)) {
-        await grupos.avisarSolicitudDeGrupo(db, g.id, req.userId, ahora);
-        avisar = true;
-      }
+      avisar = await grupos.solicitar(db, g.id, req.userId, ahora);
     }
     const grupo = await construirGrupo(app, req, g.id, 'simple');
     // Joining and withdrawing over and over must not ring her phone each time: one push a day.
     // Keyed by the public code: a row id may come back for a later group.
-    const cupo = { clave: `push-solicitud:${Number(req.params.codigo)}:${req.userId}`, max: 1, ventanaMs: DIA_MS };
+    const cupo = {
+      clave: `push-solicitud:${Number(req.params.codigo)}:${req.userId}`,
+      max: 1,
+      ventanaMs: DIA_MS,
+    };
     if (avisar && (await app.limites.tomar(cupo)).ok) {
       const yo = await resumenUsuarioPorId(app, req, req.userId);
       void app.push.avisar(g.usuario_id, req.userId, pushDeSolicitud(yo, grupo));
@@ -172,7 +173,6 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await grupos.cambiarEstado(db, g.id, ella, grupos.PENDIENTE, estado, ahora))) {
         throw httpError(409, NO_ESPERA);
       }
-      await grupos.avisarDecisionDeGrupo(db, g.id, ella, estado, ahora);
       const grupo = await construirGrupo(app, req, g.id, 'detalle');
       void app.push.avisar(ella, req.userId, pushDeDecision(grupo, estado === grupos.ACEPTADO));
       return grupo;

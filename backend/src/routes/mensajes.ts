@@ -9,7 +9,6 @@ import {
   paginaDeMensajes,
   POR_PAGINA_CONVERSACIONES,
   POR_PAGINA_MENSAJES,
-  notificarMensaje,
   pushDeMensaje,
   registroDeLista,
   type RegistroConversacion,
@@ -123,7 +122,6 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       if ([...texto].length > LARGO_MAXIMO) throw httpError(400, MUY_LARGO);
       const ahora = app.now();
       const { conversacion } = await mensajes.escribir(db, { autora: yo, destino: l.otra, texto, ahora });
-      await notificarMensaje(db, { autora: yo, destino: l.otra, ahora });
       const autora = await resumenUsuarioPorId(app, req, yo);
       void app.push.avisar(l.otra, yo, pushDeMensaje(autora, texto));
       return registro(req, { conversacion, otra: l.otra, codigo: conversacion.codigo });
