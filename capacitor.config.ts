@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -7,6 +8,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resize: 'native' },
+    // In the foreground a push does nothing: no banner, no sound (iOS shows and rings by default).
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 

@@ -1,29 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 import { usuarioSinPerfil } from '../people/usuarios.models';
 import { AuthService, type RespuestaLogin } from '../server/auth.service';
-import { NotificacionesPUSHService } from '../server/push.service';
 import { UsuarioService } from '../server/usuario.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
-import { esNativo } from '../shell/plataforma';
 import { RouterHelper } from '../shell/router.helper';
 
-/** What follows every successful sign-in: keep the session, register the device, open the first screen. */
+/** What follows every successful sign-in: keep the session (and the device's push token with it), open the first screen. */
 @Injectable({ providedIn: 'root' })
 export class SesionIniciada {
   private readonly auth = inject(AuthService);
   private readonly usuarioService = inject(UsuarioService);
-  private readonly push = inject(NotificacionesPUSHService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly routerHelper = inject(RouterHelper);
 
   abrir(respuesta: RespuestaLogin): void {
     this.loadingHelper.setLoading(false);
+    // Registers the device's push token with the new session as well.
     this.auth.setToken(respuesta.token);
     this.usuarioService.setUsuario(respuesta.usuario);
-    // After the token is set, so the registration is not sent without one.
-    if (esNativo()) this.push.postToken().subscribe({ error: () => undefined });
     if (usuarioSinPerfil(respuesta.usuario)) void this.modalHelper.editarPerfil(true);
     else this.routerHelper.goHome();
   }
