@@ -263,7 +263,7 @@ describe('device proof', () => {
     await app.close();
   });
 
-  it('holds a device by its own failures, and no other device of hers', async () => {
+  it('holds a device by its own failures, and no other device of hers, until a recovery', async () => {
     const app = await crearApp({ LOGIN_DELAY_AFTER: '1000' });
     const movil = (await login(app, 'marta@tovira.app', 'tovira2026')).json().dispositivo;
     const tableta = (await login(app, 'marta@tovira.app', 'tovira2026')).json().dispositivo;
@@ -277,6 +277,26 @@ describe('device proof', () => {
     );
     assert.equal(
       (await entrarDesde(app, '127.0.2.50', 'marta@tovira.app', 'tovira2026', tableta)).statusCode,
+      200,
+    );
+    // A recovery proves the mailbox is hers: the held device signs in with the new password at once.
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/recordatorio',
+      payload: { login: 'marta@tovira.app' },
+    });
+    const confirmada = await app.inject({
+      method: 'POST',
+      url: '/api/auth/recordatorio_confirmar',
+      payload: {
+        login: 'marta@tovira.app',
+        codigo: ultimoCodigo(app, 'marta@tovira.app'),
+        password: 'nueva-clave-1',
+      },
+    });
+    assert.equal(confirmada.statusCode, 200, confirmada.body);
+    assert.equal(
+      (await entrarDesde(app, '127.0.2.50', 'marta@tovira.app', 'nueva-clave-1', movil)).statusCode,
       200,
     );
     await app.close();

@@ -61,7 +61,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   const clavePar = (req: FastifyRequest, login: string) => `login-par:${req.ip}|${login}`;
   const claveCuenta = (login: string) => `login-cuenta:${login}`;
   const claveCodigo = (usuarioId: number) => `codigo:${usuarioId}`;
-  const claveDispositivo = (id: string, login: string) => `login-dispositivo:${id}|${login}`;
+  // Login first, so that a recovery can clear every device of hers at once.
+  const dispositivosDe = (login: string) => `login-dispositivo:${login}|`;
+  const claveDispositivo = (id: string, login: string) => `${dispositivosDe(login)}${id}`;
   const claveFirma = await claveDeDispositivos(db);
 
   // Every unauthenticated account request counts against the sender's address.
@@ -218,6 +220,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     // She proved the mailbox is hers: her sign-in with the new password must not be refused.
     for (const clave of [claveCodigo(fila.usuario_id), clavePar(req, login), claveCuenta(login)])
       await limites.borrar(clave);
+    await limites.borrarPrefijo(dispositivosDe(login));
     return {};
   });
 };
