@@ -87,6 +87,8 @@ export class AuthService {
   /** Grows at every close: a request sent before a close belongs to a session that is gone. */
   sesion = 0;
   private cerrando = false;
+  /** The device proof last kept, also before its write to the store has ended. */
+  private prueba: { login: string; dispositivo: string } | null = null;
 
   /** A new session: its token, and the device's push token registered with it. */
   setToken(token: string): void {
@@ -126,9 +128,6 @@ export class AuthService {
       tap((r) => this.guardarPrueba(credenciales.login, r)),
     );
   }
-
-  /** The last proof kept, also before its write to the store has ended. */
-  private prueba: { login: string; dispositivo: string } | null = null;
 
   private async pruebaPara(login: string): Promise<string | undefined> {
     try {
