@@ -8,6 +8,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { Locale } from 'typebox/system';
 import { BACKEND, confianzaFastify, type Config } from './config.ts';
+import { esViolacionAjena } from './db/dialecto.ts';
 import { abrirBaseDeDatos, type BaseDeDatos } from './db/index.ts';
 import { sembrarSiVacia } from './db/seed.ts';
 import { decorarApp, programarLimpieza } from './lib/auth.ts';
@@ -17,6 +18,7 @@ import {
   erroresDelMarco,
   httpError,
   NO_ENCONTRADO,
+  SIN_HOST,
   TEXTO_SUSTITUTO,
   textoCliente,
   textoValidacion,
@@ -77,6 +79,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: errorDeCliente,
     // Behind a load balancer, req.ip (the sign-in limits' key) is the member's only if we trust it.
     trustProxy: confianzaFastify(config.trustProxy),
+    // Node would answer a missing Host with an empty 400 of its own; the hook below says why, in Spanish.
+    http: { requireHostHeader: false },
     // HTTP/2 fetches the app's first ~90 files at once over one connection; HTTP/1.1 stays for older clients.
     ...(tls && { http2: true, https: { allowHTTP1: true, ...tls } }),
   };
@@ -92,6 +96,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (config.seed) await sembrarSiVacia(base.db, config, app.now());
   await programarLimpieza(app);
 
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) throw httpError(400, SIN_HOST);
+  });
+
   // The app sends Content-Type application/json also on bodiless POST and DELETE.
   const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -99,8 +107,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     jsonPorDefecto(req, body as string, (err, valor) => {
       if (err) return done(err);
-      // Only an escaped \uD800… can bring a lone surrogate; skip the walk otherwise.
-      if (/\\u[dD][89a-fA-F]/.test(body as string) && tieneSustitutoSuelto(valor)) {
+      // Only an escape (\uD800…, \u0000) can bring a lone surrogate or a NUL; skip the walk otherwise.
+      if (/\\u(?:[dD][89a-fA-F]|0000)/.test(body as string) && tieneSustitutoSuelto(valor)) {
         return done(httpError(400, TEXTO_SUSTITUTO), undefined);
       }
       done(null, valor);
@@ -109,6 +117,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Query numbers arrive as text and the validator would round "1.5" down; refuse them instead.
   app.addHook('preValidation', async (req) => {
+    // A query brings a NUL (%00) as easily as a body does.
+    if (tieneSustitutoSuelto(req.query)) throw httpError(400, TEXTO_SUSTITUTO);
     const props = (req.routeOptions.schema?.querystring as { properties?: Record<string, { type?: string }> })
       ?.properties;
     if (!props) return;
@@ -147,6 +157,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(404).send({ error: NO_ENCONTRADO });
     }
     if (error.validation) return reply.status(400).send({ error: textoValidacion(error) });
+    // What she wrote to or about was deleted while the request ran: it is unknown now, as it
+    // would have been a moment later. The transaction took nothing half-written with it.
+    if (esViolacionAjena(error)) return reply.status(404).send({ error: NO_ENCONTRADO });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status).send({ error: textoCliente(error, status) });

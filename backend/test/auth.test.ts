@@ -199,6 +199,110 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('device proof', () => {
+  const entrarDesde = (
+    app: AppDePrueba,
+    remoteAddress: string,
+    login: string,
+    password: string,
+    dispositivo?: string,
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      payload: { login, password, ...(dispositivo !== undefined && { dispositivo }) },
+    });
+
+  it('comes with every sign-in, tied to its login, and is answered back unchanged', async () => {
+    const app = await crearApp();
+    const primera = (await login(app, 'marta@tovira.app', 'tovira2026')).json();
+    assert.match(primera.dispositivo, /^[\w-]{16,}\.[\w-]{16,}$/);
+    const otra = (await login(app, 'marta@tovira.app', 'tovira2026')).json().dispositivo;
+    assert.notEqual(otra, primera.dispositivo, 'each new device gets its own');
+    const again = await entrarDesde(app, '127.0.0.1', 'marta@tovira.app', 'tovira2026', primera.dispositivo);
+    assert.equal(again.json().dispositivo, primera.dispositivo);
+    const alta = await app.inject({
+      method: 'POST',
+      url: '/api/auth/registro',
+      payload: { login: 'nueva-socia@tovira.app', password: 'secreta123' },
+    });
+    assert.match(alta.json().dispositivo, /^[\w-]{16,}\.[\w-]{16,}$/);
+    await app.close();
+  });
+
+  it('lets her in on her own device after 26 addresses used up the login with 4 guesses each', async () => {
+    const app = await crearApp();
+    const suyo = (await entrarDesde(app, '127.0.0.1', 'marta@tovira.app', 'tovira2026')).json().dispositivo;
+    const deLucia = (await entrarDesde(app, '127.0.0.1', 'lucia@tovira.app', 'tovira2026')).json()
+      .dispositivo;
+    const estados: number[] = [];
+    for (let ip = 0; ip < 26; ip++) {
+      for (let i = 0; i < 4; i++) {
+        estados.push(
+          (await entrarDesde(app, `127.0.1.${ip + 2}`, 'marta@tovira.app', `mal-${i}`)).statusCode,
+        );
+      }
+    }
+    assert.deepEqual(
+      [estados.filter((s) => s === 401).length, estados.filter((s) => s === 429).length],
+      [100, 4],
+    );
+    const [firma, sello] = suyo.split('.');
+    for (const [caso, dispositivo, status] of [
+      ['her device', suyo, 200],
+      ['a new device', undefined, 429],
+      ["another login's proof", deLucia, 429],
+      ['a tampered proof', `${firma}.${sello.slice(0, -2)}xx`, 429],
+      ['a made-up proof', 'x'.repeat(30), 429],
+      ['her device again', suyo, 200],
+    ] as const) {
+      const res = await entrarDesde(app, '127.0.0.1', 'marta@tovira.app', 'tovira2026', dispositivo);
+      assert.equal(res.statusCode, status, caso);
+    }
+    await app.close();
+  });
+
+  it('holds a device by its own failures, and no other device of hers, until a recovery', async () => {
+    const app = await crearApp({ LOGIN_DELAY_AFTER: '1000' });
+    const movil = (await login(app, 'marta@tovira.app', 'tovira2026')).json().dispositivo;
+    const tableta = (await login(app, 'marta@tovira.app', 'tovira2026')).json().dispositivo;
+    for (let i = 0; i < 10; i++) {
+      const res = await entrarDesde(app, `127.0.2.${i}`, 'marta@tovira.app', 'mal', movil);
+      assert.equal(res.statusCode, 401);
+    }
+    assert.equal(
+      (await entrarDesde(app, '127.0.2.50', 'marta@tovira.app', 'tovira2026', movil)).statusCode,
+      429,
+    );
+    assert.equal(
+      (await entrarDesde(app, '127.0.2.50', 'marta@tovira.app', 'tovira2026', tableta)).statusCode,
+      200,
+    );
+    // A recovery proves the mailbox is hers: the held device signs in with the new password at once.
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/recordatorio',
+      payload: { login: 'marta@tovira.app' },
+    });
+    const confirmada = await app.inject({
+      method: 'POST',
+      url: '/api/auth/recordatorio_confirmar',
+      payload: {
+        login: 'marta@tovira.app',
+        codigo: ultimoCodigo(app, 'marta@tovira.app'),
+        password: 'nueva-clave-1',
+      },
+    });
+    assert.equal(confirmada.statusCode, 200, confirmada.body);
+    assert.equal(
+      (await entrarDesde(app, '127.0.2.50', 'marta@tovira.app', 'nueva-clave-1', movil)).statusCode,
+      200,
+    );
+    await app.close();
+  });
+});
+
 describe('signing out', () => {
   const salir = (app: AppDePrueba, headers: Record<string, string> = {}) =>
     app.inject({ method: 'POST', url: '/api/auth/logout', headers });

@@ -218,7 +218,8 @@ describe(`sessions (${MOTOR})`, () => {
     await sesiones.guardarToken(db, { usuarioId: id, hash: 'vigente', creadoEn: 1, expiresAt: 300 });
     await sesiones.guardarCodigo(db, id, 'codigo', 100);
     assert.equal(await sesiones.borrarCaducadas(db, 100), 2);
-    assert.deepEqual(await sesiones.sesionDeToken(db, 'vigente'), { usuario_id: id, expires_at: 300 });
+    const vigente = await sesiones.sesionDeToken(db, 'vigente');
+    assert.deepEqual([vigente?.usuario_id, vigente?.expires_at], [id, 300]);
   });
 });
 

@@ -223,6 +223,34 @@ describe('notifications and pushes of groups and private messages', () => {
     assert.equal((await deMensajes(lucia, marta)).length, 1, 'the other side keeps hers');
   });
 
+  it('joining and withdrawing again and again pushes one request a day', async () => {
+    const grupo = await crearGrupo('Sala del ir y venir');
+    const solicitudes = (envios: EnvioPush[]) =>
+      envios.filter((e) => e.destino === lucia.codigo && e.datos.url === `/grupo-detalle/${grupo}`);
+    const ciclos = () =>
+      pushesDe(async () => {
+        for (let i = 0; i < 20; i++) {
+          await pedir(marta, 'POST', `grupos/grupo_usuario/${grupo}`);
+          await pedir(marta, 'DELETE', `grupos/grupo_usuario/${grupo}`);
+        }
+        await pedir(marta, 'POST', `grupos/grupo_usuario/${grupo}`);
+      });
+    assert.equal(solicitudes(await ciclos()).length, 1);
+    const enLista = (await avisos(lucia, marta)).filter((n) => n.elemento_relacionado?.codigo === grupo);
+    assert.equal(enLista.length, 1, 'her list shows the request once');
+    // another member's request to the same group is pushed as well
+    assert.equal(
+      solicitudes(await pushesDe(() => pedir(paula, 'POST', `grupos/grupo_usuario/${grupo}`))).length,
+      1,
+    );
+    await pedir(marta, 'DELETE', `grupos/grupo_usuario/${grupo}`);
+    app.avanzar(24 * 60 * 60_000);
+    // a day on, every session has expired: the next tests sign in again
+    const socias = { lucia, marta, sofia, paula, ana };
+    for (const [nombre, s] of Object.entries(socias)) s.token = await entrar(app, `${nombre}@tovira.app`);
+    assert.equal(solicitudes(await ciclos()).length, 1, 'the next day, once again');
+  });
+
   it('nothing is written or pushed across a block', async () => {
     const grupo = await crearGrupo('Sala con bloqueo');
     for (const s of [marta, sofia]) await pedir(s, 'POST', `grupos/grupo_usuario/${grupo}`);

@@ -150,15 +150,16 @@ describe('private messages', () => {
     assert.equal(filas[1]!.mensajes[0]!.idAppUsuario, ana.id);
   });
 
+  // Another pair's conversation answers as a code that does not exist: codes cannot be probed.
   it('lets only the two participants in', async () => {
     const codigo = await escribirA(ana, marta, 'solo nuestro');
     const casos: [string, Socia, Metodo, string, number][] = [
       ['participant writes', marta, 'POST', `mensajes/mensaje/${codigo}`, 200],
       ['participant pages', marta, 'GET', `mensajes/anteriores/${codigo}?antes=999999`, 200],
       ['participant deletes', marta, 'DELETE', `mensajes/conversacion/${codigo}`, 200],
-      ['stranger writes', lucia, 'POST', `mensajes/mensaje/${codigo}`, 403],
-      ['stranger pages', lucia, 'GET', `mensajes/anteriores/${codigo}?antes=999999`, 403],
-      ['stranger deletes', lucia, 'DELETE', `mensajes/conversacion/${codigo}`, 403],
+      ['stranger writes', lucia, 'POST', `mensajes/mensaje/${codigo}`, 404],
+      ['stranger pages', lucia, 'GET', `mensajes/anteriores/${codigo}?antes=999999`, 404],
+      ['stranger deletes', lucia, 'DELETE', `mensajes/conversacion/${codigo}`, 404],
       ['unknown code', ana, 'POST', 'mensajes/mensaje/1', 404],
       ['unknown member', ana, 'POST', 'mensajes/mensaje/nueva-1', 404],
       ['unknown member to open', ana, 'GET', 'mensajes/conversacion?usuarios[]=1', 404],
@@ -166,10 +167,12 @@ describe('private messages', () => {
       ['nobody named', ana, 'GET', 'mensajes/conversacion', 400],
       ['bad code', ana, 'DELETE', 'mensajes/conversacion/abc', 404],
     ];
+    const desconocido = (await pedir(ana, 'POST', 'mensajes/mensaje/1', { mensaje: 'hola' })).body;
     for (const [caso, quien, metodo, url, status] of casos) {
       const res = await pedir(quien, metodo, url, metodo === 'POST' ? { mensaje: 'hola' } : undefined);
       assert.equal(res.status, status, `${caso}: ${JSON.stringify(res.body)}`);
       if (status >= 400) assert.match(res.body.error, /\p{L}/u, caso);
+      if (caso.startsWith('stranger')) assert.deepEqual(res.body, desconocido, caso);
     }
     // The stranger's write stored nothing; the participant's did.
     assert.deepEqual(textos((await abrir(ana, marta)).body), ['hola', 'solo nuestro']);

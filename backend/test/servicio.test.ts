@@ -89,6 +89,40 @@ describe('error answers', () => {
       400,
       'El texto contiene caracteres no válidos.',
     ],
+    [
+      'a NUL in a text',
+      { method: 'POST', url: '/api/items/item', headers: json, payload: publicar('a\\u0000b') },
+      400,
+      'El texto contiene caracteres no válidos.',
+    ],
+    [
+      'a NUL in the address of a sign-in',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: json,
+        payload: '{"login":"ana\\u0000@tovira.app","password":"x"}',
+      },
+      400,
+      'El texto contiene caracteres no válidos.',
+    ],
+    [
+      'a NUL in a registration',
+      {
+        method: 'POST',
+        url: '/api/auth/registro',
+        headers: json,
+        payload: '{"login":"nul\\u0000@tovira.app","password":"secreta123"}',
+      },
+      400,
+      'El texto contiene caracteres no válidos.',
+    ],
+    [
+      'a NUL in a search',
+      { url: '/api/items?busqueda=a%00b' },
+      400,
+      'El texto contiene caracteres no válidos.',
+    ],
   ] as const) {
     it(`answers ${caso} in Spanish`, async () => {
       const antes = await publicaciones();
@@ -115,23 +149,29 @@ describe('error answers', () => {
     assert.equal(res.json().titulo, 'flores 🌸');
   });
 
-  it('answers requests the HTTP parser refuses in Spanish', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const respuesta = await new Promise<string>((resolve, reject) => {
-      let datos = '';
-      const s = connect(port, '127.0.0.1', () =>
-        s.write('GET / HTTP/1.1\r\nHost: x\r\nsin dos puntos\r\n\r\n'),
-      );
-      s.on('data', (d) => (datos += d));
-      s.on('close', () => resolve(datos));
-      s.on('error', reject);
+  for (const [caso, peticion, error] of [
+    [
+      'the HTTP parser refuses',
+      'GET / HTTP/1.1\r\nHost: x\r\nsin dos puntos\r\n\r\n',
+      'La petición no es válida.',
+    ],
+    ['come without Host', 'GET /api/health HTTP/1.1\r\n\r\n', 'Falta la cabecera Host de la petición.'],
+  ]) {
+    it(`answers requests that ${caso} in Spanish`, async () => {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const respuesta = await new Promise<string>((resolve, reject) => {
+        let datos = '';
+        const s = connect(port, '127.0.0.1', () => s.write(peticion!));
+        s.on('data', (d) => (datos += d));
+        s.on('close', () => resolve(datos));
+        s.on('error', reject);
+      });
+      assert.match(respuesta, /^HTTP\/1\.1 400 /);
+      assert.match(respuesta, /content-type: application\/json/i);
+      assert.deepEqual(JSON.parse(respuesta.slice(respuesta.indexOf('\r\n\r\n') + 4)), { error });
     });
-    assert.match(respuesta, /^HTTP\/1\.1 400 /);
-    assert.deepEqual(JSON.parse(respuesta.slice(respuesta.indexOf('\r\n\r\n') + 4)), {
-      error: 'La petición no es válida.',
-    });
-  });
+  }
 });
 
 describe('public origin', () => {
@@ -153,6 +193,29 @@ describe('public origin', () => {
       ['localhost.malvada.example', 'http://localhost:8100'],
     ]) {
       assert.deepEqual([...new Set(await enlaces(app, host!))], [origen], host);
+    }
+    await app.close();
+  });
+
+  it('builds no link from a forged Host, only from a parsed loopback or allowed host', async () => {
+    const app = await crearApp({ PORT: '8100', ALLOWED_HOSTS: 'tovira.lan:8100' });
+    const token = await entrar(app, 'ana@tovira.app');
+    for (const host of [
+      '[::1]@evil.com',
+      '[::1]evil.com',
+      '[::1].evil.com',
+      '[::1]:8100@evil.com',
+      'localhost@evil.com',
+      'localhost:8100@evil.com',
+      'localhost:evil.com',
+      '127.0.0.1:8100/evil.com',
+      'localhost:99999',
+      'tovira.lan:8100@evil.com',
+      'localhost#@evil.com',
+    ]) {
+      assert.deepEqual([...new Set(await enlaces(app, host))], ['http://localhost:8100'], host);
+      const perfil = await app.inject({ url: '/api/usuarios/perfil', headers: { ...con(token), host } });
+      assert.match(perfil.json().ruta_imagen, /^http:\/\/localhost:8100\/media\//, host);
     }
     await app.close();
   });

@@ -525,22 +525,27 @@ export async function fotosDeGruposDeUsuaria(db: Db, usuarioId: number): Promise
 }
 
 /**
- * She asks to join: a new request, or again after a rejection or a removal. Asking while waiting or
- * admitted changes nothing, also when two requests arrive at once. True when a request was made.
+ * She asks to join: a new request, or again after a rejection or a removal, told to the creator in
+ * the same transaction. Asking while waiting or admitted changes nothing, also when two requests
+ * arrive at once. True when a request was made.
  */
 export async function solicitar(db: Db, grupoId: number, yo: number, ahora: number): Promise<boolean> {
-  const fila = await db
-    .insertInto('grupo_usuarios')
-    .values({ grupo_id: grupoId, usuario_id: yo, estado: PENDIENTE, creado_en: ahora })
-    .onConflict((oc) =>
-      oc
-        .columns(['grupo_id', 'usuario_id'])
-        .doUpdateSet({ estado: PENDIENTE, creado_en: ahora })
-        .where('grupo_usuarios.estado', 'in', [RECHAZADO, BORRADO]),
-    )
-    .returning('estado')
-    .executeTakeFirst();
-  return fila !== undefined;
+  return db.transaction().execute(async (trx) => {
+    const fila = await trx
+      .insertInto('grupo_usuarios')
+      .values({ grupo_id: grupoId, usuario_id: yo, estado: PENDIENTE, creado_en: ahora })
+      .onConflict((oc) =>
+        oc
+          .columns(['grupo_id', 'usuario_id'])
+          .doUpdateSet({ estado: PENDIENTE, creado_en: ahora })
+          .where('grupo_usuarios.estado', 'in', [RECHAZADO, BORRADO]),
+      )
+      .returning('estado')
+      .executeTakeFirst();
+    if (fila === undefined) return false;
+    await avisarSolicitud(trx, grupoId, yo, ahora);
+    return true;
+  });
 }
 
 /**
@@ -561,7 +566,7 @@ export async function salir(db: Db, grupoId: number, yo: number): Promise<void> 
 
 /**
  * Moves the member from state `desde` to `hasta` (a decision on a request, or a removal), never the
- * creator. False when she was not in `desde`: the change is refused, not applied to another state.
+ * creator, with the notifications that change goes with. False when she was not in `desde`: the change is refused, not applied to another state.
  */
 export async function cambiarEstado(
   db: Db,
@@ -583,6 +588,16 @@ export async function cambiarEstado(
     const cambiado = filasAfectadas(r) > 0;
     // Removed: her admission would now open a chat closed to her.
     if (cambiado && hasta === BORRADO) await retirarDeGrupo(trx, grupoId, usuarioId);
+    // Admitted: told to her, in the same transaction. A rejection is told by push only: the
+    // group's screen that a notification opens is closed to her.
+    if (cambiado && hasta === ACEPTADO) {
+      const grupo = await trx
+        .selectFrom('grupos')
+        .select('usuario_id')
+        .where('id', '=', grupoId)
+        .executeTakeFirst();
+      if (grupo) await avisarAceptacion(trx, grupoId, grupo.usuario_id, usuarioId, ahora);
+    }
     return cambiado;
   });
 }
@@ -619,34 +634,4 @@ export async function escribirMensaje(
       .execute();
     await trx.updateTable('grupos').set({ actividad_en: ahora }).where('id', '=', grupoId).execute();
   });
-}
-
-/** Told to the creator when a member asks to join (a withdrawal takes it back, see `salir`). */
-export async function avisarSolicitudDeGrupo(
-  db: Db,
-  grupoId: number,
-  solicitante: number,
-  ahora: number,
-): Promise<void> {
-  await avisarSolicitud(db, grupoId, solicitante, ahora);
-}
-
-/**
- * Told to the member when the creator admits her. A rejection is told by push only: the group's
- * screen that a notification opens is closed to her.
- */
-export async function avisarDecisionDeGrupo(
-  db: Db,
-  grupoId: number,
-  usuaria: number,
-  estado: number,
-  ahora: number,
-): Promise<void> {
-  if (estado !== ACEPTADO) return;
-  const grupo = await db
-    .selectFrom('grupos')
-    .select('usuario_id')
-    .where('id', '=', grupoId)
-    .executeTakeFirst();
-  if (grupo) await avisarAceptacion(db, grupoId, grupo.usuario_id, usuaria, ahora);
 }

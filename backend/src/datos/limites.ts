@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
+import { sql } from 'kysely';
 
 /** One key to count an event under, with its ceiling per fixed window. */
 export interface Cupo {
@@ -90,6 +91,15 @@ export async function devolver(db: Db, clave: string): Promise<void> {
 
 export async function borrar(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('limites').where('clave', '=', clave).execute();
+}
+
+/** Removes every counter whose key starts with `prefijo` (taken literally). */
+export async function borrarPrefijo(db: Db, prefijo: string): Promise<void> {
+  const patron = `${prefijo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  await db
+    .deleteFrom('limites')
+    .where(sql<boolean>`clave like ${patron} escape '\\'`)
+    .execute();
 }
 
 /** Removes the counters whose window has passed; returns how many. */

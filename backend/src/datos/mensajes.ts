@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
+import { avisarMensaje } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
 import { ocultasPara } from './visibilidad.ts';
 
@@ -57,7 +58,8 @@ export async function borradoHasta(db: Db, conversacionId: number, yo: number): 
 }
 
 /**
- * Stores a message of `autora` to `destino`, creating their conversation with the first one. Two
+ * Stores a message of `autora` to `destino` with her notification, creating their conversation with
+ * the first one. Two
  * first messages sent at once still make one conversation (the pair is unique). Answers the
  * conversation and the new message's id.
  */
@@ -96,6 +98,8 @@ export async function escribir(
       .set({ ultimo_id: id })
       .where('id', '=', conversacion.id)
       .execute();
+    // Her notification goes with the message: a failure stores neither, and a retry sends it once.
+    await avisarMensaje(trx, m.autora, m.destino, m.ahora);
     return { conversacion, mensajeId: id };
   });
 }

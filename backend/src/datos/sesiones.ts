@@ -5,6 +5,7 @@ import { codigoNuevo } from './codigos.ts';
 // Sessions: access tokens (stored as their sha256), sign-in credentials, recovery codes.
 
 export interface Sesion {
+  id: number;
   usuario_id: number;
   expires_at: number;
 }
@@ -22,7 +23,7 @@ export async function guardarToken(
 export async function sesionDeToken(db: Db, hash: string): Promise<Sesion | undefined> {
   return db
     .selectFrom('tokens')
-    .select(['usuario_id', 'expires_at'])
+    .select(['id', 'usuario_id', 'expires_at'])
     .where('hash', '=', hash)
     .executeTakeFirst();
 }

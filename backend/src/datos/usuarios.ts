@@ -309,22 +309,52 @@ export async function rutaImagen(db: Db, id: number): Promise<string | null> {
   );
 }
 
-/** A push token names one device: whoever signed in last on it gets its notifications. */
+/** Devices a member receives pushes on; registering one more drops her oldest. */
+export const MAX_DISPOSITIVOS = 10;
+
+/**
+ * A push token names one device: whoever signed in last on it gets its notifications, through the
+ * session that registered it.
+ */
 export async function guardarTokenPush(
   db: Db,
   id: number,
-  t: { token: string; plataforma: string; fecha: string },
+  t: { sesionId: number; token: string; plataforma: string; fecha: string; ahora: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('tokens_push').where('token', '=', t.token).where('usuario_id', '<>', id).execute();
     await trx
       .insertInto('tokens_push')
-      .values({ usuario_id: id, token: t.token, plataforma: t.plataforma, fecha: t.fecha })
+      .values({
+        token: t.token,
+        usuario_id: id,
+        sesion_id: t.sesionId,
+        plataforma: t.plataforma,
+        fecha: t.fecha,
+        creado_en: t.ahora,
+      })
       .onConflict((oc) =>
-        oc.columns(['usuario_id', 'token']).doUpdateSet((eb) => ({
+        oc.column('token').doUpdateSet((eb) => ({
+          usuario_id: eb.ref('excluded.usuario_id'),
+          sesion_id: eb.ref('excluded.sesion_id'),
           plataforma: eb.ref('excluded.plataforma'),
           fecha: eb.ref('excluded.fecha'),
+          creado_en: eb.ref('excluded.creado_en'),
         })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('tokens_push')
+      .where('usuario_id', '=', id)
+      .where(
+        'token',
+        'not in',
+        trx
+          .selectFrom('tokens_push')
+          .select('token')
+          .where('usuario_id', '=', id)
+          .orderBy('creado_en', 'desc')
+          .orderBy('token', 'desc')
+          .limit(MAX_DISPOSITIVOS),
       )
       .execute();
   });

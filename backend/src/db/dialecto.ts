@@ -12,6 +12,15 @@ export function esViolacionUnica(err: unknown): boolean {
 }
 
 /**
+ * A foreign key refused the write: the row it names is gone (SQLite's code or PostgreSQL's 23503).
+ * A write that lost a race with a deletion (of a group, of an account) ends here.
+ */
+export function esViolacionAjena(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
  * `columna IN (ids)` for a list of any length, also empty (which `in` alone refuses on PostgreSQL).
  * Use it where SQLite code had `IN (SELECT value FROM json_each(@ids))`.
  */

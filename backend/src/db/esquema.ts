@@ -92,10 +92,19 @@ export interface Denuncias extends Relacion {
 }
 
 export interface TokensPush {
-  usuario_id: number;
+  /** a device's registration with the push service; one member's at a time */
   token: string;
+  usuario_id: number;
+  /** the session (row of `tokens`) that registered it; it goes with that session */
+  sesion_id: number;
   plataforma: string;
   fecha: string;
+  creado_en: number;
+}
+
+export interface Secretos {
+  nombre: string;
+  valor: string;
 }
 
 export interface Items {
@@ -247,6 +256,7 @@ export interface Esquema {
   bloqueos: Relacion;
   denuncias: Denuncias;
   tokens_push: TokensPush;
+  secretos: Secretos;
   items: Items;
   item_imagenes: ItemImagenes;
   item_loves: ItemMarca;

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by requireUser. */
     userId: number;
+    /** The session (row of `tokens`) of the request's token; set by requireUser. */
+    sesionId: number;
   }
 }
 
@@ -35,6 +37,7 @@ export function decorarApp(app: FastifyInstance, base: BaseDeDatos, config: Conf
   app.decorate('now', now);
   app.decorate('limites', new Limites(base.db, now));
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sesionId', 0);
 }
 
 export function hashToken(token: string): string {
@@ -74,6 +77,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const fila = await sesiones.sesionDeToken(app.db, hashToken(token));
   if (!fila || fila.expires_at <= app.now()) throw httpError(401, SESION_CADUCADA);
   request.userId = fila.usuario_id;
+  request.sesionId = fila.id;
   if (ESCRITURAS.has(request.method)) {
     const r = await app.limites.tomar({
       clave: `escritura:${fila.usuario_id}`,

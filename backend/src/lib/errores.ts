@@ -13,6 +13,7 @@ export function httpError(status: number, message: string): HttpError {
 
 export const ERROR_INESPERADO = 'Ha ocurrido un error inesperado. Inténtalo más tarde.';
 export const NO_ENCONTRADO = 'No encontrado.';
+export const SIN_HOST = 'Falta la cabecera Host de la petición.';
 const PETICION_NO_VALIDA = 'La petición no es válida.';
 
 // Fastify's and the plugins' own client errors carry English texts; the app shows `error` as it comes.
@@ -73,15 +74,17 @@ export function textoValidacion(error: FastifyError): string {
   return `El dato «${campo}» no es válido.`;
 }
 
-// A lone UTF-16 surrogate cannot be written as UTF-8: SQLite would store U+FFFD instead.
-const SUSTITUTO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// A lone UTF-16 surrogate cannot be written as UTF-8: SQLite would store U+FFFD instead. A NUL
+// cannot be stored in a PostgreSQL text at all, and on SQLite it would cut the text where C reads it.
+// eslint-disable-next-line no-control-regex -- the NUL is what is looked for
+const NO_VALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Whether a parsed JSON value holds a string (or key) with a lone surrogate. */
+/** Whether a parsed value holds a string (or key) with a lone surrogate or a NUL. */
 export function tieneSustitutoSuelto(valor: unknown): boolean {
-  if (typeof valor === 'string') return SUSTITUTO_SUELTO.test(valor);
+  if (typeof valor === 'string') return NO_VALIDO.test(valor);
   if (Array.isArray(valor)) return valor.some(tieneSustitutoSuelto);
   if (valor && typeof valor === 'object') {
-    return Object.entries(valor).some(([k, v]) => SUSTITUTO_SUELTO.test(k) || tieneSustitutoSuelto(v));
+    return Object.entries(valor).some(([k, v]) => NO_VALIDO.test(k) || tieneSustitutoSuelto(v));
   }
   return false;
 }

@@ -33,6 +33,11 @@ export class Limites {
     return datos.borrar(this.db, clave);
   }
 
+  /** Removes every counter whose key starts with `prefijo`. */
+  borrarPrefijo(prefijo: string): Promise<void> {
+    return datos.borrarPrefijo(this.db, prefijo);
+  }
+
   /** Removes the counters whose window has passed. */
   limpiar(): Promise<number> {
     return datos.borrarCaducados(this.db, this.now());

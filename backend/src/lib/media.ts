@@ -7,32 +7,51 @@ import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { httpError } from './errores.ts';
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** The host name without its port; an IPv6 literal keeps its brackets. */
-function sinPuerto(host: string): string {
-  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
-  return host.indexOf(':') === host.lastIndexOf(':') ? host.replace(/:\d*$/, '') : host;
+/** A Host header taken apart: a name, IPv4 or bracketed IPv6 literal, and an optional numeric port. */
+interface Anfitrion {
+  nombre: string;
+  puerto: string | undefined;
 }
+
+// Nothing else may stand in a Host: no userinfo (`[::1]@evil.com`), no path, nothing after `]`.
+const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/;
+
+export function leerHost(host: string): Anfitrion | undefined {
+  const m = HOST.exec(host.toLowerCase());
+  if (!m) return undefined;
+  const puerto = m[2];
+  if (puerto !== undefined && Number(puerto) > 65535) return undefined;
+  return { nombre: m[1]!, puerto };
+}
+
+const textoHost = (h: Anfitrion) => (h.puerto === undefined ? h.nombre : `${h.nombre}:${h.puerto}`);
 
 export function esLoopback(host: string): boolean {
-  return LOOPBACK.has(sinPuerto(host.toLowerCase()));
+  const h = leerHost(host) ?? leerHost(`[${host}]`);
+  return h !== undefined && LOOPBACK.has(h.nombre);
 }
 
-/** Whether links may be built from this Host header: loopback, or listed in ALLOWED_HOSTS. */
-function hostDeConfianza(host: string, config: Config): boolean {
-  const h = host.toLowerCase();
-  return esLoopback(h) || config.allowedHosts.some((a) => a === h || a === sinPuerto(h));
+/** The Host header as links may use it: loopback, or listed in ALLOWED_HOSTS; else undefined. */
+function hostDeConfianza(host: string, config: Config): string | undefined {
+  const h = leerHost(host);
+  if (!h) return undefined;
+  const texto = textoHost(h);
+  const admitido = LOOPBACK.has(h.nombre) || config.allowedHosts.some((a) => a === texto || a === h.nombre);
+  return admitido ? texto : undefined;
 }
 
 /**
  * Our own public origin: PUBLIC_URL, or the origin the request came in on when
  * its Host is one we trust. A forged Host must not turn shared links into
- * links to another site, so any other Host gets the loopback origin.
+ * links to another site, so any other Host gets the loopback origin. The origin
+ * is rebuilt from the parsed parts, never copied from the header.
  */
 export function origenPublico(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  if (hostDeConfianza(req.host, config)) return `${req.protocol}://${req.host}`;
+  const host = hostDeConfianza(req.host, config);
+  if (host) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
   const puerto = req.socket?.localPort ?? config.port;
   return `http://localhost${puerto ? `:${puerto}` : ''}`;
 }

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FilaConversacion, FilaMensaje } from '../datos/mensajes.ts';
-import { avisarMensaje } from '../datos/notificaciones.ts';
-import type { Db } from '../db/index.ts';
 import { instante } from './fechas.ts';
 import { vistaPrevia, type Push } from './push.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
@@ -85,15 +83,4 @@ export function pushDeMensaje(autora: ResumenUsuario, texto: string): Push {
     cuerpo: vistaPrevia(texto),
     url: `/conversacion/${autora.codigo}`,
   };
-}
-
-/**
- * A new message in her notifications list (kind "mensaje", opening the conversation with
- * `autora`): one row per conversation, brought up to the latest message.
- */
-export async function notificarMensaje(
-  db: Db,
-  m: { autora: number; destino: number; ahora: number },
-): Promise<void> {
-  await avisarMensaje(db, m.autora, m.destino, m.ahora);
 }

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
@@ -48,14 +48,31 @@ export function vistaPrevia(texto: string): string {
   return letras.length <= LARGO_VISTA_PREVIA ? una : `${letras.slice(0, LARGO_VISTA_PREVIA - 1).join('')}…`;
 }
 
-/** Appends each push as one JSON line; written even without tokens, to show what would go out. */
+/**
+ * Appends each push as one JSON line; written even without tokens, to show what would go out.
+ * Lines go out one after another, each in a single write on a file opened for appending, so that
+ * neither this process's pushes nor another server process's can interleave inside a line.
+ */
 export function emisorBuzon(ruta: string, now: () => number = Date.now): EmisorPush {
   let carpeta: Promise<unknown> | undefined;
+  let cola: Promise<unknown> = Promise.resolve();
+  const escribir = async (linea: Buffer) => {
+    carpeta ??= mkdir(dirname(ruta), { recursive: true });
+    await carpeta;
+    const fichero = await open(ruta, 'a');
+    try {
+      let hecho = 0;
+      while (hecho < linea.length) hecho += (await fichero.write(linea, hecho)).bytesWritten;
+    } finally {
+      await fichero.close();
+    }
+  };
   return {
     async enviar(envio) {
-      carpeta ??= mkdir(dirname(ruta), { recursive: true });
-      await carpeta;
-      await appendFile(ruta, JSON.stringify({ fecha: fechaHoraLocal(now()), ...envio }) + '\n', 'utf8');
+      const linea = Buffer.from(JSON.stringify({ fecha: fechaHoraLocal(now()), ...envio }) + '\n', 'utf8');
+      const escrita = cola.then(() => escribir(linea));
+      cola = escrita.catch(() => undefined);
+      await escrita;
       return [];
     },
   };
@@ -74,13 +91,28 @@ interface ModuloApp {
   initializeApp(opciones: { credential: unknown }, nombre?: string): unknown;
   cert(ruta: string): unknown;
 }
+/** The multicast message FCM gets for one push. */
+export interface MensajeFcm {
+  tokens: string[];
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+  android: { notification: { sound: string } };
+  apns: { payload: { aps: { sound: string } } };
+}
 interface ModuloMensajeria {
-  getMessaging(app: unknown): {
-    sendEachForMulticast(m: {
-      tokens: string[];
-      notification: { title: string; body: string };
-      data: Record<string, string>;
-    }): Promise<RespuestaFcm>;
+  getMessaging(app: unknown): { sendEachForMulticast(m: MensajeFcm): Promise<RespuestaFcm> };
+}
+
+/** A push as FCM sends it: with the device's default sound on Android and on iOS. */
+export function mensajeFcm(envio: EnvioPush): MensajeFcm {
+  const data: Record<string, string> = { url: envio.datos.url };
+  if (envio.datos.queryParams !== undefined) data['queryParams'] = envio.datos.queryParams;
+  return {
+    tokens: envio.tokens,
+    notification: { title: envio.titulo, body: envio.cuerpo },
+    data,
+    android: { notification: { sound: 'default' } },
+    apns: { payload: { aps: { sound: 'default' } } },
   };
 }
 
@@ -114,13 +146,7 @@ export async function emisorFcm(credenciales: string): Promise<EmisorPush> {
   return {
     async enviar(envio) {
       if (envio.tokens.length === 0) return [];
-      const data: Record<string, string> = { url: envio.datos.url };
-      if (envio.datos.queryParams !== undefined) data['queryParams'] = envio.datos.queryParams;
-      const r = await mensajes.sendEachForMulticast({
-        tokens: envio.tokens,
-        notification: { title: envio.titulo, body: envio.cuerpo },
-        data,
-      });
+      const r = await mensajes.sendEachForMulticast(mensajeFcm(envio));
       return envio.tokens.filter((_t, i) => TOKEN_PERDIDO.has(r.responses[i]?.error?.code ?? ''));
     },
   };
@@ -160,7 +186,7 @@ export class AvisosPush {
 
   private async enviar(destino: number, actor: number, push: Push): Promise<void> {
     const db = this.app.db;
-    const ella = await destinoDePush(db, destino, actor);
+    const ella = await destinoDePush(db, destino, actor, this.app.now());
     if (!ella) return;
     const perdidos = await this.emisor.enviar({
       destino: ella.codigo,

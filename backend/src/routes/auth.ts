@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as sesiones from '../datos/sesiones.ts';
 import { borrarToken, crearToken, tokenDe } from '../lib/auth.ts';
+import { claveDeDispositivos, idDePrueba, nuevaPrueba } from '../lib/dispositivo.ts';
 import { httpError } from '../lib/errores.ts';
 import { ahoraLocal } from '../lib/fechas.ts';
 import type { Cupo } from '../lib/limite.ts';
@@ -60,6 +61,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   const clavePar = (req: FastifyRequest, login: string) => `login-par:${req.ip}|${login}`;
   const claveCuenta = (login: string) => `login-cuenta:${login}`;
   const claveCodigo = (usuarioId: number) => `codigo:${usuarioId}`;
+  // Login first, so that a recovery can clear every device of hers at once.
+  const dispositivosDe = (login: string) => `login-dispositivo:${login}|`;
+  const claveDispositivo = (id: string, login: string) => `${dispositivosDe(login)}${id}`;
+  const claveFirma = await claveDeDispositivos(db);
 
   // Every unauthenticated account request counts against the sender's address.
   async function contarIp(req: FastifyRequest): Promise<void> {
@@ -69,27 +74,35 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   // A try is counted before its password is checked, so parallel guesses cannot outrun the limit.
   // The count is per sender and login (a stranger's guesses do not lock out the member's own
-  // device), under a higher ceiling per login however many addresses guess.
-  async function contarIntento(req: FastifyRequest, reply: FastifyReply, login: string): Promise<void> {
-    const par: Cupo = {
-      clave: clavePar(req, login),
-      max: config.loginMaxFails,
-      ventanaMs,
-      espera: (veces) => esperaTrasFallos(veces, config.loginDelayAfter) * 1000,
-    };
-    const cuenta: Cupo = { clave: claveCuenta(login), max: config.loginMaxAccountFails, ventanaMs };
-    const r = await limites.tomar(par, cuenta);
+  // device), under a higher ceiling per login however many addresses guess. A device that proves
+  // an earlier sign-in of this login is held only by its own failures: guesses from anywhere else
+  // never lock her out of a device she has used.
+  async function contarIntento(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    login: string,
+    dispositivo: string | undefined,
+  ): Promise<void> {
+    const espera = (veces: number) => esperaTrasFallos(veces, config.loginDelayAfter) * 1000;
+    const cupos: Cupo[] = dispositivo
+      ? [{ clave: claveDispositivo(dispositivo, login), max: config.loginMaxFails, ventanaMs, espera }]
+      : [
+          { clave: clavePar(req, login), max: config.loginMaxFails, ventanaMs, espera },
+          { clave: claveCuenta(login), max: config.loginMaxAccountFails, ventanaMs },
+        ];
+    const r = await limites.tomar(...cupos);
     if (r.ok) return;
     reply.header('retry-after', String(Math.max(1, Math.ceil(r.reintentarEnMs / 1000))));
-    const lleno =
-      (await limites.veces(par.clave)) >= par.max || (await limites.veces(cuenta.clave)) >= cuenta.max;
+    let lleno = false;
+    for (const c of cupos) lleno ||= (await limites.veces(c.clave)) >= c.max;
     throw httpError(429, lleno ? DEMASIADOS : textoEspera(r.reintentarEnMs));
   }
 
   app.post('/auth/login', { schema: { body: CredencialesBody } }, async (req, reply) => {
     await contarIp(req);
     const login = normalizarEmail(req.body.login);
-    await contarIntento(req, reply, login);
+    const dispositivo = idDePrueba(claveFirma, login, req.body.dispositivo);
+    await contarIntento(req, reply, login, dispositivo);
     const fila = await sesiones.credencialesPorEmail(db, login);
     const ok = await verificarPassword(req.body.password, fila?.password_hash ?? (await senuelo()));
     // The account may have gone while scrypt ran.
@@ -97,10 +110,18 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(401, CREDENCIALES_MAL);
     }
     // Not a failure after all: her device starts afresh, and the login's ceiling loses this try.
-    await limites.borrar(clavePar(req, login));
-    await limites.devolver(claveCuenta(login));
+    if (dispositivo) {
+      await limites.borrar(claveDispositivo(dispositivo, login));
+    } else {
+      await limites.borrar(clavePar(req, login));
+      await limites.devolver(claveCuenta(login));
+    }
     await comprobarNoSuspendida(db, fila.id);
-    return { token: await crearToken(app, fila.id), usuario: await perfilPropio(app, req, fila.id) };
+    return {
+      token: await crearToken(app, fila.id),
+      usuario: await perfilPropio(app, req, fila.id),
+      dispositivo: dispositivo ? req.body.dispositivo : nuevaPrueba(claveFirma, login),
+    };
   });
 
   // Always {}: a missing, unknown or expired token is already signed out (never 401, which
@@ -127,7 +148,11 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       fechaAlta: ahoraLocal(app),
     });
     if (id === undefined) throw yaExiste;
-    return { token: await crearToken(app, id), usuario: await perfilPropio(app, req, id) };
+    return {
+      token: await crearToken(app, id),
+      usuario: await perfilPropio(app, req, id),
+      dispositivo: nuevaPrueba(claveFirma, login),
+    };
   });
 
   app.post('/auth/recordatorio', { schema: { body: RecordatorioBody } }, async (req) => {
@@ -195,6 +220,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     // She proved the mailbox is hers: her sign-in with the new password must not be refused.
     for (const clave of [claveCodigo(fila.usuario_id), clavePar(req, login), claveCuenta(login)])
       await limites.borrar(clave);
+    await limites.borrarPrefijo(dispositivosDe(login));
     return {};
   });
 };

@@ -33,6 +33,7 @@ import {
   PaginaQuery,
   SalasQuery,
 } from '../schemas/grupos.ts';
+import { estaEnBlanco, limpiarNombre } from '../lib/textos.ts';
 
 /** Groups per page of her groups tab and of a member's groups: a screenful and a bit. */
 export const POR_PAGINA_SALAS = 20;
@@ -50,16 +51,17 @@ const ESTADO_NO_VALIDO = 'Solo puedes aceptar o rechazar la solicitud.';
 registrarFicherosDeUsuaria(grupos.fotosDeGruposDeUsuaria);
 
 const largo = (s: string) => [...s].length;
+const DIA_MS = 24 * 60 * 60_000;
 
 async function validarGrupo(
   db: Parameters<typeof existeCategoria>[0],
   body: Static<typeof GrupoBody>,
 ): Promise<DatosGrupo> {
-  const titulo = body.titulo.trim();
-  if (!titulo) throw httpError(400, 'El nombre de la sala es obligatorio.');
+  const titulo = limpiarNombre(body.titulo);
+  if (estaEnBlanco(titulo)) throw httpError(400, 'El nombre de la sala es obligatorio.');
   if (largo(titulo) > 100) throw httpError(400, 'El nombre de la sala no puede superar los 100 caracteres.');
   const texto = body.texto.trim();
-  if (!texto) throw httpError(400, 'La descripción es obligatoria.');
+  if (estaEnBlanco(texto)) throw httpError(400, 'La descripción es obligatoria.');
   if (largo(texto) > 2000) throw httpError(400, 'La descripción no puede superar los 2000 caracteres.');
   const categoriaId = Number(body.idCategoria);
   if (!(await existeCategoria(db, categoriaId))) throw httpError(400, 'La categoría no existe.');
@@ -68,7 +70,7 @@ async function validarGrupo(
 
 /** Sent as typed; only a text with nothing but blanks is refused. */
 function validarMensaje(mensaje: string): string {
-  if (!mensaje.trim()) throw httpError(400, MENSAJE_VACIO);
+  if (estaEnBlanco(mensaje)) throw httpError(400, MENSAJE_VACIO);
   if (largo(mensaje) > 2000) throw httpError(400, MENSAJE_LARGO);
   return mensaje;
 }
@@ -166,13 +168,17 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     let avisar = false;
     if (g.usuario_id !== req.userId) {
       const ahora = app.now();
-      if (await grupos.solicitar(db, g.id, req.userId, ahora)) {
-        await grupos.avisarSolicitudDeGrupo(db, g.id, req.userId, ahora);
-        avisar = true;
-      }
+      avisar = await grupos.solicitar(db, g.id, req.userId, ahora);
     }
     const grupo = await construirGrupo(app, req, g.id, 'simple');
-    if (avisar) {
+    // Joining and withdrawing over and over must not ring her phone each time: one push a day.
+    // Keyed by the public code: a row id may come back for a later group.
+    const cupo = {
+      clave: `push-solicitud:${Number(req.params.codigo)}:${req.userId}`,
+      max: 1,
+      ventanaMs: DIA_MS,
+    };
+    if (avisar && (await app.limites.tomar(cupo)).ok) {
       const yo = await resumenUsuarioPorId(app, req, req.userId);
       void app.push.avisar(g.usuario_id, req.userId, pushDeSolicitud(yo, grupo));
     }
@@ -199,7 +205,6 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await grupos.cambiarEstado(db, g.id, ella, grupos.PENDIENTE, estado, ahora))) {
         throw httpError(409, NO_ESPERA);
       }
-      await grupos.avisarDecisionDeGrupo(db, g.id, ella, estado, ahora);
       const grupo = await construirGrupo(app, req, g.id, 'detalle');
       void app.push.avisar(ella, req.userId, pushDeDecision(grupo, estado === grupos.ACEPTADO));
       return grupo;

@@ -28,6 +28,7 @@ import {
   ItemsUsuarioQuery,
 } from '../schemas/items.ts';
 import { PaginaQuery } from '../schemas/usuarios.ts';
+import { estaEnBlanco } from '../lib/textos.ts';
 
 const SOLO_AUTORA = 'Solo la autora puede modificar esta publicación.';
 
@@ -68,7 +69,7 @@ function validarEnlace(enlace: string): void {
 
 async function validarItem(db: Db, body: Static<typeof ItemBody>): Promise<DatosItem> {
   const titulo = body.titulo.trim();
-  if (!titulo) throw httpError(400, 'El título es obligatorio.');
+  if (estaEnBlanco(titulo)) throw httpError(400, 'El título es obligatorio.');
   if (largo(titulo) > 150) throw httpError(400, 'El título no puede superar los 150 caracteres.');
   const texto = body.texto.trim();
   if (largo(texto) > 5000) throw httpError(400, 'La descripción no puede superar los 5000 caracteres.');
@@ -96,7 +97,7 @@ async function validarItem(db: Db, body: Static<typeof ItemBody>): Promise<Datos
 
 function validarComentario(texto: string): string {
   const t = texto.trim();
-  if (!t) throw httpError(400, 'El comentario no puede estar vacío.');
+  if (estaEnBlanco(t)) throw httpError(400, 'El comentario no puede estar vacío.');
   if (largo(t) > 1000) throw httpError(400, 'El comentario no puede superar los 1000 caracteres.');
   return t;
 }

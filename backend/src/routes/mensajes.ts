@@ -9,7 +9,6 @@ import {
   paginaDeMensajes,
   POR_PAGINA_CONVERSACIONES,
   POR_PAGINA_MENSAJES,
-  notificarMensaje,
   pushDeMensaje,
   registroDeLista,
   type RegistroConversacion,
@@ -23,9 +22,9 @@ import {
   ConversacionQuery,
   MensajeBody,
 } from '../schemas/mensajes.ts';
+import { estaEnBlanco } from '../lib/textos.ts';
 
 const NO_EXISTE_CONVERSACION = 'Esta conversación no existe.';
-const SOLO_PARTICIPANTES = 'Solo las participantes pueden ver esta conversación.';
 const DOS_USUARIAS = 'Indica la usuaria con la que quieres hablar.';
 const A_TI_MISMA = 'No puedes escribirte a ti misma.';
 const HAS_BLOQUEADO = 'Has bloqueado a esta usuaria. Desbloquéala para escribirle.';
@@ -46,8 +45,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
   /**
-   * The conversation named by `codigo` as `yo` may use it: 404 when unknown, 403 when she is not
-   * one of the two, 404 when the other member blocked her or is suspended. A member who blocked
+   * The conversation named by `codigo` as `yo` may use it: 404 when unknown or she is not one
+   * of the two, 404 when the other member blocked her or is suspended. A member who blocked
    * the other still reads and deletes it (as she still sees her profile); writing is checked apart.
    */
   const lugar = async (yo: number, codigo: string): Promise<Lugar> => {
@@ -62,8 +61,9 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     // Codes are 32-bit integers: PostgreSQL refuses a longer number instead of finding nothing.
     const conversacion = n < 2 ** 31 ? await mensajes.conversacionPorCodigo(db, n) : undefined;
     if (!conversacion) throw httpError(404, NO_EXISTE_CONVERSACION);
+    // Another pair's conversation is as unknown to her as a code never given.
     if (conversacion.usuario_menor !== yo && conversacion.usuario_mayor !== yo) {
-      throw httpError(403, SOLO_PARTICIPANTES);
+      throw httpError(404, NO_EXISTE_CONVERSACION);
     }
     const otra = mensajes.otraDe(conversacion, yo);
     if ((await estaSuspendida(db, otra)) || (await haBloqueado(db, otra, yo)))
@@ -118,11 +118,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       const l = await lugar(yo, req.params.codigo);
       if (await haBloqueado(db, yo, l.otra)) throw httpError(403, HAS_BLOQUEADO);
       const texto = req.body.mensaje.trim();
-      if (!texto) throw httpError(400, VACIO);
+      if (estaEnBlanco(texto)) throw httpError(400, VACIO);
       if ([...texto].length > LARGO_MAXIMO) throw httpError(400, MUY_LARGO);
       const ahora = app.now();
       const { conversacion } = await mensajes.escribir(db, { autora: yo, destino: l.otra, texto, ahora });
-      await notificarMensaje(db, { autora: yo, destino: l.otra, ahora });
       const autora = await resumenUsuarioPorId(app, req, yo);
       void app.push.avisar(l.otra, yo, pushDeMensaje(autora, texto));
       return registro(req, { conversacion, otra: l.otra, codigo: conversacion.codigo });

@@ -28,6 +28,7 @@ import {
   TokenPushBody,
   TokenPushBorrarBody,
 } from '../schemas/usuarios.ts';
+import { estaEnBlanco, limpiarNombre } from '../lib/textos.ts';
 
 /** "DD/MM/YYYY" → "YYYY-MM-DD" when it is a real calendar day. */
 export function fechaDesdeFormulario(texto: string): string | null {
@@ -59,8 +60,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/usuarios/perfil', { schema: { body: PerfilBody } }, async (req) => {
     const b = req.body;
-    const nombre = b.nombre.trim();
-    if (!nombre) throw httpError(400, 'El nombre es obligatorio.');
+    const nombre = limpiarNombre(b.nombre);
+    if (estaEnBlanco(nombre)) throw httpError(400, 'El nombre es obligatorio.');
     if ([...nombre].length > 80) throw httpError(400, 'El nombre no puede tener más de 80 caracteres.');
     const profesion = (b.profesion ?? '').trim();
     if ([...profesion].length > 100)
@@ -116,7 +117,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/usuarios/tokenUsuario', { schema: { body: TokenPushBody } }, async (req) => {
     const { token, plataforma } = req.body;
-    await usuarios.guardarTokenPush(db, req.userId, { token, plataforma, fecha: ahoraLocal(app) });
+    await usuarios.guardarTokenPush(db, req.userId, {
+      sesionId: req.sesionId,
+      token,
+      plataforma,
+      fecha: ahoraLocal(app),
+      ahora: app.now(),
+    });
     return {};
   });
 

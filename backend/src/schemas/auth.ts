@@ -3,7 +3,12 @@ import Type from 'typebox';
 const Email = Type.String({ maxLength: 320 });
 const Password = Type.String({ maxLength: 1024 });
 
-export const CredencialesBody = Type.Object({ login: Email, password: Password });
+export const CredencialesBody = Type.Object({
+  login: Email,
+  password: Password,
+  /** the device proof an earlier sign-in of this login gave this device */
+  dispositivo: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 export const RecordatorioBody = Type.Object({ login: Email });
 

@@ -23,14 +23,18 @@ export const AvatarBody = Type.Object({
   base64: Type.String(),
 });
 
+// FCM tokens are about 160 characters of [A-Za-z0-9_:-]; anything much longer is no token, and
+// every push carries each of her tokens.
+const TokenPush = Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' });
+
 export const TokenPushBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
-  plataforma: Type.String({ minLength: 1, maxLength: 40 }),
+  token: TokenPush,
+  plataforma: Type.String({ minLength: 1, maxLength: 40, pattern: '^[a-z]+$' }),
 });
 
 // Sent as {} (or with no body at all) when the device never got a push token.
 export const TokenPushBorrarBody = Type.Union([
-  Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }),
+  Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }),
   Type.Null(),
   Type.Undefined(),
 ]);

@@ -7,7 +7,13 @@ import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { ApiService } from './api.service';
-import { AuthService, CLAVE_CREDENCIALES, CLAVE_USUARIO, ESPERA_CIERRE_MS } from './auth.service';
+import {
+  AuthService,
+  CLAVE_CREDENCIALES,
+  CLAVE_DISPOSITIVO,
+  CLAVE_USUARIO,
+  ESPERA_CIERRE_MS,
+} from './auth.service';
 import { NotificacionesPUSHService } from './push.service';
 import { tokenInterceptor } from './token.interceptor';
 
@@ -33,11 +39,14 @@ function montar(tokenFCM: string) {
   });
   TestBed.inject(NotificacionesPUSHService).tokenFCM = tokenFCM;
   const auth = TestBed.inject(AuthService);
+  const http = TestBed.inject(HttpTestingController);
   auth.setToken('vigente');
+  // The session registers the device's push token, when it has one.
+  if (tokenFCM) http.expectOne({ method: 'POST', url: '/api/usuarios/tokenUsuario' }).flush({});
   return {
     auth,
     api: TestBed.inject(ApiService),
-    http: TestBed.inject(HttpTestingController),
+    http,
     goInicio,
     seguro,
     local,
@@ -73,17 +82,32 @@ describe('closing the session', () => {
     expect(local.datos.has(CLAVE_USUARIO)).toBe(false);
   });
 
-  it('without a push token sends only the sign-out, and a later close runs again', async () => {
+  it('without a push token still sends the removal with {}, then the sign-out; a later close runs again', async () => {
     const { auth, http, goInicio } = montar('');
     auth.cerrarSesion();
-    http.expectNone('/api/usuarios/tokenUsuario');
+    const borrado = http.expectOne('/api/usuarios/tokenUsuario');
+    expect([borrado.request.method, borrado.request.body]).toEqual(['DELETE', {}]);
+    expect(borrado.request.headers.get('X-Token')).toBe('vigente');
+    borrado.flush({});
+    await tick();
     http.expectOne('/api/auth/logout').flush({});
     await tick();
 
     auth.setToken('otra');
     auth.cerrarSesion();
+    http.expectOne('/api/usuarios/tokenUsuario').flush({});
+    await tick();
     expect(http.expectOne('/api/auth/logout').request.headers.get('X-Token')).toBe('otra');
     expect(goInicio).toHaveBeenCalledTimes(2);
+  });
+
+  it('with neither a session nor a push token (a renewal refused at start) removes nothing', async () => {
+    const { auth, http } = montar('');
+    auth.token = '';
+    auth.cerrarSesion();
+    await tick();
+    http.expectNone('/api/usuarios/tokenUsuario');
+    http.expectOne('/api/auth/logout').flush({});
   });
 
   it('does not wait on a server that never answers', async () => {
@@ -99,8 +123,9 @@ describe('closing the session', () => {
 
       // The close has ended: a new session closes again.
       auth.setToken('otra');
+      http.expectOne({ method: 'POST', url: '/api/usuarios/tokenUsuario' }).flush({});
       auth.cerrarSesion();
-      http.expectOne('/api/usuarios/tokenUsuario');
+      http.expectOne({ method: 'DELETE', url: '/api/usuarios/tokenUsuario' });
     } finally {
       vi.useRealTimers();
     }
@@ -108,6 +133,8 @@ describe('closing the session', () => {
 
   it('ignores requests of the closed session answered 401 afterwards: one close, no renewal', async () => {
     const { auth, api, http, goInicio } = montar('');
+    auth.token = '';
+    auth.setToken('vigente');
     const resultado = { completo: false, errores: 0 };
     api
       .get('items')
@@ -118,5 +145,59 @@ describe('closing the session', () => {
     http.expectNone('/api/auth/login');
     expect(goInicio).toHaveBeenCalledTimes(1);
     expect(resultado).toEqual({ completo: true, errores: 0 });
+  });
+});
+
+describe('device proof', () => {
+  const PRUEBA = 'id-de-este-movil.firma-del-servidor';
+
+  it('keeps the proof a sign-in answers and sends it with every later sign-in of that login, renewals too', async () => {
+    const { auth, http, seguro } = montar('');
+    auth.login({ login: 'Ana@Tovira.app', password: 'secreta123' }).subscribe();
+    await tick();
+    const primera = http.expectOne('/api/auth/login');
+    expect(primera.request.body).toEqual({ login: 'Ana@Tovira.app', password: 'secreta123' });
+    primera.flush({ token: 't1', usuario: {}, dispositivo: PRUEBA });
+    await tick();
+    expect(JSON.parse(seguro.datos.get(CLAVE_DISPOSITIVO)!)).toEqual({
+      login: 'ana@tovira.app',
+      dispositivo: PRUEBA,
+    });
+
+    auth.renovarToken().subscribe();
+    await tick();
+    const renovacion = http.expectOne('/api/auth/login');
+    expect(renovacion.request.body).toEqual({
+      login: 'Ana@Tovira.app',
+      password: 'secreta123',
+      dispositivo: PRUEBA,
+    });
+    renovacion.flush({ token: 't2', usuario: {}, dispositivo: PRUEBA });
+    await tick();
+
+    // A sign-out forgets the password, never the proof: her next sign-in still carries it.
+    auth.cerrarSesion();
+    await tick();
+    expect(seguro.datos.has(CLAVE_CREDENCIALES)).toBe(false);
+    auth.login({ login: 'ana@tovira.app ', password: 'secreta123' }).subscribe();
+    await tick();
+    await tick();
+    expect(http.match('/api/auth/login').map((r) => r.request.body.dispositivo)).toEqual([PRUEBA]);
+  });
+
+  it('sends no proof for another login, and keeps the proof a registration answers', async () => {
+    const { auth, http, seguro } = montar('');
+    auth.registro({ login: 'lucia@tovira.app', password: 'secreta123' }).subscribe();
+    http.expectOne('/api/auth/registro').flush({ token: 't', usuario: {}, dispositivo: PRUEBA });
+    await tick();
+    expect(JSON.parse(seguro.datos.get(CLAVE_DISPOSITIVO)!).login).toBe('lucia@tovira.app');
+
+    auth.login({ login: 'marta@tovira.app', password: 'secreta123' }).subscribe();
+    await tick();
+    await tick();
+    expect(http.expectOne('/api/auth/login').request.body).toEqual({
+      login: 'marta@tovira.app',
+      password: 'secreta123',
+    });
   });
 });

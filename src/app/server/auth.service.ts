@@ -30,6 +30,8 @@ export interface Credenciales {
 export interface RespuestaLogin {
   token: string;
   usuario: PerfilPropio;
+  /** proof that this device has signed in as this login; sent back with every later sign-in */
+  dispositivo?: string;
 }
 
 export interface CodigoPasswordBody {
@@ -45,6 +47,14 @@ export interface CambioPasswordBody {
 
 export const CLAVE_CREDENCIALES = 'loginData';
 export const CLAVE_USUARIO = 'usuario';
+/**
+ * The device proof of the last login signed in here, beside the credentials in the secure store. It
+ * outlives a sign-out: without the password it opens nothing, and it is what keeps her own phone
+ * from being locked out by guesses from elsewhere.
+ */
+export const CLAVE_DISPOSITIVO = 'dispositivo';
+
+const mismoLogin = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** How long the close of a session gives each of its requests to the server. */
 export const ESPERA_CIERRE_MS = 3000;
@@ -77,10 +87,15 @@ export class AuthService {
   /** Grows at every close: a request sent before a close belongs to a session that is gone. */
   sesion = 0;
   private cerrando = false;
+  /** The device proof last kept, also before its write to the store has ended. */
+  private prueba: { login: string; dispositivo: string } | null = null;
 
+  /** A new session: its token, and the device's push token registered with it. */
   setToken(token: string): void {
     this.token = token ?? '';
-    if (this.token) this.cerrando = false;
+    if (!this.token) return;
+    this.cerrando = false;
+    this.push.sesionAbierta();
   }
 
   getToken(): string {
@@ -91,15 +106,50 @@ export class AuthService {
   login(credenciales: Credenciales): Observable<RespuestaLogin> {
     const body: Credenciales = { login: credenciales.login, password: credenciales.password };
     return from(this.seguro.guardar(CLAVE_CREDENCIALES, JSON.stringify(body))).pipe(
-      switchMap(() => this.api.post<RespuestaLogin>('auth/login', body)),
+      switchMap(() => this.entrar(body)),
     );
   }
 
   registro(credenciales: Credenciales): Observable<RespuestaLogin> {
-    return this.api.post<RespuestaLogin>('auth/registro', {
-      login: credenciales.login,
-      password: credenciales.password,
-    });
+    return this.api
+      .post<RespuestaLogin>('auth/registro', { login: credenciales.login, password: credenciales.password })
+      .pipe(tap((r) => this.guardarPrueba(credenciales.login, r)));
+  }
+
+  /** POST `auth/login` with this device's proof for the login, keeping the proof answered. */
+  private entrar(credenciales: Credenciales): Observable<RespuestaLogin> {
+    return from(this.pruebaPara(credenciales.login)).pipe(
+      switchMap((dispositivo) =>
+        this.api.post<RespuestaLogin>(
+          'auth/login',
+          dispositivo ? { ...credenciales, dispositivo } : credenciales,
+        ),
+      ),
+      tap((r) => this.guardarPrueba(credenciales.login, r)),
+    );
+  }
+
+  private async pruebaPara(login: string): Promise<string | undefined> {
+    try {
+      this.prueba ??= JSON.parse((await this.seguro.leer(CLAVE_DISPOSITIVO)) ?? 'null') as {
+        login: string;
+        dispositivo: string;
+      } | null;
+    } catch {
+      this.prueba = null;
+    }
+    const p = this.prueba;
+    return typeof p?.login === 'string' && mismoLogin(p.login, login) && typeof p.dispositivo === 'string'
+      ? p.dispositivo
+      : undefined;
+  }
+
+  /** Keeps the proof of a successful sign-in; a store that fails costs only the proof. */
+  private guardarPrueba(login: string, respuesta: RespuestaLogin | null): void {
+    const dispositivo = respuesta?.dispositivo;
+    if (typeof dispositivo !== 'string' || !dispositivo) return;
+    this.prueba = { login: login.trim().toLowerCase(), dispositivo };
+    this.seguro.guardar(CLAVE_DISPOSITIVO, JSON.stringify(this.prueba)).catch(() => undefined);
   }
 
   solicitarCodigoPassword(login: string): Observable<unknown> {
@@ -143,7 +193,7 @@ export class AuthService {
             this.cerrarSesion();
             return EMPTY;
           }
-          return this.api.post<RespuestaLogin>('auth/login', credenciales).pipe(
+          return this.entrar(credenciales).pipe(
             filter(() => this.sesion === sesion),
             map((r) => r?.token ?? ''),
             tap((token) => this.setToken(token)),
@@ -161,6 +211,7 @@ export class AuthService {
     if (this.cerrando) return;
     this.cerrando = true;
     this.sesion++;
+    this.push.sesionCerrada();
     const token = this.token;
     this.token = '';
     this.loading.setLoading(false);
@@ -186,8 +237,9 @@ export class AuthService {
         ),
         { defaultValue: null },
       );
-    // The removal first: it needs the token that the sign-out then ends.
-    if (this.push.tokenFCM) await esperar(this.push.deleteToken(opciones));
+    // The removal first, with {} when no push token came: it needs the token that the sign-out then
+    // ends. With neither a push token nor a session (a renewal refused at start) it has nothing to do.
+    if (token || this.push.tokenFCM) await esperar(this.push.deleteToken(opciones));
     await esperar(this.api.post('auth/logout', null, opciones));
   }
 }

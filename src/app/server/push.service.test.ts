@@ -87,7 +87,6 @@ describe('tapping a push notification', () => {
   it('a tap the plugin reports opens its address; a notification in the foreground does nothing', async () => {
     const { push, mensajeria, nav, http } = montar({ plataforma: 'android' });
     await push.tokenFirebase();
-    http.expectOne('/api/usuarios/tokenUsuario').flush({});
 
     mensajeria.oyentes.get('notificationReceived')?.({ notification: { data: { url: '/conversacion/12' } } });
     expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -110,6 +109,7 @@ describe('push token', () => {
     'on %s registers the token as %s, then a changed token replaces it in the removal',
     async (so, plataforma) => {
       const { push, mensajeria, http } = montar({ plataforma: so });
+      push.sesionAbierta();
       await push.tokenFirebase();
       const alta = http.expectOne('/api/usuarios/tokenUsuario');
       expect(alta.request.method).toBe('POST');
@@ -129,6 +129,26 @@ describe('push token', () => {
       http.verify();
     },
   );
+
+  it('a token that arrives with no session (the welcome or sign-in screen) waits for the next one', async () => {
+    const { push, mensajeria, http } = montar({ plataforma: 'android' });
+    await push.tokenFirebase();
+    await tick();
+    http.expectNone('/api/usuarios/tokenUsuario');
+
+    push.sesionAbierta();
+    expect(http.expectOne('/api/usuarios/tokenUsuario').request.body).toEqual({
+      token: 'fcm-1',
+      plataforma: 'android',
+    });
+
+    push.sesionCerrada();
+    mensajeria.oyentes.get('tokenReceived')!({ token: 'fcm-2' });
+    await tick();
+    http.expectNone('/api/usuarios/tokenUsuario');
+    expect(push.tokenFCM).toBe('fcm-2');
+    http.verify();
+  });
 
   it('removal before any token was delivered sends an empty object', () => {
     const { push, http } = montar();

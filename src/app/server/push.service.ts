@@ -32,6 +32,18 @@ export class NotificacionesPUSHService {
   private readonly cargarMensajeria = inject(CARGAR_MENSAJERIA);
 
   tokenFCM = '';
+  /** The server ties a push token to the session that registers it: none is sent without one. */
+  private conSesion = false;
+
+  /** A session has started (sign-in, registration, renewal): the token goes with it. */
+  sesionAbierta(): void {
+    this.conSesion = true;
+    this.postToken().subscribe({ error: () => undefined });
+  }
+
+  sesionCerrada(): void {
+    this.conSesion = false;
+  }
 
   async tokenFirebase(): Promise<void> {
     if (!esNativo()) return;
@@ -39,9 +51,10 @@ export class NotificacionesPUSHService {
       const FirebaseMessaging = await this.cargarMensajeria();
       const permiso = await FirebaseMessaging.requestPermissions();
       if (permiso.receive !== 'granted') return;
+      // A token that arrives on the welcome or sign-in screen waits for the session.
       const registrar = (token: string) => {
         this.tokenFCM = token;
-        this.postToken().subscribe({ error: () => undefined });
+        if (this.conSesion) this.postToken().subscribe({ error: () => undefined });
       };
       await FirebaseMessaging.addListener('tokenReceived', (e) => registrar(e.token));
       await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>

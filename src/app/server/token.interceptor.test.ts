@@ -33,7 +33,10 @@ function montar(credenciales: string | null = CREDENCIALES) {
       { provide: AlmacenSeguro, useValue: seguro },
       { provide: AlmacenLocal, useValue: new AlmacenMemoria() },
       { provide: RouterHelper, useValue: { goInicio } },
-      { provide: NotificacionesPUSHService, useValue: { deleteToken, tokenFCM: 'fcm-1' } },
+      {
+        provide: NotificacionesPUSHService,
+        useValue: { deleteToken, tokenFCM: 'fcm-1', sesionAbierta: vi.fn(), sesionCerrada: vi.fn() },
+      },
       { provide: ErrorService, useValue: { manejarError } },
     ],
   });
