@@ -54,7 +54,7 @@ async function desplazar(page: Page, hacia: 'arriba' | 'abajo'): Promise<void> {
   await pantalla(page)
     .locator('app-chat ion-content')
     .evaluate(async (c, donde) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+      const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       el.scrollTop = donde === 'arriba' ? 0 : el.scrollHeight;
     }, hacia);
 }
@@ -221,7 +221,8 @@ test('"Borrar conversación" deletes up to the newest message she was shown, not
   ]);
   await escribirMuchos(page.request, eva, alba, 1, 2);
   await entrar(page, alba);
-  await page.goto(`/conversacion/${eva.codigo}`);
+  await page.goto('/conversaciones');
+  await pantalla(page).locator('.fila', { hasText: eva.nombre }).locator('button.cuerpo').click();
   await expect(textos(page)).toHaveText(['Mensaje número 1', 'Mensaje número 2']);
   // Eva writes from her own window while Alba's screen still shows message 2 as the newest.
   const suyo = await browser.newContext();
@@ -262,7 +263,7 @@ test('the group chat names its options button with the pending count it shows', 
   await page.goto(`/grupo-mensajes/${propia.codigo}`);
   const boton = pantalla(page).getByRole('button', { name: /^Opciones de la sala, \d+ solicitud/ });
   await expect(boton).toBeVisible();
-  const visible = (await boton.locator('.badge').textContent())!.trim();
+  const visible = (await pantalla(page).locator('.badge').textContent())!.trim();
   await expect(boton).toHaveAccessibleName(new RegExp(`, ${visible} solicitud`));
   const { violations } = await new AxeBuilder({ page })
     .withRules(['label-content-name-mismatch', 'list'])

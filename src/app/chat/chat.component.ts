@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -292,18 +293,31 @@ export class ChatComponent<M extends MensajeMostrado> {
   private readonly time = inject(TimeHelper);
   private readonly errorService = inject(ErrorService);
   private readonly injector = inject(Injector);
+  /** The rows are light DOM: found from here, not from the scroller inside ion-content's shadow. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly content = viewChild(IonContent);
   private readonly campo = viewChild(IonTextarea);
 
   protected readonly filas = computed(() => filasChat(this.ventana().mensajes(), this.idPropio(), this.time));
 
   private scroll: HTMLElement | null = null;
+  /** She is at the bottom: a change of size (the writing bar, the keyboard, a new row) keeps her there. */
+  private pegadaAlFinal = true;
   private ancla: { codigo: string; top: number } | null = null;
   private corrida = -1;
 
   constructor() {
     addIcons({ happyOutline, send });
-    const alDesplazar = () => this.revisar();
+    const alDesplazar = () => {
+      this.pegadaAlFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+      this.revisar();
+    };
+    const alCambiarTamano =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (this.pegadaAlFinal && this.scroll) this.scroll.scrollTop = this.scroll.scrollHeight;
+          });
     effect(() => {
       const ventana = this.ventana();
       ventana.antesDeCambiarArriba = () => this.guardarAncla();
@@ -324,6 +338,7 @@ export class ChatComponent<M extends MensajeMostrado> {
               if (corrida !== this.corrida) {
                 this.corrida = corrida;
                 el.scrollTop = el.scrollHeight;
+                this.pegadaAlFinal = true;
                 this.ancla = null;
               } else {
                 this.restaurarAncla(el);
@@ -335,9 +350,16 @@ export class ChatComponent<M extends MensajeMostrado> {
       });
     });
     afterNextRender(() => {
-      void this.elementoScroll().then((el) => el?.addEventListener('scroll', alDesplazar, { passive: true }));
+      void this.elementoScroll().then((el) => {
+        if (!el) return;
+        el.addEventListener('scroll', alDesplazar, { passive: true });
+        alCambiarTamano?.observe(el);
+      });
     });
-    inject(DestroyRef).onDestroy(() => this.scroll?.removeEventListener('scroll', alDesplazar));
+    inject(DestroyRef).onDestroy(() => {
+      this.scroll?.removeEventListener('scroll', alDesplazar);
+      alCambiarTamano?.disconnect();
+    });
   }
 
   hora(m: M): string {
@@ -388,6 +410,7 @@ export class ChatComponent<M extends MensajeMostrado> {
 
   /** After a new page at the bottom that she should see (her own message, a refresh). */
   bajarAlFinal(): void {
+    this.pegadaAlFinal = true;
     afterNextRender(
       () =>
         void this.elementoScroll().then((el) => {
@@ -427,7 +450,7 @@ export class ChatComponent<M extends MensajeMostrado> {
     const el = this.scroll;
     if (!el) return;
     const arriba = el.getBoundingClientRect().top;
-    for (const fila of el.querySelectorAll<HTMLElement>('.mensaje[data-codigo]')) {
+    for (const fila of this.host.querySelectorAll<HTMLElement>('.mensaje[data-codigo]')) {
       const caja = fila.getBoundingClientRect();
       if (caja.bottom > arriba) {
         this.ancla = { codigo: fila.dataset['codigo'] ?? '', top: caja.top - arriba };
@@ -440,7 +463,7 @@ export class ChatComponent<M extends MensajeMostrado> {
     const ancla = this.ancla;
     this.ancla = null;
     if (!ancla) return;
-    const fila = el.querySelector<HTMLElement>(`.mensaje[data-codigo="${CSS.escape(ancla.codigo)}"]`);
+    const fila = this.host.querySelector<HTMLElement>(`.mensaje[data-codigo="${CSS.escape(ancla.codigo)}"]`);
     if (!fila) return;
     el.scrollTop += fila.getBoundingClientRect().top - el.getBoundingClientRect().top - ancla.top;
   }
