@@ -121,6 +121,7 @@ try {
         return [...document.querySelectorAll('.texto')].some((t) => t.textContent?.startsWith(texto));
       }, primero);
     maxElementos = Math.max(maxElementos, await elementos());
+    if (process.env['BENCH_TRAZA']) console.log('subida', i, await textos.first().textContent());
     if (hecho) break;
     await page.waitForTimeout(120);
   }
@@ -141,19 +142,37 @@ try {
         return [...document.querySelectorAll('.texto')].some((t) => t.textContent?.startsWith(texto));
       }, ultimo);
     maxElementos = Math.max(maxElementos, await elementos());
+    if (process.env['BENCH_TRAZA']) console.log('bajada', i, await textos.last().textContent());
     if (hecho) break;
     await page.waitForTimeout(120);
   }
   const msBajada = performance.now() - bajada;
 
-  // Enter to bubble: measured inside the page, from the key press to the frame that shows it.
+  // Typing: from each key press to the next frame painted after it.
   const campo = visible(page).locator('ion-textarea textarea');
+  await campo.focus();
+  const teclas: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    // Listening before the key goes, then waiting for what it measured.
+    await page.evaluate(`void (window.medida = new Promise((listo) => {
+      document.addEventListener('keydown', () => {
+        const desde = performance.now();
+        requestAnimationFrame(() => setTimeout(() => listo(performance.now() - desde), 0));
+      }, { capture: true, once: true });
+    }))`);
+    await page.keyboard.press('a');
+    teclas.push((await page.evaluate('window.medida')) as number);
+  }
+  await campo.fill('');
+  teclas.sort((a, b) => a - b);
+
+  // Enter to bubble: measured inside the page, from the key press to the frame that shows it.
   const tiempos: number[] = [];
   for (let i = 0; i < ENVIOS; i++) {
     const texto = `Envío de prueba ${i}`;
     await campo.fill(texto);
     // As a string: the bundler's helpers for named functions do not exist in the page.
-    const medida = page.evaluate(`new Promise((listo) => {
+    await page.evaluate(`void (window.medida = new Promise((listo) => {
       let desde = 0;
       document.addEventListener('keydown', () => (desde = performance.now()), { capture: true, once: true });
       function mirar() {
@@ -162,10 +181,11 @@ try {
         else requestAnimationFrame(mirar);
       }
       mirar();
-    })`) as Promise<number>;
+    }))`);
     await campo.press('Enter');
-    tiempos.push(await medida);
+    tiempos.push((await page.evaluate('window.medida')) as number);
   }
+  const primero_ = tiempos[0]!;
   tiempos.sort((a, b) => a - b);
   const p = (q: number) => tiempos[Math.min(tiempos.length - 1, Math.floor(q * tiempos.length))]!;
   const final = await elementos();
@@ -177,6 +197,10 @@ try {
   console.log(`| elements at the top / most at any time | ${arriba} / ${maxElementos} |`);
   console.log(`| back down to the latest | ${(msBajada / 1000).toFixed(1)} s |`);
   console.log(`| elements after the sends | ${final} |`);
+  console.log(
+    `| a key press to the next frame, 30 keys, p50 / max | ${teclas[15]!.toFixed(0)} / ${teclas[29]!.toFixed(0)} ms |`,
+  );
+  console.log(`| Enter to bubble, the first send | ${primero_.toFixed(0)} ms |`);
   console.log(
     `| Enter to bubble, ${ENVIOS} sends, p50 / max | ${p(0.5).toFixed(0)} / ${p(1).toFixed(0)} ms |`,
   );
