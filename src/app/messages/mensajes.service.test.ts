@@ -51,7 +51,13 @@ describe('MensajesService', () => {
       null,
     ],
     ['getAnteriores', (s) => s.getAnteriores(9, 120), 'GET', '/api/mensajes/anteriores/9?antes=120', null],
-    ['getPosteriores', (s) => s.getPosteriores(9, 120), 'GET', '/api/mensajes/anteriores/9?despues=120', null],
+    [
+      'getPosteriores',
+      (s) => s.getPosteriores(9, 120),
+      'GET',
+      '/api/mensajes/anteriores/9?despues=120',
+      null,
+    ],
     [
       'a code never leaves its path segment',
       (s) => s.borrarConversacion('../usuarios/perfil'),
