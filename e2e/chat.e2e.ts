@@ -163,6 +163,20 @@ test('back in the foreground, an open conversation shows what came meanwhile', a
   await visibilidad('visible');
   await expect(textos(page).last()).toHaveText('¿Estás?');
   await expect(textos(page).last()).toBeInViewport();
+
+  // The field grows to three rows at most; Shift+Enter writes a new line, Enter sends.
+  const campo = pantalla(page).getByRole('textbox', { name: 'Mensaje' });
+  await campo.fill('uno');
+  const unaFila = await campo.evaluate((t) => t.getBoundingClientRect().height);
+  await campo.fill('1\n2\n3\n4\n5\n6');
+  await campo.press('Shift+Enter');
+  await expect(campo).toHaveValue('1\n2\n3\n4\n5\n6\n');
+  const alto = await campo.evaluate((t) => t.getBoundingClientRect().height);
+  expect(alto).toBeGreaterThan(unaFila * 2);
+  expect(alto).toBeLessThan(unaFila * 3.2);
+  await campo.press('Enter');
+  await expect(textos(page).last()).toHaveText('1\n2\n3\n4\n5\n6');
+  await expect(campo).toHaveValue('');
 });
 
 test('the blocker keeps the conversation in her list, reads it with "Desbloquear" in place of the writing bar', async ({

@@ -266,7 +266,7 @@ const AL_FINAL_PX = 120;
     }
     /* Three rows at most; longer text scrolls inside the field. */
     .campo ::ng-deep textarea {
-      max-height: calc(3 * 1.25em + 16px);
+      max-height: calc(3 * 1.25em);
       line-height: 1.25em;
       overflow-y: auto !important;
     }
