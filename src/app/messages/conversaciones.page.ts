@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
+import { forkJoin, map, of } from 'rxjs';
 import type { PerfilPropio } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
@@ -118,15 +118,22 @@ import { CONVERSACIONES_POR_PAGINA, MensajesService } from './mensajes.service';
 })
 export default class ConversacionesPage {
   readonly miUsuario = signal<PerfilPropio | null>(null);
-  /** Paged by the latest message of the last row shown: a row moving to the top shifts no page. */
+  /**
+   * Paged by the latest message of the last row shown: a row moving to the top shifts no page. With a
+   * later page comes the first one again, so a conversation that moved to the top meanwhile shows there.
+   */
   readonly lista = new ListaPaginadaStore<Conversacion>({
-    pedir: ({ ultima }) =>
-      this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null).pipe(
-        map((recibidas) => {
-          const pagina = Array.isArray(recibidas) ? recibidas : [];
-          return { entradas: conMensajes(pagina), hayMas: pagina.length >= CONVERSACIONES_POR_PAGINA };
+    pedir: ({ ultima }) => {
+      const pagina = this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null);
+      const cabeza = ultima === null ? of(null) : this.mensajesService.getConversaciones(null);
+      return forkJoin([pagina, cabeza]).pipe(
+        map(([recibidas, primeras]) => {
+          if (primeras) this.subirLasMovidas(conMensajes(primeras));
+          const lista = Array.isArray(recibidas) ? recibidas : [];
+          return { entradas: conMensajes(lista), hayMas: lista.length >= CONVERSACIONES_POR_PAGINA };
         }),
-      ),
+      );
+    },
     clave: (c) => String(c.codigo),
   });
   protected readonly filas = computed(() => {
@@ -165,6 +172,13 @@ export default class ConversacionesPage {
 
   ionViewWillLeave(): void {
     this.botonAtras.soltar();
+  }
+
+  /** Rows of the first page newer than the row she has on top go up there, newest first. */
+  private subirLasMovidas(primeras: Conversacion[]): void {
+    const arriba = Number(this.lista.entradas()[0]?.mensajes[0]?.codigo ?? 0);
+    const movidas = primeras.filter((c) => Number(c.mensajes[0]?.codigo ?? 0) > arriba);
+    for (const c of [...movidas].reverse()) this.lista.anteponer(c);
   }
 
   abrir(c: Conversacion): void {
