@@ -12,13 +12,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical } from 'ionicons/icons';
+import { chatbubblesOutline, close, ellipsisVertical } from 'ionicons/icons';
 import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
 import { UsuarioService } from '../server/usuario.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { PanelFalloComponent } from '../shell/panel-fallo.component';
 import { ErrorService, textoDeError } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
@@ -56,6 +57,7 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
 @Component({
   selector: 'app-detalle-grupo',
   imports: [
+    PanelFalloComponent,
     HeaderComponent,
     IonContent,
     IonList,
@@ -192,14 +194,11 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
       </ion-content>
     } @else if (fallo(); as f) {
       <ion-content>
-        <div class="fallo" role="status">
-          <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-          <h2>No se ha podido cargar la sala</h2>
-          <p>{{ f.texto }}</p>
+        <app-panel-fallo titulo="No se ha podido cargar la sala" [texto]="f.texto">
           @if (f.reintentar) {
             <ion-button shape="round" (click)="cargar()">Reintentar</ion-button>
           }
-        </div>
+        </app-panel-fallo>
       </ion-content>
     }
   `,
@@ -255,25 +254,6 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
     .al-chat {
       margin: 12px 0 0;
     }
-    .fallo {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0 0 16px;
-      }
-    }
   `,
 })
 export default class DetalleGrupoPage {
@@ -298,7 +278,7 @@ export default class DetalleGrupoPage {
   private readonly popoverController = inject(PopoverController);
 
   constructor() {
-    addIcons({ chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical });
+    addIcons({ chatbubblesOutline, close, ellipsisVertical });
     this.gruposService.onGrupoUpdated
       .pipe(
         filter((g) => mismoCodigo(g.codigo, this.codigoGrupo())),

@@ -18,9 +18,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { textoDeError } from './error.service';
+import { PanelFalloComponent } from './panel-fallo.component';
 
 export type EstadoLista = 'fallo' | 'vacio' | 'cargando' | 'lista';
 
@@ -73,6 +72,7 @@ export interface ListaParaMostrar {
     IonInfiniteScrollContent,
     IonButton,
     IonIcon,
+    PanelFalloComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -84,12 +84,9 @@ export interface ListaParaMostrar {
       }
       @switch (estado()) {
         @case ('fallo') {
-          <div class="fallo" role="status">
-            <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-            <h2>No se ha podido cargar</h2>
-            <p>{{ textoFallo() }}</p>
+          <app-panel-fallo [texto]="textoFallo()">
             <ion-button shape="round" (click)="alReintentar()">Reintentar</ion-button>
-          </div>
+          </app-panel-fallo>
         }
         @case ('vacio') {
           <!-- What the host projects as [vacio] follows the title, inside the same block. -->
@@ -193,25 +190,6 @@ export interface ListaParaMostrar {
         width: 40%;
       }
     }
-    .fallo {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0 0 16px;
-      }
-    }
   `,
 })
 export class ListaPaginadaComponent {
@@ -250,7 +228,6 @@ export class ListaPaginadaComponent {
   private readonly content = viewChild.required(IonContent);
 
   constructor() {
-    addIcons({ cloudOfflineOutline });
     // Back online, a list that could not load tries again by itself.
     const alVolver = () => {
       if (this.estado() === 'fallo') this.alReintentar();
