@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ACEPTADO, PENDIENTE, miembrosDe, ultimosMensajesDe } from '../src/datos/grupos.ts';
-import { fechaHoraLocal } from '../src/lib/fechas.ts';
+import { fechaHoraLocal } from '../src/infra/fechas.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 interface Fila {

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { codigoNuevo } from '../src/datos/codigos.ts';
-import { crearToken } from '../src/lib/auth.ts';
-import { registrarDenuncia } from '../src/lib/usuarios.ts';
+import { crearToken } from '../src/infra/auth.ts';
+import { registrarDenuncia } from '../src/servicios/usuarios.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 // A real 2x2 JPEG: the server decodes every picture it stores.

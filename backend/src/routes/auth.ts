@@ -2,14 +2,14 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as sesiones from '../datos/sesiones.ts';
-import { borrarToken, crearToken, tokenDe } from '../lib/auth.ts';
-import { claveDeDispositivos, idDePrueba, nuevaPrueba } from '../lib/dispositivo.ts';
-import { httpError } from '../lib/errores.ts';
-import { ahoraLocal } from '../lib/fechas.ts';
-import type { Cupo } from '../lib/limite.ts';
-import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, senuelo, verificarPassword } from '../lib/password.ts';
-import { perfilPropio } from '../lib/perfil.ts';
-import { comprobarNoSuspendida } from '../lib/usuarios.ts';
+import { borrarToken, crearToken, tokenDe } from '../infra/auth.ts';
+import { claveDeDispositivos, idDePrueba, nuevaPrueba } from '../infra/dispositivo.ts';
+import { httpError } from '../infra/errores.ts';
+import { ahoraLocal } from '../infra/fechas.ts';
+import type { Cupo } from '../infra/limite.ts';
+import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, senuelo, verificarPassword } from '../infra/password.ts';
+import { perfilPropio } from '../servicios/perfil.ts';
+import { comprobarNoSuspendida } from '../servicios/usuarios.ts';
 import { CredencialesBody, RecordatorioBody, RecordatorioConfirmarBody } from '../schemas/auth.ts';
 
 const CREDENCIALES_MAL = 'Email o contraseña incorrectos.';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import * as catalogo from '../datos/catalogo.ts';
 import type { FilaCategoria } from '../datos/catalogo.ts';
-import { mediaUrl, origenPublico } from '../lib/media.ts';
+import { mediaUrl, origenPublico } from '../infra/media.ts';
 import { CategoriaRecord, GlobalsRecord, PreferenciaRecord } from '../schemas/catalogo.ts';
 
 // Lists every member sees the same; they need no session.

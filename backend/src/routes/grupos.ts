@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import * as grupos from '../datos/grupos.ts';
 import type { DatosGrupo, GrupoAlcanzable } from '../datos/grupos.ts';
 import { existeCategoria } from '../datos/items.ts';
-import { requireUser } from '../lib/auth.ts';
-import { httpError } from '../lib/errores.ts';
+import { requireUser } from '../infra/auth.ts';
+import { httpError } from '../infra/errores.ts';
 import {
   construirGrupo,
   construirGrupos,
@@ -15,13 +15,13 @@ import {
   miembroGrupo,
   pushDeDecision,
   pushDeSolicitud,
-} from '../lib/grupos.ts';
-import { normalizar } from '../lib/items.ts';
-import { POR_PAGINA_MIEMBROS, tramoDePagina } from '../lib/listas.ts';
-import { borrarSubida, guardarJpeg } from '../lib/media.ts';
+} from '../servicios/grupos.ts';
+import { normalizar } from '../servicios/items.ts';
+import { POR_PAGINA_MIEMBROS, tramoDePagina } from '../servicios/listas.ts';
+import { borrarSubida, guardarJpeg } from '../infra/media.ts';
 import { haBloqueado } from '../datos/usuarios.ts';
-import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
-import { resumenUsuarioPorId } from '../lib/usuarios.ts';
+import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../servicios/perfil.ts';
+import { resumenUsuarioPorId } from '../servicios/usuarios.ts';
 import {
   EstadoBody,
   GrupoBody,
@@ -33,7 +33,7 @@ import {
   PaginaQuery,
   SalasQuery,
 } from '../schemas/grupos.ts';
-import { estaEnBlanco, limpiarNombre } from '../lib/textos.ts';
+import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
 
 /** Groups per page of her groups tab and of a member's groups: a screenful and a bit. */
 export const POR_PAGINA_SALAS = 20;

@@ -4,8 +4,8 @@ import type { DatosItem } from '../datos/items.ts';
 import { idsDeGruposBuscados, idsDeGruposDeUsuaria } from '../datos/grupos.ts';
 import { haBloqueado } from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
-import { requireUser } from '../lib/auth.ts';
-import { httpError } from '../lib/errores.ts';
+import { requireUser } from '../infra/auth.ts';
+import { httpError } from '../infra/errores.ts';
 import {
   columnaBusqueda,
   construirItem,
@@ -13,12 +13,12 @@ import {
   itemVisible,
   limpiarTitulo,
   normalizar,
-} from '../lib/items.ts';
-import { construirGrupos } from '../lib/grupos.ts';
-import { paginaDeLoves } from '../lib/listas.ts';
-import { borrarSubida, guardarJpeg } from '../lib/media.ts';
-import { GRUPOS_EN_PERFIL, gruposPorPagina, mezclarPorFecha } from '../lib/mixtas.ts';
-import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../lib/perfil.ts';
+} from '../servicios/items.ts';
+import { construirGrupos } from '../servicios/grupos.ts';
+import { paginaDeLoves } from '../servicios/listas.ts';
+import { borrarSubida, guardarJpeg } from '../infra/media.ts';
+import { GRUPOS_EN_PERFIL, gruposPorPagina, mezclarPorFecha } from '../servicios/mixtas.ts';
+import { idPorCodigo, NO_EXISTE, registrarFicherosDeUsuaria } from '../servicios/perfil.ts';
 import {
   ComentarioBody,
   ComentarioParams,
@@ -28,7 +28,7 @@ import {
   ItemsUsuarioQuery,
 } from '../schemas/items.ts';
 import { PaginaQuery } from '../schemas/usuarios.ts';
-import { estaEnBlanco } from '../lib/textos.ts';
+import { estaEnBlanco } from '../infra/textos.ts';
 
 const SOLO_AUTORA = 'Solo la autora puede modificar esta publicación.';
 

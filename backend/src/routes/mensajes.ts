@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
 import { estaSuspendida, haBloqueado } from '../datos/usuarios.ts';
-import { requireUser } from '../lib/auth.ts';
-import { httpError } from '../lib/errores.ts';
+import { requireUser } from '../infra/auth.ts';
+import { httpError } from '../infra/errores.ts';
 import {
   paginaDeMensajes,
   POR_PAGINA_CONVERSACIONES,
@@ -12,9 +12,9 @@ import {
   pushDeMensaje,
   registroDeLista,
   type RegistroConversacion,
-} from '../lib/mensajes.ts';
-import { idPorCodigo, NO_EXISTE } from '../lib/perfil.ts';
-import { resumenUsuarioPorId, type ResumenUsuario } from '../lib/usuarios.ts';
+} from '../servicios/mensajes.ts';
+import { idPorCodigo, NO_EXISTE } from '../servicios/perfil.ts';
+import { resumenUsuarioPorId, type ResumenUsuario } from '../servicios/usuarios.ts';
 import {
   AnterioresQuery,
   ConversacionesQuery,
@@ -22,7 +22,7 @@ import {
   ConversacionQuery,
   MensajeBody,
 } from '../schemas/mensajes.ts';
-import { estaEnBlanco } from '../lib/textos.ts';
+import { estaEnBlanco } from '../infra/textos.ts';
 
 const NO_EXISTE_CONVERSACION = 'Esta conversación no existe.';
 const DOS_USUARIAS = 'Indica la usuaria con la que quieres hablar.';

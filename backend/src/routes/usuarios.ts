@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as usuarios from '../datos/usuarios.ts';
-import { hashToken, requireUser } from '../lib/auth.ts';
-import { httpError } from '../lib/errores.ts';
-import { ahoraLocal } from '../lib/fechas.ts';
-import { borrarSubida, guardarJpeg } from '../lib/media.ts';
-import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../lib/password.ts';
+import { hashToken, requireUser } from '../infra/auth.ts';
+import { httpError } from '../infra/errores.ts';
+import { ahoraLocal } from '../infra/fechas.ts';
+import { borrarSubida, guardarJpeg } from '../infra/media.ts';
+import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../infra/password.ts';
 import {
   borrarUsuaria,
   idPorCodigo,
@@ -13,9 +13,9 @@ import {
   paginaDeSeguimientos,
   perfilPropio,
   perfilPublico,
-} from '../lib/perfil.ts';
-import { notificacionesPara } from '../lib/notificaciones.ts';
-import { registrarDenuncia } from '../lib/usuarios.ts';
+} from '../servicios/perfil.ts';
+import { notificacionesPara } from '../servicios/notificaciones.ts';
+import { registrarDenuncia } from '../servicios/usuarios.ts';
 import {
   AvatarBody,
   BloqueadasQuery,
@@ -28,7 +28,7 @@ import {
   TokenPushBody,
   TokenPushBorrarBody,
 } from '../schemas/usuarios.ts';
-import { estaEnBlanco, limpiarNombre } from '../lib/textos.ts';
+import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
 
 /** "DD/MM/YYYY" → "YYYY-MM-DD" when it is a real calendar day. */
 export function fechaDesdeFormulario(texto: string): string | null {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
+import { httpError } from '../infra/errores.ts';
 import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
-import { borrarSubida, mediaUrl } from './media.ts';
+import { borrarSubida, mediaUrl } from '../infra/media.ts';
 import { gruposDelPerfil } from './mixtas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 

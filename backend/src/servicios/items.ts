@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as items from '../datos/items.ts';
 import type { FilaComentario, FilaEntrada, ItemVisible } from '../datos/items.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
-import { instante } from './fechas.ts';
+import { httpError } from '../infra/errores.ts';
+import { instante } from '../infra/fechas.ts';
 import { POR_PAGINA_MIEMBROS } from './listas.ts';
-import { mediaUrl, origenPublico } from './media.ts';
+import { mediaUrl, origenPublico } from '../infra/media.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const ITEM_NO_EXISTE = 'Esta publicación no existe.';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
-import { fechaHoraLocal } from './fechas.ts';
-import { mediaUrl } from './media.ts';
+import { httpError } from '../infra/errores.ts';
+import { fechaHoraLocal } from '../infra/fechas.ts';
+import { mediaUrl } from '../infra/media.ts';
 
 export { COLUMNAS_RESUMEN, type FilaResumen } from '../datos/usuarios.ts';
 export { codigoNuevo } from '../datos/codigos.ts';

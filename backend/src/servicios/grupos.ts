@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as grupos from '../datos/grupos.ts';
 import type { FilaGrupo, FilaMensaje, FilaMiembro, GrupoAlcanzable } from '../datos/grupos.ts';
-import { httpError } from './errores.ts';
-import { instante } from './fechas.ts';
-import { mediaUrl, origenPublico } from './media.ts';
-import type { Push } from './push.ts';
+import { httpError } from '../infra/errores.ts';
+import { instante } from '../infra/fechas.ts';
+import { mediaUrl, origenPublico } from '../infra/media.ts';
+import type { Push } from '../infra/push.ts';
 import { resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
 
 export const GRUPO_NO_EXISTE = 'Esta sala no existe.';
