@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { estaSuspendida, idPorEmail, levantarSuspension, listarSuspendidas } from './datos/usuarios.ts';
-import { borrarUsuaria } from './servicios/perfil.ts';
+import { borrarUsuaria } from './servicios/cuenta.ts';
 
 export const USO = 'Uso: npm run moderar -- listar | levantar <email> | confirmar <email>';
 

@@ -1,28 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
 import { avisarSeguidora, retirarSeguidora } from './notificaciones.ts';
+import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Members: profiles, follows, blocks, reports and suspensions.
-
-/** What a member summary reads; select it on `usuarios as u`: `.select(COLUMNAS_RESUMEN)`. */
-export const COLUMNAS_RESUMEN = [
-  'u.id',
-  'u.codigo',
-  'u.nombre',
-  'u.email',
-  'u.ruta_imagen',
-  'u.color',
-] as const;
-
-export interface FilaResumen {
-  id?: number;
-  codigo: number;
-  nombre: string;
-  email: string;
-  ruta_imagen: string | null;
-  color: string;
-}
 
 export interface FilaPerfil extends FilaResumen {
   id: number;
@@ -61,14 +43,6 @@ export async function idPorEmail(db: Db, email: string): Promise<number | undefi
 }
 
 export type Sentido = 'seguidoras' | 'seguidas';
-
-/** A slice of a list: at most `limite` rows after skipping `offset`. */
-export interface Tramo {
-  limite: number;
-  offset: number;
-}
-
-export type FilaConSeguimiento = FilaResumen & { siguiendo: boolean };
 
 /** The side of `seguimientos` that is her, and the side that is the member listed. */
 const lados = (sentido: Sentido) =>
@@ -254,19 +228,17 @@ export async function categoriasExistentes(db: Db, ids: readonly number[]): Prom
   return Number(fila.n);
 }
 
-export async function guardarPerfil(
-  db: Db,
-  id: number,
-  p: {
-    nombre: string;
-    sexo: number;
-    fechaNacimiento: string | null;
-    profesion: string;
-    idPais: number;
-    biografia: string;
-    categorias: readonly number[];
-  },
-): Promise<void> {
+export interface DatosPerfil {
+  nombre: string;
+  sexo: number;
+  fechaNacimiento: string | null;
+  profesion: string;
+  idPais: number;
+  biografia: string;
+  categorias: readonly number[];
+}
+
+export async function guardarPerfil(db: Db, id: number, p: DatosPerfil): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('usuarios')

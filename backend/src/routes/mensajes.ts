@@ -13,7 +13,7 @@ import {
   registroDeLista,
   type RegistroConversacion,
 } from '../servicios/mensajes.ts';
-import { idPorCodigo, NO_EXISTE } from '../servicios/perfil.ts';
+import { idPorCodigo, NO_EXISTE } from '../servicios/usuarios.ts';
 import { resumenUsuarioPorId, type ResumenUsuario } from '../servicios/usuarios.ts';
 import {
   AnterioresQuery,

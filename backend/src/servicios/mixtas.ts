@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as grupos from '../datos/grupos.ts';
+import * as items from '../datos/items.ts';
 import { construirGrupos, type GrupoRecord } from './grupos.ts';
-import type { ItemRecord } from './items.ts';
+import { construirItems, normalizar, type ItemRecord } from './items.ts';
+import { idPorCodigo, veSusListas } from './usuarios.ts';
 
 // The mixed lists (search, a member's list, her profile): publications and groups side by side.
 
@@ -45,4 +47,57 @@ export async function gruposDelPerfil(
     grupos: await construirGrupos(app, comoLectora, ids.slice(0, GRUPOS_EN_PERFIL), 'simple'),
     num_grupos: ids.length,
   };
+}
+
+const categoria = (c: string | undefined) => (c ? Number(c) : null);
+
+/** The feed when only `pagina` comes; a search of publications and groups as soon as either filter does. */
+export async function feedOBusqueda(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  q: { pagina?: number; busqueda?: string; idCategoria?: string },
+): Promise<Entrada[]> {
+  const { db } = app;
+  const limite = app.config.pageSize;
+  const p = { limite, offset: ((q.pagina ?? 1) - 1) * limite };
+  const esBusqueda = q.busqueda !== undefined || q.idCategoria !== undefined;
+  const texto = q.busqueda?.trim() ? normalizar(q.busqueda.trim()) : null;
+  if (!esBusqueda) return construirItems(app, req, await items.idsDelFeed(db, req.userId, p));
+  const filtro = { texto, cat: categoria(q.idCategoria) };
+  // Groups page on their own, a few per page, so a page keeps about its size.
+  const porPagina = gruposPorPagina(p.limite);
+  const [ids, idsGrupos] = await Promise.all([
+    items.idsDeBusqueda(db, req.userId, filtro, p),
+    grupos.idsDeGruposBuscados(db, req.userId, filtro, {
+      limite: porPagina,
+      offset: ((q.pagina ?? 1) - 1) * porPagina,
+    }),
+  ]);
+  const [publicaciones, salas] = await Promise.all([
+    construirItems(app, req, ids),
+    construirGrupos(app, req, idsGrupos, 'simple'),
+  ]);
+  return mezclarPorFecha(publicaciones, salas);
+}
+
+/** A member's publications, re-shares and groups, newest first, optionally of one category. */
+export async function listaDeUsuaria(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  codigo: string,
+  idCategoria: string | undefined,
+): Promise<Entrada[]> {
+  const { db } = app;
+  const ella = await idPorCodigo(db, codigo);
+  if (!(await veSusListas(db, req.userId, ella))) return [];
+  const cat = categoria(idCategoria);
+  const [ids, idsGrupos] = await Promise.all([
+    items.idsDeUsuaria(db, req.userId, ella, cat),
+    grupos.idsDeGruposDeUsuaria(db, req.userId, ella, cat),
+  ]);
+  const [publicaciones, salas] = await Promise.all([
+    construirItems(app, req, ids),
+    construirGrupos(app, req, idsGrupos.slice(0, GRUPOS_EN_PERFIL), 'simple'),
+  ]);
+  return mezclarPorFecha(publicaciones, salas);
 }

@@ -3,11 +3,9 @@ import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
 import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
-import { borrarSubida, mediaUrl } from '../infra/media.ts';
+import { mediaUrl } from '../infra/media.ts';
 import { gruposDelPerfil } from './mixtas.ts';
-import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
-
-export const NO_EXISTE = 'Esta usuaria no existe.';
+import { NO_EXISTE, resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export interface Seguimiento {
   usuario_origen: ResumenUsuario;
@@ -18,16 +16,6 @@ async function filaPerfil(db: Db, id: number): Promise<usuarios.FilaPerfil> {
   const fila = await usuarios.filaPerfil(db, id);
   if (!fila) throw httpError(404, NO_EXISTE);
   return fila;
-}
-
-/** Internal id of a member by her public code, or 404; a suspended member is unknown. */
-export async function idPorCodigo(db: Db, codigo: string | number): Promise<number> {
-  const n = Number(codigo);
-  // Codes are 32-bit integers: PostgreSQL refuses a longer number instead of finding nothing.
-  const id =
-    Number.isInteger(n) && n >= 0 && n < 2 ** 31 ? await usuarios.idVisiblePorCodigo(db, n) : undefined;
-  if (id === undefined) throw httpError(404, NO_EXISTE);
-  return id;
 }
 
 /**
@@ -187,28 +175,4 @@ export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, y
     ...(bloqueadoPorMi ? { grupos: [], num_grupos: 0 } : await gruposDelPerfil(app, req, yoId, id)),
     bloqueado_por_mi: bloqueadoPorMi,
   };
-}
-
-/** Lists the uploaded files of a member; run inside the transaction that deletes her. */
-export type FicherosDeUsuaria = (db: Db, usuarioId: number) => Promise<(string | null)[]>;
-
-/** Other modules name here the uploaded files a member owns, so they go with her. */
-const ficherosDeUsuaria: FicherosDeUsuaria[] = [async (db, id) => [await usuarios.rutaImagen(db, id)]];
-
-export function registrarFicherosDeUsuaria(fn: FicherosDeUsuaria): void {
-  ficherosDeUsuaria.push(fn);
-}
-
-/**
- * Removes a member: her row goes in one statement and the cascades take her
- * profile, tokens and content; her uploaded files are removed after the commit.
- */
-export async function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>, id: number): Promise<void> {
-  const ficheros = await app.db.transaction().execute(async (trx) => {
-    const rutas: (string | null)[] = [];
-    for (const fn of ficherosDeUsuaria) rutas.push(...(await fn(trx, id)));
-    await usuarios.borrarFila(trx, id);
-    return rutas;
-  });
-  for (const ruta of ficheros) borrarSubida(app.config, ruta);
 }
