@@ -288,14 +288,3 @@ export async function borrarGrupo(db: Db, id: number): Promise<string[]> {
     return fotos;
   });
 }
-
-/** Paths of the pictures of every group the member created (they go with her account). */
-export async function fotosDeGruposDeUsuaria(db: Db, usuarioId: number): Promise<string[]> {
-  const filas = await db
-    .selectFrom('grupo_imagenes as f')
-    .innerJoin('grupos as g', 'g.id', 'f.grupo_id')
-    .select('f.ruta')
-    .where('g.usuario_id', '=', usuarioId)
-    .execute();
-  return filas.map((f) => f.ruta);
-}

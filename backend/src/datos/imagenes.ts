@@ -58,3 +58,22 @@ export async function reemplazarImagen(
   await ponerImagen(db, de, id, ruta);
   return viejas;
 }
+
+/** Paths of the pictures of every publication, or every group, a member created (they go with her account). */
+export async function imagenesDeUsuaria(db: Db, de: DuenaDeImagenes, usuarioId: number): Promise<string[]> {
+  const filas =
+    de === 'item'
+      ? await db
+          .selectFrom('item_imagenes as f')
+          .innerJoin('items as d', 'd.id', 'f.item_id')
+          .select('f.ruta')
+          .where('d.usuario_id', '=', usuarioId)
+          .execute()
+      : await db
+          .selectFrom('grupo_imagenes as f')
+          .innerJoin('grupos as d', 'd.id', 'f.grupo_id')
+          .select('f.ruta')
+          .where('d.usuario_id', '=', usuarioId)
+          .execute();
+  return filas.map((f) => f.ruta);
+}

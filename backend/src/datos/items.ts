@@ -273,14 +273,3 @@ export async function borrarItem(db: Db, id: number): Promise<string[]> {
     return fotos;
   });
 }
-
-/** Paths of the photos of every publication of the member. */
-export async function fotosDeUsuaria(db: Db, usuarioId: number): Promise<string[]> {
-  const filas = await db
-    .selectFrom('item_imagenes as g')
-    .innerJoin('items as i', 'i.id', 'g.item_id')
-    .select('g.ruta')
-    .where('i.usuario_id', '=', usuarioId)
-    .execute();
-  return filas.map((f) => f.ruta);
-}

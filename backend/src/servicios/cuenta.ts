@@ -1,7 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fotosDeGruposDeUsuaria } from '../datos/grupos.ts';
-import { fotosDeUsuaria } from '../datos/items.ts';
+import { imagenesDeUsuaria } from '../datos/imagenes.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import { hashToken } from '../infra/auth.ts';
 import { httpError } from '../infra/errores.ts';
@@ -149,8 +148,8 @@ export async function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>,
   const ficheros = await app.db.transaction().execute(async (trx) => {
     const rutas = [
       await usuarios.rutaImagen(trx, id),
-      ...(await fotosDeUsuaria(trx, id)),
-      ...(await fotosDeGruposDeUsuaria(trx, id)),
+      ...(await imagenesDeUsuaria(trx, 'item', id)),
+      ...(await imagenesDeUsuaria(trx, 'grupo', id)),
     ];
     await usuarios.borrarFila(trx, id);
     return rutas;
