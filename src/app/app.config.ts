@@ -2,11 +2,12 @@ import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { tokenInterceptor } from './server/token.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
+import { RECARGAR_MISMA_DIRECCION } from './shell/recarga-pantalla';
 import { provideIonic } from './shell/ionic.providers';
 
 registerLocaleData(localeEs, 'es-ES');
@@ -17,7 +18,8 @@ export const appConfig: ApplicationConfig = {
     // Signal inputs of modal screens receive their componentProps through setInput.
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // A push tap for the screen already open navigates to its own address: that reloads it.
+    provideRouter(routes, withPreloading(IdlePreloading), withRouterConfig(RECARGAR_MISMA_DIRECCION)),
     provideHttpClient(withInterceptors([tokenInterceptor])),
     { provide: LOCALE_ID, useValue: 'es-ES' },
   ],

@@ -3,6 +3,7 @@ import { requireUser } from '../infra/auth.ts';
 import { servicioDeConversaciones } from '../servicios/conversaciones.ts';
 import {
   AnterioresQuery,
+  BorrarQuery,
   ConversacionesQuery,
   ConversacionParams,
   ConversacionQuery,
@@ -27,15 +28,19 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => conversaciones.escribir(req, req.params.codigo, req.body.mensaje),
   );
 
-  app.delete('/mensajes/conversacion/:codigo', { schema: { params: ConversacionParams } }, async (req) => {
-    await conversaciones.borrar(req, req.params.codigo);
-    return {};
-  });
+  app.delete(
+    '/mensajes/conversacion/:codigo',
+    { schema: { params: ConversacionParams, querystring: BorrarQuery } },
+    async (req) => {
+      await conversaciones.borrar(req, req.params.codigo, req.query.hasta);
+      return {};
+    },
+  );
 
   app.get(
     '/mensajes/anteriores/:codigo',
     { schema: { params: ConversacionParams, querystring: AnterioresQuery } },
-    async (req) => conversaciones.anteriores(req, req.params.codigo, req.query.antes),
+    async (req) => conversaciones.anteriores(req, req.params.codigo, req.query),
   );
 };
 

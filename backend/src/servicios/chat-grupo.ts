@@ -35,14 +35,27 @@ export async function escribir(
   return construirGrupo(app, req, g.id, 'detalle');
 }
 
-/** Earlier messages, for a chat scrolled up past what the group record embeds. */
+/**
+ * Earlier messages, for a chat scrolled up past what the group record embeds; with `despues`, the
+ * newer ones a long chat dropped and reads again (`hay_mas`: newer ones remain after them).
+ */
 export async function mensajesAnteriores(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  query: { antes?: string },
+  query: { antes?: string; despues?: string },
 ): Promise<{ mensajes: MensajeGrupo[]; hay_mas: boolean }> {
   const g = await grupoDeParticipante(app, req.userId, codigo);
+  if (query.despues !== undefined) {
+    const id = await chat.idDeMensaje(app.db, g.id, Number(query.despues));
+    if (id === undefined) throw httpError(404, 'Este mensaje no existe.');
+    const filas = await chat.mensajesDespuesDe(app.db, g.id, req.userId, id, MENSAJES_EMBEBIDOS + 1);
+    const hay_mas = filas.length > MENSAJES_EMBEBIDOS;
+    return {
+      mensajes: (hay_mas ? filas.slice(1) : filas).map((f) => mensajeRecord(app, req, f)),
+      hay_mas,
+    };
+  }
   let antes: number | null = null;
   if (query.antes !== undefined) {
     const id = await chat.idDeMensaje(app.db, g.id, Number(query.antes));

@@ -13,7 +13,7 @@ import {
   type RegistroConversacion,
 } from './mensajes.ts';
 import { idPorCodigo, NO_EXISTE, resumenUsuarioPorId, type ResumenUsuario } from './usuarios.ts';
-import type { ConversacionesQuery, ConversacionQuery } from '../schemas/mensajes.ts';
+import type { AnterioresQuery, ConversacionesQuery, ConversacionQuery } from '../schemas/mensajes.ts';
 import { estaEnBlanco } from '../infra/textos.ts';
 
 const NO_EXISTE_CONVERSACION = 'Esta conversación no existe.';
@@ -24,6 +24,8 @@ const VACIO = 'El mensaje no puede estar vacío.';
 const LARGO_MAXIMO = 2000;
 const MUY_LARGO = `El mensaje no puede superar los ${LARGO_MAXIMO} caracteres.`;
 const NUEVA = 'nueva-';
+const NO_EXISTE_MENSAJE = 'Este mensaje no existe.';
+const ANTES_O_DESPUES = 'Indica desde qué mensaje quieres leer.';
 
 /** Where she stands in a conversation: its row (none before the first message) and the other member. */
 interface Lugar {
@@ -82,13 +84,14 @@ export function servicioDeConversaciones(app: FastifyInstance) {
   /** A page of her conversations, each with its latest message. */
   async function lista(req: FastifyRequest, query: Static<typeof ConversacionesQuery>) {
     const yo = req.userId;
-    const pagina = query.pagina ?? 1;
+    let despuesDe: mensajes.CursorConversaciones | undefined;
+    if (query.antes !== undefined) {
+      despuesDe = await mensajes.cursorEn(db, yo, query.antes);
+      if (!despuesDe) throw httpError(404, NO_EXISTE_MENSAJE);
+    }
     const [resumen, filas] = await Promise.all([
       resumenUsuarioPorId(app, req, yo),
-      mensajes.conversacionesDe(db, yo, {
-        limite: POR_PAGINA_CONVERSACIONES,
-        offset: (pagina - 1) * POR_PAGINA_CONVERSACIONES,
-      }),
+      mensajes.conversacionesDe(db, yo, { limite: POR_PAGINA_CONVERSACIONES, despuesDe }),
     ]);
     return filas.map((f) => registroDeLista(app, req, { id: yo, resumen }, f));
   }
@@ -118,27 +121,44 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     return registro(req, { conversacion, otra: l.otra, codigo: conversacion.codigo });
   }
 
-  /** Deletes it for her: the other member keeps it. */
-  async function borrar(req: FastifyRequest, codigo: string): Promise<void> {
+  /**
+   * Deletes it for her (the other member keeps it) up to the newest message she was shown (`hasta`):
+   * one that came since stays for her to read. Without it, up to the latest one.
+   */
+  async function borrar(req: FastifyRequest, codigo: string, hasta: number | undefined): Promise<void> {
     const yo = req.userId;
     const l = await lugar(yo, codigo);
-    if (l.conversacion) {
+    if (l.conversacion && hasta !== undefined) {
+      if (!(await mensajes.esMensajeDe(db, l.conversacion.id, hasta)))
+        throw httpError(404, NO_EXISTE_MENSAJE);
+      await mensajes.borrarHasta(db, l.conversacion.id, yo, hasta);
+      if (hasta === l.conversacion.ultimo_id) await retirarMensaje(db, yo, l.otra);
+    } else if (l.conversacion) {
       await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
       await retirarMensaje(db, yo, l.otra);
     }
   }
 
-  // Earlier messages, a page at a time, as she scrolls up a long conversation.
-  async function anteriores(req: FastifyRequest, codigo: string, antes: number | undefined) {
+  /**
+   * Earlier messages, a page at a time, as she scrolls up a long conversation; with `despues`, the
+   * newer ones again as she scrolls back down (`hay_mas`: newer ones remain after them).
+   */
+  async function anteriores(
+    req: FastifyRequest,
+    codigo: string,
+    { antes, despues }: Static<typeof AnterioresQuery>,
+  ) {
     const yo = req.userId;
+    if ((antes === undefined) === (despues === undefined)) throw httpError(400, ANTES_O_DESPUES);
     const l = await lugar(yo, codigo);
     if (!l.conversacion) return { mensajes: [], hay_mas: false };
     const filas = await mensajes.mensajesDe(db, l.conversacion.id, {
       desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
       antes,
+      despues,
       limite: POR_PAGINA_MENSAJES + 1,
     });
-    return paginaDeMensajes(app, req, filas);
+    return paginaDeMensajes(app, req, filas, despues === undefined ? 'antiguo' : 'nuevo');
   }
 
   return { lista, conLaUsuaria, escribir, borrar, anteriores };
