@@ -3,7 +3,7 @@ import { requireUser } from '../infra/auth.ts';
 import { itemDetalle } from '../servicios/items.ts';
 import { feedOBusqueda, listaDeUsuaria } from '../servicios/mixtas.ts';
 import { borrarItem, crearItem, editarItem } from '../servicios/publicar.ts';
-import { borrarComentario, comentar, lovesDeItem, ponerMarca, quitarMarca } from '../servicios/reacciones.ts';
+import { borrarComentario, cambiarMarca, comentar, lovesDeItem } from '../servicios/reacciones.ts';
 import {
   ComentarioBody,
   ComentarioParams,
@@ -51,10 +51,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     ['/items/item_share/:codigo', 'item_shares'],
   ] as const) {
     app.post(ruta, { schema: { params: ItemParams } }, async (req) =>
-      ponerMarca(app, req, tabla, req.params.codigo),
+      cambiarMarca(app, req, tabla, req.params.codigo, true),
     );
     app.delete(ruta, { schema: { params: ItemParams } }, async (req) =>
-      quitarMarca(app, req, tabla, req.params.codigo),
+      cambiarMarca(app, req, tabla, req.params.codigo, false),
     );
   }
 

@@ -14,10 +14,9 @@ import {
   paginaDeBloqueadas,
   paginaDeSeguimientos,
   perfilPropio,
-  perfilPublico,
+  perfilPublicoPorCodigo,
 } from '../servicios/perfil.ts';
 import { bloquear, dejarDeSeguir, denunciar, desbloquear, seguir } from '../servicios/relaciones.ts';
-import { idPorCodigo } from '../servicios/usuarios.ts';
 import {
   AvatarBody,
   BloqueadasQuery,
@@ -69,7 +68,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/usuarios/publico/:codigo', { schema: { params: CodigoParams } }, async (req) =>
-    perfilPublico(app, req, req.userId, await idPorCodigo(app.db, req.params.codigo)),
+    perfilPublicoPorCodigo(app, req, req.params.codigo),
   );
 
   // Her follow lists page by page: the profile record only embeds their first page.
@@ -78,7 +77,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     ['/usuarios/following/:codigo', 'seguidas'],
   ] as const) {
     app.get(ruta, { schema: { params: CodigoParams, querystring: PaginaQuery } }, async (req) =>
-      paginaDeSeguimientos(app, req, await idPorCodigo(app.db, req.params.codigo), sentido, req.query.pagina),
+      paginaDeSeguimientos(app, req, req.params.codigo, sentido, req.query.pagina),
     );
   }
 

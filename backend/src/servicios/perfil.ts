@@ -5,7 +5,7 @@ import { httpError } from '../infra/errores.ts';
 import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
 import { mediaUrl } from '../infra/media.ts';
 import { gruposDelPerfil } from './mixtas.ts';
-import { NO_EXISTE, resumenUsuario, type ResumenUsuario } from './usuarios.ts';
+import { idPorCodigo, NO_EXISTE, resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export interface Seguimiento {
   usuario_origen: ResumenUsuario;
@@ -62,11 +62,12 @@ async function seguimientos(
 export async function paginaDeSeguimientos(
   app: FastifyInstance,
   req: FastifyRequest,
-  ella: number,
+  codigo: string,
   sentido: usuarios.Sentido,
   pagina: number | undefined,
 ): Promise<PaginaDeMiembros> {
   const yo = req.userId;
+  const ella = await idPorCodigo(app.db, codigo);
   if (ella !== yo && (await usuarios.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
   const filas = await usuarios.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
   return paginaDeMiembros(app, req, filas);
@@ -175,4 +176,9 @@ export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, y
     ...(bloqueadoPorMi ? { grupos: [], num_grupos: 0 } : await gruposDelPerfil(app, req, yoId, id)),
     bloqueado_por_mi: bloqueadoPorMi,
   };
+}
+
+/** `perfilPublico` of the member with this public code. */
+export async function perfilPublicoPorCodigo(app: FastifyInstance, req: FastifyRequest, codigo: string) {
+  return perfilPublico(app, req, req.userId, await idPorCodigo(app.db, codigo));
 }

@@ -15,29 +15,19 @@ function validarComentario(texto: string): string {
   return t;
 }
 
-/** A like or a re-share; repeating either is harmless, so the app can retry freely. */
-export async function ponerMarca(
+/** Puts or takes back a like or a re-share; repeating either is harmless, so the app can retry freely. */
+export async function cambiarMarca(
   app: FastifyInstance,
   req: FastifyRequest,
   tabla: TablaMarca,
   codigo: string,
+  poner: boolean,
 ): Promise<ItemRecord> {
   const item = await itemVisible(app.db, req.userId, codigo);
-  if (tabla === 'item_shares' && item.usuario_id === req.userId) {
+  if (!poner) await desmarcar(app.db, tabla, item.id, req.userId);
+  else if (tabla === 'item_shares' && item.usuario_id === req.userId) {
     throw httpError(400, 'No puedes compartir tu propia publicación.');
-  }
-  await marcar(app.db, tabla, item.id, req.userId, app.now());
-  return construirItem(app, req, item.id);
-}
-
-export async function quitarMarca(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  tabla: TablaMarca,
-  codigo: string,
-): Promise<ItemRecord> {
-  const item = await itemVisible(app.db, req.userId, codigo);
-  await desmarcar(app.db, tabla, item.id, req.userId);
+  } else await marcar(app.db, tabla, item.id, req.userId, app.now());
   return construirItem(app, req, item.id);
 }
 
