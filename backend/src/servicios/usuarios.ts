@@ -6,8 +6,6 @@ import { httpError } from '../infra/errores.ts';
 import { fechaHoraLocal } from '../infra/fechas.ts';
 import { mediaUrl } from '../infra/media.ts';
 
-export { codigoNuevo } from '../datos/codigos.ts';
-
 export const NO_EXISTE = 'Esta usuaria no existe.';
 
 /** Internal id of a member by her public code, or 404; a suspended member is unknown. */
