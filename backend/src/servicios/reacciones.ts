@@ -24,10 +24,11 @@ export async function cambiarMarca(
   poner: boolean,
 ): Promise<ItemRecord> {
   const item = await itemVisible(app.db, req.userId, codigo);
-  if (!poner) await desmarcar(app.db, tabla, item.id, req.userId);
-  else if (tabla === 'item_shares' && item.usuario_id === req.userId) {
+  if (poner && tabla === 'item_shares' && item.usuario_id === req.userId) {
     throw httpError(400, 'No puedes compartir tu propia publicación.');
-  } else await marcar(app.db, tabla, item.id, req.userId, app.now());
+  }
+  if (poner) await marcar(app.db, tabla, item.id, req.userId, app.now());
+  else await desmarcar(app.db, tabla, item.id, req.userId);
   return construirItem(app, req, item.id);
 }
 
