@@ -2,7 +2,8 @@ import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
-import { estaSuspendida, haBloqueado } from '../datos/usuarios.ts';
+import { estaSuspendida } from '../datos/moderacion.ts';
+import { haBloqueado } from '../datos/relaciones.ts';
 import { httpError } from '../infra/errores.ts';
 import {
   paginaDeMensajes,

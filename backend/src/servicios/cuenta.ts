@@ -1,6 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imagenesDeUsuaria } from '../datos/imagenes.ts';
+import * as push from '../datos/push.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import { hashToken } from '../infra/auth.ts';
 import { httpError } from '../infra/errores.ts';
@@ -122,7 +123,7 @@ export async function guardarTokenPush(
   req: FastifyRequest,
   { token, plataforma }: Static<typeof TokenPushBody>,
 ): Promise<void> {
-  await usuarios.guardarTokenPush(app.db, req.userId, {
+  await push.guardarTokenPush(app.db, req.userId, {
     sesionId: req.sesionId,
     token,
     plataforma,
@@ -136,7 +137,7 @@ export async function borrarTokenPush(
   yo: number,
   token: string | undefined,
 ): Promise<void> {
-  if (token) await usuarios.borrarTokenPush(app.db, yo, token);
+  if (token) await push.borrarTokenPush(app.db, yo, token);
 }
 
 /**

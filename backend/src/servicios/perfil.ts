@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as relaciones from '../datos/relaciones.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
@@ -36,10 +37,10 @@ async function seguimientos(
   const propio = resumenUsuario(app, req, ella);
   const primera = { limite: POR_PAGINA_MIEMBROS, offset: 0 };
   const [seguidoras, seguidas, numFollowers, numFollowing] = await Promise.all([
-    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidoras', primera),
-    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidas', primera),
-    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidoras'),
-    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidas'),
+    relaciones.seguimientosDe(app.db, ella.id, lectora, 'seguidoras', primera),
+    relaciones.seguimientosDe(app.db, ella.id, lectora, 'seguidas', primera),
+    relaciones.numSeguimientos(app.db, ella.id, lectora, 'seguidoras'),
+    relaciones.numSeguimientos(app.db, ella.id, lectora, 'seguidas'),
   ]);
   return {
     followers: seguidoras.map((f) => ({
@@ -63,13 +64,13 @@ export async function paginaDeSeguimientos(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  sentido: usuarios.Sentido,
+  sentido: relaciones.Sentido,
   pagina: number | undefined,
 ): Promise<PaginaDeMiembros> {
   const yo = req.userId;
   const ella = await idPorCodigo(app.db, codigo);
-  if (ella !== yo && (await usuarios.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
-  const filas = await usuarios.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
+  if (ella !== yo && (await relaciones.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
+  const filas = await relaciones.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
   return paginaDeMiembros(app, req, filas);
 }
 
@@ -91,9 +92,12 @@ export async function paginaDeBloqueadas(
   const n = Number(antes);
   const cursor =
     antes !== undefined && Number.isInteger(n) && n < 2 ** 31
-      ? await usuarios.cursorDeBloqueo(app.db, yo, n)
+      ? await relaciones.cursorDeBloqueo(app.db, yo, n)
       : undefined;
-  const filas = await usuarios.bloqueadasPor(app.db, yo, { limite: POR_PAGINA_MIEMBROS + 1, antes: cursor });
+  const filas = await relaciones.bloqueadasPor(app.db, yo, {
+    limite: POR_PAGINA_MIEMBROS + 1,
+    antes: cursor,
+  });
   return {
     bloqueados: filas
       .slice(0, POR_PAGINA_MIEMBROS)
@@ -109,7 +113,7 @@ export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id
   const [categorias, preferencias, bloqueadas, listas, susGrupos] = await Promise.all([
     usuarios.categoriasDe(db, id),
     usuarios.preferenciasDe(db, id),
-    usuarios.bloqueadasPor(db, id, { limite: POR_PAGINA_MIEMBROS }),
+    relaciones.bloqueadasPor(db, id, { limite: POR_PAGINA_MIEMBROS }),
     seguimientos(app, req, yo, id),
     gruposDelPerfil(app, req, id, id),
   ]);
@@ -146,7 +150,7 @@ async function conMiSeguimiento(
   yo: number,
 ): Promise<Awaited<ReturnType<typeof seguimientos>>> {
   const listas = await seguimientos(app, req, ella, yo);
-  if (listas.followers.length < listas.num_followers && (await usuarios.sigueA(app.db, yo, ella.id))) {
+  if (listas.followers.length < listas.num_followers && (await relaciones.sigueA(app.db, yo, ella.id))) {
     const mia = await usuarios.filaPerfil(app.db, yo);
     const codigo = mia?.codigo;
     if (mia && !listas.followers.some((f) => f.usuario_origen.codigo === codigo))
@@ -165,8 +169,8 @@ async function conMiSeguimiento(
  */
 export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: number, id: number) {
   const { db } = app;
-  const bloqueadoPorMi = await usuarios.haBloqueado(db, yoId, id);
-  if (!bloqueadoPorMi && (await usuarios.haBloqueado(db, id, yoId))) throw httpError(404, NO_EXISTE);
+  const bloqueadoPorMi = await relaciones.haBloqueado(db, yoId, id);
+  if (!bloqueadoPorMi && (await relaciones.haBloqueado(db, id, yoId))) throw httpError(404, NO_EXISTE);
   const ella = await filaPerfil(db, id);
   return {
     ...resumenUsuario(app, req, ella),

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FilaResumen } from '../datos/resumen.ts';
+import * as moderacion from '../datos/moderacion.ts';
+import * as relaciones from '../datos/relaciones.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
@@ -23,8 +25,8 @@ export async function idPorCodigo(db: Db, codigo: string | number): Promise<numb
  * list), and a member who blocked her is unknown to her (404), as with her profile.
  */
 export async function veSusListas(db: Db, yo: number, ella: number): Promise<boolean> {
-  if (await usuarios.haBloqueado(db, yo, ella)) return false;
-  if (await usuarios.haBloqueado(db, ella, yo)) throw httpError(404, NO_EXISTE);
+  if (await relaciones.haBloqueado(db, yo, ella)) return false;
+  if (await relaciones.haBloqueado(db, ella, yo)) throw httpError(404, NO_EXISTE);
   return true;
 }
 
@@ -69,7 +71,7 @@ export const CUENTA_SUSPENDIDA = 'Tu cuenta está suspendida mientras la revisam
 
 /** Sign-in refuses a suspended account (403) once her password has been checked. */
 export async function comprobarNoSuspendida(db: Db, id: number): Promise<void> {
-  if (await usuarios.estaSuspendida(db, id)) throw httpError(403, CUENTA_SUSPENDIDA);
+  if (await moderacion.estaSuspendida(db, id)) throw httpError(403, CUENTA_SUSPENDIDA);
 }
 
 /**
@@ -85,7 +87,7 @@ export async function registrarDenuncia(
 ): Promise<boolean> {
   const { db, config } = app;
   const ahora = app.now();
-  return usuarios.denunciar(db, {
+  return moderacion.denunciar(db, {
     origen,
     destino,
     fecha: fechaHoraLocal(ahora),
