@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { ACEPTADO } from '../src/datos/grupos.ts';
+import { ACEPTADO } from '../src/datos/miembros-grupo.ts';
 import { abrirBaseDeDatos, type Db } from '../src/db/index.ts';
 
 const N = Number(process.argv[2] ?? 200);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { arrancarPostgres } from '../../scripts/postgres.mjs';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { ACEPTADO } from '../src/datos/grupos.ts';
+import { ACEPTADO } from '../src/datos/miembros-grupo.ts';
 import { abrirBaseDeDatos, type Db } from '../src/db/index.ts';
 
 const ARGS = process.argv.slice(2);

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { abrirBaseDeDatos } from '../src/db/index.ts';
-import { fechaHoraLocal } from '../src/lib/fechas.ts';
+import { fechaHoraLocal } from '../src/infra/fechas.ts';
 
 const N = Number(process.argv[2] ?? 200);
 const SEGUIDORAS = 10_000;

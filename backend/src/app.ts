@@ -10,8 +10,8 @@ import { Locale } from 'typebox/system';
 import { BACKEND, confianzaFastify, type Config } from './config.ts';
 import { esViolacionAjena } from './db/dialecto.ts';
 import { abrirBaseDeDatos, type BaseDeDatos } from './db/index.ts';
-import { sembrarSiVacia } from './db/seed.ts';
-import { decorarApp, programarLimpieza } from './lib/auth.ts';
+import { sembrarSiVacia } from './demo/seed.ts';
+import { decorarApp, programarLimpieza } from './infra/auth.ts';
 import {
   ERROR_INESPERADO,
   errorDeCliente,
@@ -23,10 +23,10 @@ import {
   textoCliente,
   textoValidacion,
   tieneSustitutoSuelto,
-} from './lib/errores.ts';
-import { cabecerasEstaticas, enviarIndice, precomprimir } from './lib/web.ts';
-import { crearMailer, type Mailer } from './mail.ts';
-import { instalarPush, type EmisorPush } from './lib/push.ts';
+} from './infra/errores.ts';
+import { cabecerasEstaticas, enviarIndice, precomprimir } from './infra/web.ts';
+import { crearMailer, type Mailer } from './infra/mail.ts';
+import { instalarPush, type EmisorPush } from './infra/push.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';
 import { rutasEnlacesApp } from './routes/enlaces-app.ts';

@@ -5,8 +5,9 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { estaSuspendida, idPorEmail, levantarSuspension, listarSuspendidas } from './datos/usuarios.ts';
-import { borrarUsuaria } from './lib/perfil.ts';
+import { estaSuspendida, levantarSuspension, listarSuspendidas } from './datos/moderacion.ts';
+import { idPorEmail } from './datos/usuarios.ts';
+import { borrarUsuaria } from './servicios/cuenta.ts';
 
 export const USO = 'Uso: npm run moderar -- listar | levantar <email> | confirmar <email>';
 

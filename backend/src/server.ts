@@ -1,9 +1,9 @@
 import { buildApp } from './app.ts';
 import { DEMO_PASSWORD_POR_DEFECTO, loadConfig } from './config.ts';
 import { abrirBaseDeDatos } from './db/index.ts';
-import { DEMO_EMAILS } from './db/seed.ts';
-import { faltaOrigenPublico } from './lib/media.ts';
-import { motivoDeNoEscuchar } from './lib/arranque.ts';
+import { DEMO_EMAILS } from './demo/seed.ts';
+import { faltaOrigenPublico } from './infra/media.ts';
+import { motivoDeNoEscuchar } from './infra/arranque.ts';
 
 const config = loadConfig();
 const sinOrigen = faltaOrigenPublico(config);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, RAIZ } from '../src/config.ts';
-import { limpiarCaducados } from '../src/lib/auth.ts';
+import { limpiarCaducados } from '../src/infra/auth.ts';
 import { baseDePrueba, codigoDe, con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
 const DEMASIADAS = 'Estás haciendo demasiados cambios seguidos. Espera un minuto y vuelve a intentarlo.';

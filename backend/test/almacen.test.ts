@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { almacenEnDisco } from '../src/lib/media.ts';
+import { almacenEnDisco } from '../src/infra/media.ts';
 
 describe('picture store on disk', () => {
   it('keeps, names and removes a picture, leaving nothing else in its folder', async () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ACEPTADO, PENDIENTE, miembrosDe, ultimosMensajesDe } from '../src/datos/grupos.ts';
-import { fechaHoraLocal } from '../src/lib/fechas.ts';
+import { ultimosMensajesDe } from '../src/datos/chat-grupo.ts';
+import { ACEPTADO, PENDIENTE, miembrosDe } from '../src/datos/miembros-grupo.ts';
+import { fechaHoraLocal } from '../src/infra/fechas.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 interface Fila {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { crearToken } from '../src/lib/auth.ts';
-import { fechaHoraLocal } from '../src/lib/fechas.ts';
+import { crearToken } from '../src/infra/auth.ts';
+import { fechaHoraLocal } from '../src/infra/fechas.ts';
 import { codigoNuevo } from '../src/datos/codigos.ts';
 import { baseDePrueba, con, crearApp, entrar, MOTOR, type AppDePrueba } from './helpers.ts';
 

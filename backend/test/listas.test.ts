@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fechaHoraLocal } from '../src/lib/fechas.ts';
+import { fechaHoraLocal } from '../src/infra/fechas.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 interface Fila {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { AvisosPush, type EnvioPush } from '../src/lib/push.ts';
+import { AvisosPush, type EnvioPush } from '../src/infra/push.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 type Metodo = 'GET' | 'POST' | 'DELETE';

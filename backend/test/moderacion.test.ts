@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RAIZ } from '../src/config.ts';
 import { abrirBaseDeDatos } from '../src/db/index.ts';
-import { DEMO_EMAILS } from '../src/db/seed.ts';
+import { DEMO_EMAILS } from '../src/demo/seed.ts';
 import { moderar } from '../src/moderar.ts';
-import { CUENTA_SUSPENDIDA } from '../src/lib/usuarios.ts';
+import { CUENTA_SUSPENDIDA } from '../src/servicios/usuarios.ts';
 import { codigoDe, con, crearApp, DEMO_PASSWORD, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 const DIA = 86_400_000;

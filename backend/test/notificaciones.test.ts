@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { avisarMarca, PREFERENCIA_DE } from '../src/datos/notificaciones.ts';
-import { fechaLocal } from '../src/lib/fechas.ts';
+import { fechaLocal } from '../src/infra/fechas.ts';
 import { con, crearApp, DEMO_PASSWORD, entrar, type AppDePrueba } from './helpers.ts';
 
 const XSS = '<img src=x onerror=alert(1)>';

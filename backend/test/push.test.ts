@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { limpiarCaducados } from '../src/lib/auth.ts';
-import { emisorBuzon, mensajeFcm, type EnvioPush } from '../src/lib/push.ts';
-import { registrarDenuncia } from '../src/lib/usuarios.ts';
+import { limpiarCaducados } from '../src/infra/auth.ts';
+import { emisorBuzon, mensajeFcm, type EnvioPush } from '../src/infra/push.ts';
+import { registrarDenuncia } from '../src/servicios/usuarios.ts';
 import {
   codigoDe,
   con,

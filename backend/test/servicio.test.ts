@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loadConfig, RAIZ } from '../src/config.ts';
-import { faltaOrigenPublico } from '../src/lib/media.ts';
+import { faltaOrigenPublico } from '../src/infra/media.ts';
 import { con, crearApp, entrar, type AppDePrueba } from './helpers.ts';
 
 describe('error answers', () => {

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { codigoNuevo } from '../src/datos/codigos.ts';
-import { crearToken } from '../src/lib/auth.ts';
-import { registrarDenuncia } from '../src/lib/usuarios.ts';
+import { crearToken } from '../src/infra/auth.ts';
+import { registrarDenuncia } from '../src/servicios/usuarios.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 // A real 2x2 JPEG: the server decodes every picture it stores.
@@ -401,6 +401,23 @@ describe('deleting the account', () => {
     assert.ok(
       seguidoras.every((f: { usuario_origen: { codigo: number } }) => f.usuario_origen.codigo !== codigo),
     );
+    await app.close();
+  });
+
+  it('takes the uploaded photos of her publications and the pictures of her groups', async () => {
+    const app = await crearApp();
+    const ana = cliente(app, await entrar(app, 'ana@tovira.app'));
+    const { id: idCategoria } = await app.db.selectFrom('categorias').select('id').executeTakeFirstOrThrow();
+    const conFoto = { idCategoria, texto: 'Con foto', imagen: { base64: dataJpeg() } };
+    const fichero = (r: { json(): { imagenes: { ruta_imagen: string }[] } }) =>
+      join(app.config.uploadDir, new URL(r.json().imagenes[0]!.ruta_imagen).pathname.split('/').pop()!);
+    const ficheros = [
+      fichero(await ana('POST', 'items/item', { ...conFoto, titulo: 'Publicación' })),
+      fichero(await ana('POST', 'grupos/grupo', { ...conFoto, titulo: 'Sala' })),
+    ];
+    for (const f of ficheros) assert.ok(existsSync(f), f);
+    await ana('DELETE', 'usuarios/usuario');
+    for (const f of ficheros) assert.equal(existsSync(f), false, f);
     await app.close();
   });
 });

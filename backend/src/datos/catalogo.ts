@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { cabeEnEntero } from './codigos.ts';
 
 // Lists every member sees the same: categories, preferences, information links, countries.
 
@@ -30,4 +31,11 @@ export async function links(db: Db): Promise<{ titulo: string; ruta: string }[]>
 
 export async function paises(db: Db): Promise<{ id: number; nombre: string }[]> {
   return db.selectFrom('paises').select(['id', 'nombre']).orderBy('orden').execute();
+}
+
+export async function existeCategoria(db: Db, id: number): Promise<boolean> {
+  if (!cabeEnEntero(id)) return false;
+  return (
+    (await db.selectFrom('categorias').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
 }

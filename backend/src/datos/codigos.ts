@@ -16,3 +16,8 @@ export async function codigoNuevo(db: Db, tabla: TablaConCodigo): Promise<number
     if (!usado) return codigo;
   }
 }
+
+/** Ids and codes are 32-bit integers on PostgreSQL, which refuses a larger number instead of finding nothing. */
+export function cabeEnEntero(n: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n < 2 ** 31;
+}

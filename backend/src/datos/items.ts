@@ -1,17 +1,12 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { contiene, enLista, filasAfectadas } from '../db/dialecto.ts';
-import { codigoNuevo } from './codigos.ts';
-import { avisarComentario, avisarMarca, retirarMarca } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './usuarios.ts';
+import { contiene, enLista } from '../db/dialecto.ts';
+import { cabeEnEntero, codigoNuevo } from './codigos.ts';
+import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
+import type { TablaMarca } from './reacciones.ts';
 import { ocultasPara } from './visibilidad.ts';
 
-// Publications: their photos, likes, re-shares and comments, and the lists that page them.
-
-/** Ids and codes are 32-bit integers on PostgreSQL, which refuses a larger number instead of finding nothing. */
-export function cabeEnEntero(n: number): boolean {
-  return Number.isInteger(n) && n >= 0 && n < 2 ** 31;
-}
+// Publications and their photos, and the lists that page them. Likes and re-shares are in
+// reacciones.ts, comments in comentarios.ts.
 
 export interface FilaItem {
   id: number;
@@ -37,17 +32,6 @@ export interface FilaItem {
   mi_love: boolean;
   mi_share: boolean;
 }
-
-export type FilaEntrada = FilaResumen & { item_id: number };
-export type FilaComentario = FilaResumen & {
-  item_id: number;
-  c_codigo: number;
-  texto: string;
-  creado_en: number;
-};
-
-/** Tables of a member's mark on a publication. */
-export type TablaMarca = 'item_loves' | 'item_shares';
 
 /** The publications `ids` with their author, category and counts, as `yo` sees them (any order). */
 export async function filasItems(db: Db, ids: readonly number[], yo: number): Promise<FilaItem[]> {
@@ -108,133 +92,6 @@ export async function filasItems(db: Db, ids: readonly number[], yo: number): Pr
     mi_love: Boolean(f.mi_love),
     mi_share: Boolean(f.mi_share),
   }));
-}
-
-export async function imagenesDe(
-  db: Db,
-  ids: readonly number[],
-): Promise<{ item_id: number; ruta: string }[]> {
-  return db
-    .selectFrom('item_imagenes')
-    .select(['item_id', 'ruta'])
-    .where((eb) => enLista(eb.ref('item_id'), ids))
-    .orderBy('item_id')
-    .orderBy('orden')
-    .orderBy('id')
-    .execute();
-}
-
-/** Likers or re-sharers of each publication, at most `limite` each: those `yo` follows first, then the newest. */
-export async function entradasDe(
-  db: Db,
-  tabla: TablaMarca,
-  ids: readonly number[],
-  yo: number,
-  limite: number,
-): Promise<FilaEntrada[]> {
-  const filas = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom(`${tabla} as t` as 'item_loves as t')
-        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
-        .leftJoin('seguimientos as s', (j) =>
-          j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
-        )
-        .select((e) => [
-          't.item_id',
-          ...COLUMNAS_RESUMEN,
-          e.fn
-            .agg<number>('row_number')
-            .over((ob) =>
-              ob
-                .partitionBy('t.item_id')
-                .orderBy(sql`s.origen_id is not null`, 'desc')
-                .orderBy('t.creado_en', 'desc')
-                .orderBy('t.usuario_id', 'desc'),
-            )
-            .as('n'),
-        ])
-        .where((e) => enLista(e.ref('t.item_id'), ids))
-        .where('t.usuario_id', 'not in', ocultasPara(db, yo))
-        .as('x'),
-    )
-    .select(['x.item_id', 'x.id', 'x.codigo', 'x.nombre', 'x.email', 'x.ruta_imagen', 'x.color'])
-    .where('x.n', '<=', limite)
-    .orderBy('x.item_id')
-    .orderBy('x.n')
-    .execute();
-  return filas;
-}
-
-/** A slice of the members who like one publication, newest like first, without those hidden from `yo`. */
-export async function lovesDe(
-  db: Db,
-  itemId: number,
-  yo: number,
-  tramo: Tramo,
-): Promise<FilaConSeguimiento[]> {
-  const filas = await db
-    .selectFrom('item_loves as t')
-    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
-    .leftJoin('seguimientos as mio', (j) =>
-      j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
-    )
-    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
-    .where('t.item_id', '=', itemId)
-    .where('t.usuario_id', 'not in', ocultasPara(db, yo))
-    .orderBy('t.creado_en', 'desc')
-    .orderBy('t.usuario_id', 'desc')
-    .limit(tramo.limite)
-    .offset(tramo.offset)
-    .execute();
-  return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
-}
-
-/** The latest `limite` comments of each publication, answered oldest first. */
-export async function comentariosDe(
-  db: Db,
-  ids: readonly number[],
-  yo: number,
-  limite: number,
-): Promise<FilaComentario[]> {
-  return db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('item_comentarios as c')
-        .innerJoin('usuarios as u', 'u.id', 'c.usuario_id')
-        .select((e) => [
-          'c.item_id',
-          'c.codigo as c_codigo',
-          'c.texto',
-          'c.creado_en',
-          'c.id as c_id',
-          ...COLUMNAS_RESUMEN,
-          e.fn
-            .agg<number>('row_number')
-            .over((ob) => ob.partitionBy('c.item_id').orderBy('c.creado_en', 'desc').orderBy('c.id', 'desc'))
-            .as('n'),
-        ])
-        .where((e) => enLista(e.ref('c.item_id'), ids))
-        .where('c.usuario_id', 'not in', ocultasPara(db, yo))
-        .as('x'),
-    )
-    .select([
-      'x.item_id',
-      'x.c_codigo',
-      'x.texto',
-      'x.creado_en',
-      'x.id',
-      'x.codigo',
-      'x.nombre',
-      'x.email',
-      'x.ruta_imagen',
-      'x.color',
-    ])
-    .where('x.n', '<=', limite)
-    .orderBy('x.item_id')
-    .orderBy('x.creado_en')
-    .orderBy('x.c_id')
-    .execute();
 }
 
 export interface ItemVisible {
@@ -348,13 +205,6 @@ export async function idsDeUsuaria(db: Db, yo: number, ella: number, cat: number
   return filas.map((f) => f.id);
 }
 
-export async function existeCategoria(db: Db, id: number): Promise<boolean> {
-  if (!cabeEnEntero(id)) return false;
-  return (
-    (await db.selectFrom('categorias').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
-}
-
 export interface DatosItem {
   categoriaId: number;
   titulo: string;
@@ -394,7 +244,7 @@ export async function crearItem(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (ruta) await trx.insertInto('item_imagenes').values({ item_id: id, ruta, orden: 0 }).execute();
+    if (ruta) await ponerImagen(trx, 'item', id, ruta);
     return id;
   });
 }
@@ -408,105 +258,18 @@ export async function editarItem(
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     await trx.updateTable('items').set(columnas(datos)).where('id', '=', id).execute();
-    if (!ruta) return [];
-    const viejas = await trx
-      .deleteFrom('item_imagenes')
-      .where('item_id', '=', id)
-      .returning('ruta')
-      .execute();
-    await trx.insertInto('item_imagenes').values({ item_id: id, ruta, orden: 0 }).execute();
-    return viejas.map((v) => v.ruta);
+    return reemplazarImagen(trx, 'item', id, ruta);
   });
 }
 
 /** Deletes the publication with its photos, likes, re-shares and comments; answers the photos' paths. */
 export async function borrarItem(db: Db, id: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const fotos = await trx.deleteFrom('item_imagenes').where('item_id', '=', id).returning('ruta').execute();
+    const fotos = await quitarImagenes(trx, 'item', id);
     for (const tabla of ['item_loves', 'item_shares', 'item_comentarios'] as const) {
       await trx.deleteFrom(tabla).where('item_id', '=', id).execute();
     }
     await trx.deleteFrom('items').where('id', '=', id).execute();
-    return fotos.map((f) => f.ruta);
+    return fotos;
   });
-}
-
-/** Paths of the photos of every publication of the member. */
-export async function fotosDeUsuaria(db: Db, usuarioId: number): Promise<string[]> {
-  const filas = await db
-    .selectFrom('item_imagenes as g')
-    .innerJoin('items as i', 'i.id', 'g.item_id')
-    .select('g.ruta')
-    .where('i.usuario_id', '=', usuarioId)
-    .execute();
-  return filas.map((f) => f.ruta);
-}
-
-/** Likes or re-shares; a second one is ignored, also when two arrive at once. */
-export async function marcar(
-  db: Db,
-  tabla: TablaMarca,
-  itemId: number,
-  yo: number,
-  ahora: number,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto(tabla)
-      .values({ item_id: itemId, usuario_id: yo, creado_en: ahora })
-      .onConflict((oc) => oc.columns(['item_id', 'usuario_id']).doNothing())
-      .execute();
-    await avisarMarca(trx, tipoDeMarca(tabla), itemId, yo, ahora);
-  });
-}
-
-export async function desmarcar(db: Db, tabla: TablaMarca, itemId: number, yo: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom(tabla).where('item_id', '=', itemId).where('usuario_id', '=', yo).execute();
-    await retirarMarca(trx, tipoDeMarca(tabla), itemId, yo);
-  });
-}
-
-const tipoDeMarca = (tabla: TablaMarca) => (tabla === 'item_loves' ? 'love' : 'share');
-
-export async function comentar(
-  db: Db,
-  itemId: number,
-  yo: number,
-  texto: string,
-  ahora: number,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('item_comentarios')
-      .values({
-        codigo: await codigoNuevo(trx, 'item_comentarios'),
-        item_id: itemId,
-        usuario_id: yo,
-        texto,
-        creado_en: ahora,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Deleting the comment (or the publication) takes its notification by cascade.
-    await avisarComentario(trx, itemId, id, yo, ahora);
-  });
-}
-
-export async function comentarioDe(
-  db: Db,
-  itemId: number,
-  codigo: number,
-): Promise<{ id: number; usuario_id: number } | undefined> {
-  if (!cabeEnEntero(codigo)) return undefined;
-  return db
-    .selectFrom('item_comentarios')
-    .select(['id', 'usuario_id'])
-    .where('codigo', '=', codigo)
-    .where('item_id', '=', itemId)
-    .executeTakeFirst();
-}
-
-export async function borrarComentario(db: Db, id: number): Promise<boolean> {
-  return filasAfectadas(await db.deleteFrom('item_comentarios').where('id', '=', id).executeTakeFirst()) > 0;
 }

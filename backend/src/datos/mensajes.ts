@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
+import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
 
 // Private conversations. A conversation row exists only once a message was written in it: asking
 // for one with a member she never wrote to reads nothing and writes nothing.

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Notificaciones } from '../db/esquema.ts';
-import type { FilaResumen } from './usuarios.ts';
+import type { FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
 // Notifications: written in the transaction of the action they tell of, removed with its undoing.

@@ -41,3 +41,58 @@ export async function borrarTokens(db: Db, tokens: readonly string[]): Promise<v
     .where((eb) => enLista(eb.ref('token'), tokens))
     .execute();
 }
+
+/** Devices a member receives pushes on; registering one more drops her oldest. */
+export const MAX_DISPOSITIVOS = 10;
+
+/**
+ * A push token names one device: whoever signed in last on it gets its notifications, through the
+ * session that registered it.
+ */
+export async function guardarTokenPush(
+  db: Db,
+  id: number,
+  t: { sesionId: number; token: string; plataforma: string; fecha: string; ahora: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('tokens_push')
+      .values({
+        token: t.token,
+        usuario_id: id,
+        sesion_id: t.sesionId,
+        plataforma: t.plataforma,
+        fecha: t.fecha,
+        creado_en: t.ahora,
+      })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet((eb) => ({
+          usuario_id: eb.ref('excluded.usuario_id'),
+          sesion_id: eb.ref('excluded.sesion_id'),
+          plataforma: eb.ref('excluded.plataforma'),
+          fecha: eb.ref('excluded.fecha'),
+          creado_en: eb.ref('excluded.creado_en'),
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('tokens_push')
+      .where('usuario_id', '=', id)
+      .where(
+        'token',
+        'not in',
+        trx
+          .selectFrom('tokens_push')
+          .select('token')
+          .where('usuario_id', '=', id)
+          .orderBy('creado_en', 'desc')
+          .orderBy('token', 'desc')
+          .limit(MAX_DISPOSITIVOS),
+      )
+      .execute();
+  });
+}
+
+export async function borrarTokenPush(db: Db, id: number, token: string): Promise<void> {
+  await db.deleteFrom('tokens_push').where('usuario_id', '=', id).where('token', '=', token).execute();
+}

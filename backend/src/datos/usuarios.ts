@@ -1,28 +1,9 @@
 import type { Db } from '../db/index.ts';
-import { filasAfectadas } from '../db/dialecto.ts';
-import { avisarSeguidora, retirarSeguidora } from './notificaciones.ts';
-import { ocultasPara, suspendidas } from './visibilidad.ts';
+import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { suspendidas } from './visibilidad.ts';
 
-// Members: profiles, follows, blocks, reports and suspensions.
-
-/** What a member summary reads; select it on `usuarios as u`: `.select(COLUMNAS_RESUMEN)`. */
-export const COLUMNAS_RESUMEN = [
-  'u.id',
-  'u.codigo',
-  'u.nombre',
-  'u.email',
-  'u.ruta_imagen',
-  'u.color',
-] as const;
-
-export interface FilaResumen {
-  id?: number;
-  codigo: number;
-  nombre: string;
-  email: string;
-  ruta_imagen: string | null;
-  color: string;
-}
+// Members: profiles, pictures, interests and preferences. Follows and blocks are in relaciones.ts,
+// reports and suspensions in moderacion.ts.
 
 export interface FilaPerfil extends FilaResumen {
   id: number;
@@ -60,61 +41,6 @@ export async function idPorEmail(db: Db, email: string): Promise<number | undefi
   return (await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst())?.id;
 }
 
-export type Sentido = 'seguidoras' | 'seguidas';
-
-/** A slice of a list: at most `limite` rows after skipping `offset`. */
-export interface Tramo {
-  limite: number;
-  offset: number;
-}
-
-export type FilaConSeguimiento = FilaResumen & { siguiendo: boolean };
-
-/** The side of `seguimientos` that is her, and the side that is the member listed. */
-const lados = (sentido: Sentido) =>
-  sentido === 'seguidoras' ? (['destino_id', 'origen_id'] as const) : (['origen_id', 'destino_id'] as const);
-
-/**
- * A slice of her followers (`seguidoras`) or of the members she follows, newest follow first,
- * without those hidden from `yo`; `siguiendo` tells whether `yo` follows each one.
- */
-export async function seguimientosDe(
-  db: Db,
-  ella: number,
-  yo: number,
-  sentido: Sentido,
-  tramo: Tramo,
-): Promise<FilaConSeguimiento[]> {
-  const [suya, otra] = lados(sentido);
-  const filas = await db
-    .selectFrom('seguimientos as s')
-    .innerJoin('usuarios as u', 'u.id', `s.${otra}`)
-    .leftJoin('seguimientos as mio', (j) =>
-      j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
-    )
-    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
-    .where(`s.${suya}`, '=', ella)
-    .where('u.id', 'not in', ocultasPara(db, yo))
-    .orderBy('s.fecha', 'desc')
-    .orderBy('u.id')
-    .limit(tramo.limite)
-    .offset(tramo.offset)
-    .execute();
-  return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
-}
-
-/** How many rows `seguimientosDe` has in all for `yo`. */
-export async function numSeguimientos(db: Db, ella: number, yo: number, sentido: Sentido): Promise<number> {
-  const [suya, otra] = lados(sentido);
-  const { n } = await db
-    .selectFrom('seguimientos as s')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(`s.${suya}`, '=', ella)
-    .where(`s.${otra}`, 'not in', ocultasPara(db, yo))
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 export async function categoriasDe(
   db: Db,
   id: number,
@@ -138,91 +64,6 @@ export async function preferenciasDe(db: Db, id: number): Promise<{ clave: strin
     .select((eb) => ['p.clave', eb.fn.coalesce('up.valor', 'p.por_defecto').as('valor')])
     .orderBy('p.orden')
     .execute();
-}
-
-/** Where a page of her blocked members goes on: after the member `codigo`, blocked at `fecha`. */
-export interface CursorBloqueo {
-  fecha: string;
-  destinoId: number;
-}
-
-/** Her block of the member with `codigo`, to page on after it; undefined once she unblocked her. */
-export async function cursorDeBloqueo(
-  db: Db,
-  id: number,
-  codigo: number,
-): Promise<CursorBloqueo | undefined> {
-  const fila = await db
-    .selectFrom('bloqueos as b')
-    .innerJoin('usuarios as u', 'u.id', 'b.destino_id')
-    .select(['b.fecha', 'u.id'])
-    .where('b.origen_id', '=', id)
-    .where('u.codigo', '=', codigo)
-    .executeTakeFirst();
-  return fila && { fecha: fila.fecha, destinoId: fila.id };
-}
-
-/** The members she has blocked, newest first, `limite` of them after `antes`; suspended ones are left out. */
-export async function bloqueadasPor(
-  db: Db,
-  id: number,
-  p: { limite: number; antes?: CursorBloqueo },
-): Promise<FilaResumen[]> {
-  const antes = p.antes;
-  return db
-    .selectFrom('bloqueos as b')
-    .innerJoin('usuarios as u', 'u.id', 'b.destino_id')
-    .select(COLUMNAS_RESUMEN)
-    .where('b.origen_id', '=', id)
-    .where('u.id', 'not in', suspendidas(db))
-    .$if(!!antes, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb('b.fecha', '<', antes!.fecha),
-          eb.and([eb('b.fecha', '=', antes!.fecha), eb('u.id', '>', antes!.destinoId)]),
-        ]),
-      ),
-    )
-    .orderBy('b.fecha', 'desc')
-    .orderBy('u.id')
-    .limit(p.limite)
-    .execute();
-}
-
-export async function sigueA(db: Db, origen: number, destino: number): Promise<boolean> {
-  const fila = await db
-    .selectFrom('seguimientos')
-    .select('origen_id')
-    .where('origen_id', '=', origen)
-    .where('destino_id', '=', destino)
-    .executeTakeFirst();
-  return fila !== undefined;
-}
-
-export async function haBloqueado(db: Db, origen: number, destino: number): Promise<boolean> {
-  const fila = await db
-    .selectFrom('bloqueos')
-    .select('origen_id')
-    .where('origen_id', '=', origen)
-    .where('destino_id', '=', destino)
-    .executeTakeFirst();
-  return fila !== undefined;
-}
-
-/** True when either member has blocked the other. */
-export async function bloqueadoEntre(db: Db, a: number, b: number): Promise<boolean> {
-  const fila = await db
-    .selectFrom('bloqueos')
-    .select('origen_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
-        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return fila !== undefined;
 }
 
 export async function passwordHashDe(db: Db, id: number): Promise<string | undefined> {
@@ -254,19 +95,17 @@ export async function categoriasExistentes(db: Db, ids: readonly number[]): Prom
   return Number(fila.n);
 }
 
-export async function guardarPerfil(
-  db: Db,
-  id: number,
-  p: {
-    nombre: string;
-    sexo: number;
-    fechaNacimiento: string | null;
-    profesion: string;
-    idPais: number;
-    biografia: string;
-    categorias: readonly number[];
-  },
-): Promise<void> {
+export interface DatosPerfil {
+  nombre: string;
+  sexo: number;
+  fechaNacimiento: string | null;
+  profesion: string;
+  idPais: number;
+  biografia: string;
+  categorias: readonly number[];
+}
+
+export async function guardarPerfil(db: Db, id: number, p: DatosPerfil): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('usuarios')
@@ -309,116 +148,6 @@ export async function rutaImagen(db: Db, id: number): Promise<string | null> {
   );
 }
 
-/** Devices a member receives pushes on; registering one more drops her oldest. */
-export const MAX_DISPOSITIVOS = 10;
-
-/**
- * A push token names one device: whoever signed in last on it gets its notifications, through the
- * session that registered it.
- */
-export async function guardarTokenPush(
-  db: Db,
-  id: number,
-  t: { sesionId: number; token: string; plataforma: string; fecha: string; ahora: number },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('tokens_push')
-      .values({
-        token: t.token,
-        usuario_id: id,
-        sesion_id: t.sesionId,
-        plataforma: t.plataforma,
-        fecha: t.fecha,
-        creado_en: t.ahora,
-      })
-      .onConflict((oc) =>
-        oc.column('token').doUpdateSet((eb) => ({
-          usuario_id: eb.ref('excluded.usuario_id'),
-          sesion_id: eb.ref('excluded.sesion_id'),
-          plataforma: eb.ref('excluded.plataforma'),
-          fecha: eb.ref('excluded.fecha'),
-          creado_en: eb.ref('excluded.creado_en'),
-        })),
-      )
-      .execute();
-    await trx
-      .deleteFrom('tokens_push')
-      .where('usuario_id', '=', id)
-      .where(
-        'token',
-        'not in',
-        trx
-          .selectFrom('tokens_push')
-          .select('token')
-          .where('usuario_id', '=', id)
-          .orderBy('creado_en', 'desc')
-          .orderBy('token', 'desc')
-          .limit(MAX_DISPOSITIVOS),
-      )
-      .execute();
-  });
-}
-
-export async function borrarTokenPush(db: Db, id: number, token: string): Promise<void> {
-  await db.deleteFrom('tokens_push').where('usuario_id', '=', id).where('token', '=', token).execute();
-}
-
-/** Following twice is the same as once. */
-export async function seguir(
-  db: Db,
-  origen: number,
-  destino: number,
-  fecha: string,
-  ahora: number,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('seguimientos')
-      .values({ origen_id: origen, destino_id: destino, fecha })
-      .onConflict((oc) => oc.columns(['origen_id', 'destino_id']).doNothing())
-      .execute();
-    await avisarSeguidora(trx, origen, destino, ahora);
-  });
-}
-
-export async function dejarDeSeguir(db: Db, origen: number, destino: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('seguimientos')
-      .where('origen_id', '=', origen)
-      .where('destino_id', '=', destino)
-      .execute();
-    await retirarSeguidora(trx, origen, destino);
-  });
-}
-
-/** The block, and the end of the follows between them both ways, at once. */
-export async function bloquear(db: Db, origen: number, destino: number, fecha: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('bloqueos')
-      .values({ origen_id: origen, destino_id: destino, fecha })
-      .onConflict((oc) => oc.columns(['origen_id', 'destino_id']).doNothing())
-      .execute();
-    await trx
-      .deleteFrom('seguimientos')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('origen_id', '=', origen), eb('destino_id', '=', destino)]),
-          eb.and([eb('origen_id', '=', destino), eb('destino_id', '=', origen)]),
-        ]),
-      )
-      .execute();
-    await retirarSeguidora(trx, origen, destino);
-    await retirarSeguidora(trx, destino, origen);
-  });
-}
-
-export async function desbloquear(db: Db, origen: number, destino: number): Promise<void> {
-  await db.deleteFrom('bloqueos').where('origen_id', '=', origen).where('destino_id', '=', destino).execute();
-}
-
 export async function clavesDePreferencias(db: Db): Promise<string[]> {
   return (await db.selectFrom('preferencias').select('clave').execute()).map((f) => f.clave);
 }
@@ -443,119 +172,4 @@ export async function guardarPreferencias(
 /** Deletes her row; the cascades take her profile, tokens and content. */
 export async function borrarFila(db: Db, id: number): Promise<void> {
   await db.deleteFrom('usuarios').where('id', '=', id).execute();
-}
-
-// ---------- reports and suspensions ----------
-
-export async function estaSuspendida(db: Db, id: number): Promise<boolean> {
-  const fila = await db
-    .selectFrom('suspensiones')
-    .select('usuario_id')
-    .where('usuario_id', '=', id)
-    .executeTakeFirst();
-  return fila !== undefined;
-}
-
-/**
- * Stores a report of `origen` against `destino` (`cuenta` 1 when she is an established reporter:
- * a completed profile, registered no later than `altaMaxima`) and suspends `destino` once `umbral`
- * counting reports have gathered. A reporter counts once, however often she reports, and once her
- * report has counted it keeps counting. True when this report suspended her.
- */
-export async function denunciar(
-  db: Db,
-  d: { origen: number; destino: number; fecha: string; altaMaxima: string; umbral: number },
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // Writing her row first queues concurrent reports against her on PostgreSQL, so the last of
-    // them sees every other one when it counts.
-    await trx
-      .updateTable('usuarios')
-      .set((eb) => ({ nombre: eb.ref('nombre') }))
-      .where('id', '=', d.destino)
-      .execute();
-    const establecida = await trx
-      .selectFrom('usuarios')
-      .select('id')
-      .where('id', '=', d.origen)
-      .where('sexo', 'is not', null)
-      .where('fecha_alta', '<=', d.altaMaxima)
-      .executeTakeFirst();
-    await trx
-      .insertInto('denuncias')
-      .values({ origen_id: d.origen, destino_id: d.destino, fecha: d.fecha, cuenta: establecida ? 1 : 0 })
-      .onConflict((oc) =>
-        oc.columns(['origen_id', 'destino_id']).doUpdateSet((eb) => ({
-          cuenta: eb
-            .case()
-            .when('excluded.cuenta', '=', 1)
-            .then(eb.val<0 | 1>(1))
-            .else(eb.ref('denuncias.cuenta'))
-            .end(),
-        })),
-      )
-      .execute();
-    const { n } = await trx
-      .selectFrom('denuncias')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('destino_id', '=', d.destino)
-      .where('cuenta', '=', 1)
-      .executeTakeFirstOrThrow();
-    if (Number(n) < d.umbral || (await estaSuspendida(trx, d.destino))) return false;
-    await suspender(trx, d.destino, d.fecha);
-    return true;
-  });
-}
-
-/** Hides the member and ends her sessions; nothing of hers is deleted. Pass a transaction. */
-async function suspender(db: Db, id: number, fecha: string): Promise<void> {
-  await db
-    .insertInto('suspensiones')
-    .values({ usuario_id: id, fecha })
-    .onConflict((oc) => oc.column('usuario_id').doNothing())
-    .execute();
-  await db.deleteFrom('tokens').where('usuario_id', '=', id).execute();
-}
-
-/** Shows her again and clears the reports against her; false when she was not suspended. */
-export async function levantarSuspension(db: Db, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx.deleteFrom('suspensiones').where('usuario_id', '=', id).executeTakeFirst();
-    if (filasAfectadas(r) === 0) return false;
-    await trx.deleteFrom('denuncias').where('destino_id', '=', id).execute();
-    return true;
-  });
-}
-
-export interface Suspendida {
-  id: number;
-  codigo: number;
-  email: string;
-  nombre: string;
-  fecha: string;
-  /** e-mails of the members whose reports counted */
-  denunciantes: string[];
-}
-
-export async function listarSuspendidas(db: Db): Promise<Suspendida[]> {
-  const filas = await db
-    .selectFrom('suspensiones as s')
-    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
-    .select(['u.id', 'u.codigo', 'u.email', 'u.nombre', 's.fecha'])
-    .orderBy('s.fecha')
-    .orderBy('u.id')
-    .execute();
-  const denuncias = await db
-    .selectFrom('denuncias as d')
-    .innerJoin('usuarios as u', 'u.id', 'd.origen_id')
-    .select(['d.destino_id', 'u.email'])
-    .where('d.cuenta', '=', 1)
-    .where('d.destino_id', 'in', db.selectFrom('suspensiones').select('usuario_id'))
-    .orderBy('d.fecha')
-    .orderBy('u.id')
-    .execute();
-  return filas.map((f) => ({
-    ...f,
-    denunciantes: denuncias.filter((d) => d.destino_id === f.id).map((d) => d.email),
-  }));
 }

@@ -1,8 +1,8 @@
 import { codigoNuevo } from '../datos/codigos.ts';
-import { ACEPTADO, PENDIENTE } from '../datos/grupos.ts';
+import { ACEPTADO, PENDIENTE } from '../datos/miembros-grupo.ts';
 import { avisarAceptacion, avisarSolicitud } from '../datos/notificaciones.ts';
-import { normalizar } from '../lib/items.ts';
-import type { Db } from './index.ts';
+import { normalizar } from '../servicios/items.ts';
+import type { Db } from '../db/index.ts';
 
 const HORA = 3_600_000;
 

@@ -1,7 +1,7 @@
 import { avisarDeLoHecho } from '../datos/notificaciones.ts';
 import { codigoNuevo } from '../datos/codigos.ts';
-import { fechaHoraLocal } from '../lib/fechas.ts';
-import type { Db } from './index.ts';
+import { fechaHoraLocal } from '../infra/fechas.ts';
+import type { Db } from '../db/index.ts';
 
 const MINUTO = 60_000;
 

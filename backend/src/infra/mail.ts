@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 export interface Mailer {
   send(to: string, subject: string, text: string): Promise<void>;

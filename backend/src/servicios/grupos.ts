@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ultimosMensajesDe, type FilaMensaje } from '../datos/chat-grupo.ts';
 import * as grupos from '../datos/grupos.ts';
-import type { FilaGrupo, FilaMensaje, FilaMiembro, GrupoAlcanzable } from '../datos/grupos.ts';
-import { httpError } from './errores.ts';
-import { instante } from './fechas.ts';
-import { mediaUrl, origenPublico } from './media.ts';
-import type { Push } from './push.ts';
-import { resumenUsuario, type FilaResumen, type ResumenUsuario } from './usuarios.ts';
+import type { FilaGrupo, GrupoAlcanzable } from '../datos/grupos.ts';
+import { imagenesDe } from '../datos/imagenes.ts';
+import { ACEPTADO, miembrosDe, PENDIENTE, type FilaMiembro } from '../datos/miembros-grupo.ts';
+import { httpError } from '../infra/errores.ts';
+import { instante } from '../infra/fechas.ts';
+import { mediaUrl, origenPublico } from '../infra/media.ts';
+import type { Push } from '../infra/push.ts';
+import type { FilaResumen } from '../datos/resumen.ts';
+import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const GRUPO_NO_EXISTE = 'Esta sala no existe.';
 export const SOLO_PARTICIPANTES = 'Solo las participantes de la sala pueden ver y escribir en su chat.';
@@ -60,7 +64,7 @@ export interface GrupoRecord {
 }
 
 const participa = (f: { usuario_id: number; mi_estado: number | null }, yo: number) =>
-  f.usuario_id === yo || f.mi_estado === grupos.ACEPTADO;
+  f.usuario_id === yo || f.mi_estado === ACEPTADO;
 
 function agrupar<T extends { grupo_id: number }, R>(filas: T[], hacer: (f: T) => R): Map<number, R[]> {
   const m = new Map<number, R[]>();
@@ -118,14 +122,8 @@ export async function construirGrupos(
   const miembro = (f: FilaMiembro) => miembroGrupo(app, req, f);
   const [filas, fotos, destacados] = await Promise.all([
     grupos.filasGrupos(db, ids, yo),
-    grupos.imagenesDeGrupos(db, ids),
-    grupos.miembrosDe(
-      db,
-      ids,
-      yo,
-      grupos.ACEPTADO,
-      forma === 'detalle' ? USUARIOS_EMBEBIDOS + 1 : DESTACADOS,
-    ),
+    imagenesDe(db, 'grupo', ids).then((fs) => fs.map((f) => ({ grupo_id: f.dueno_id, ruta: f.ruta }))),
+    miembrosDe(db, ids, yo, ACEPTADO, forma === 'detalle' ? USUARIOS_EMBEBIDOS + 1 : DESTACADOS),
   ]);
   // The chat and its people only reach those who take part; requests only the creator.
   const suyos = filas.filter((f) => participa(f, yo)).map((f) => f.id);
@@ -133,8 +131,8 @@ export async function construirGrupos(
   const [mensajes, pendientes] = await Promise.all([
     forma === 'simple'
       ? []
-      : grupos.ultimosMensajesDe(db, suyos, yo, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS + 1),
-    forma === 'detalle' ? grupos.miembrosDe(db, creados, yo, grupos.PENDIENTE, USUARIOS_EMBEBIDOS + 1) : [],
+      : ultimosMensajesDe(db, suyos, yo, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS + 1),
+    forma === 'detalle' ? miembrosDe(db, creados, yo, PENDIENTE, USUARIOS_EMBEBIDOS + 1) : [],
   ]);
   const imagenes = agrupar(fotos, (f) => {
     const url = mediaUrl(req, app.config, f.ruta);
@@ -229,6 +227,19 @@ export async function grupoDeParticipante(
 ): Promise<GrupoAlcanzable> {
   const g = await grupoAlcanzable(app, yo, codigo);
   if (!participa(g, yo)) throw httpError(403, SOLO_PARTICIPANTES);
+  return g;
+}
+
+const SOLO_CREADORA = 'Solo la creadora de la sala puede hacer esto.';
+
+/** As `grupoAlcanzable`, and 403 unless she created it. */
+export async function grupoDeLaCreadora(
+  app: FastifyInstance,
+  yo: number,
+  codigo: string | number,
+): Promise<GrupoAlcanzable> {
+  const g = await grupoAlcanzable(app, yo, codigo);
+  if (g.usuario_id !== yo) throw httpError(403, SOLO_CREADORA);
   return g;
 }
 

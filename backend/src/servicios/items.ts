@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { comentariosDe, type FilaComentario } from '../datos/comentarios.ts';
+import { imagenesDe } from '../datos/imagenes.ts';
 import * as items from '../datos/items.ts';
-import type { FilaComentario, FilaEntrada, ItemVisible } from '../datos/items.ts';
+import type { ItemVisible } from '../datos/items.ts';
+import { entradasDe, type FilaEntrada } from '../datos/reacciones.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
-import { instante } from './fechas.ts';
+import { httpError } from '../infra/errores.ts';
+import { instante } from '../infra/fechas.ts';
 import { POR_PAGINA_MIEMBROS } from './listas.ts';
-import { mediaUrl, origenPublico } from './media.ts';
+import { mediaUrl, origenPublico } from '../infra/media.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export const ITEM_NO_EXISTE = 'Esta publicación no existe.';
@@ -120,11 +123,11 @@ export async function construirItems(
   const yo = req.userId;
   const [filas, fotos, filasLoves, filasShares, filasComentarios] = await Promise.all([
     items.filasItems(db, ids, yo),
-    items.imagenesDe(db, ids),
+    imagenesDe(db, 'item', ids).then((fs) => fs.map((f) => ({ item_id: f.dueno_id, ruta: f.ruta }))),
     // The detail embeds the first page of likers only; the likes list pages through the rest.
-    items.entradasDe(db, 'item_loves', ids, yo, detalle ? POR_PAGINA_MIEMBROS : DESTACADOS),
-    items.entradasDe(db, 'item_shares', ids, yo, DESTACADOS),
-    items.comentariosDe(db, ids, yo, detalle ? TODOS : COMENTARIOS_DESTACADOS),
+    entradasDe(db, 'item_loves', ids, yo, detalle ? POR_PAGINA_MIEMBROS : DESTACADOS),
+    entradasDe(db, 'item_shares', ids, yo, DESTACADOS),
+    comentariosDe(db, ids, yo, detalle ? TODOS : COMENTARIOS_DESTACADOS),
   ]);
   const imagenes = agrupar(fotos, (f) => ({ ruta_imagen: mediaUrl(req, app.config, f.ruta) }));
   const entrada = (f: FilaEntrada): EntradaUsuario => ({ usuario: resumenUsuario(app, req, f) });
@@ -203,4 +206,14 @@ export async function construirItem(
   const [r] = await construirItems(app, req, [id], detalle);
   if (!r) throw httpError(404, ITEM_NO_EXISTE);
   return r;
+}
+
+/** The whole publication, with every comment and the first page of likers. */
+export async function itemDetalle(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  codigo: string,
+): Promise<ItemRecord> {
+  const item = await itemVisible(app.db, req.userId, codigo);
+  return construirItem(app, req, item.id, true);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { instanteDeNotificacion, notificacionesDe, type FilaNotificacion } from '../datos/notificaciones.ts';
-import { instante } from './fechas.ts';
+import { instante } from '../infra/fechas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 /** The latest ones make one answer; older ones come after `antes` (or, as before, with `pagina`). */

@@ -3,12 +3,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config } from '../config.ts';
 import { codigoNuevo } from '../datos/codigos.ts';
-import { fechaHoraLocal } from '../lib/fechas.ts';
-import { hashPassword } from '../lib/password.ts';
-import type { Db } from './index.ts';
-import { sembrarMensajes } from './seed-mensajes.ts';
-import { sembrarGrupos } from './seed-grupos.ts';
-import { sembrarNotificaciones } from './seed-notificaciones.ts';
+import { fechaHoraLocal } from '../infra/fechas.ts';
+import { hashPassword } from '../infra/password.ts';
+import type { Db } from '../db/index.ts';
+import { sembrarMensajes } from './mensajes.ts';
+import { sembrarGrupos } from './grupos.ts';
+import { sembrarNotificaciones } from './notificaciones.ts';
 
 export const DEMO_EMAILS = [
   'ana@tovira.app',
@@ -390,7 +390,7 @@ export async function sembrar(db: Db, config: Config, now = Date.now()): Promise
       .execute();
   });
 
-  const seedItems = join(dirname(fileURLToPath(import.meta.url)), 'seed-items.ts');
+  const seedItems = join(dirname(fileURLToPath(import.meta.url)), 'items.ts');
   if (existsSync(seedItems)) {
     const { sembrarItems } = (await import(pathToFileURL(seedItems).href)) as {
       sembrarItems: (db: Db, config: Config, now: number) => Promise<void>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FilaConversacion, FilaMensaje } from '../datos/mensajes.ts';
-import { instante } from './fechas.ts';
-import { vistaPrevia, type Push } from './push.ts';
+import { instante } from '../infra/fechas.ts';
+import { vistaPrevia, type Push } from '../infra/push.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 /** Messages a conversation opens on, and each further page when she scrolls up. */

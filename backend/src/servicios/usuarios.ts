@@ -1,12 +1,34 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FilaResumen } from '../datos/resumen.ts';
+import * as moderacion from '../datos/moderacion.ts';
+import * as relaciones from '../datos/relaciones.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
-import { fechaHoraLocal } from './fechas.ts';
-import { mediaUrl } from './media.ts';
+import { httpError } from '../infra/errores.ts';
+import { fechaHoraLocal } from '../infra/fechas.ts';
+import { mediaUrl } from '../infra/media.ts';
 
-export { COLUMNAS_RESUMEN, type FilaResumen } from '../datos/usuarios.ts';
-export { codigoNuevo } from '../datos/codigos.ts';
+export const NO_EXISTE = 'Esta usuaria no existe.';
+
+/** Internal id of a member by her public code, or 404; a suspended member is unknown. */
+export async function idPorCodigo(db: Db, codigo: string | number): Promise<number> {
+  const n = Number(codigo);
+  // Codes are 32-bit integers: PostgreSQL refuses a longer number instead of finding nothing.
+  const id =
+    Number.isInteger(n) && n >= 0 && n < 2 ** 31 ? await usuarios.idVisiblePorCodigo(db, n) : undefined;
+  if (id === undefined) throw httpError(404, NO_EXISTE);
+  return id;
+}
+
+/**
+ * Whether `yo` sees a member's publications and groups: not those of a member she blocked (an empty
+ * list), and a member who blocked her is unknown to her (404), as with her profile.
+ */
+export async function veSusListas(db: Db, yo: number, ella: number): Promise<boolean> {
+  if (await relaciones.haBloqueado(db, yo, ella)) return false;
+  if (await relaciones.haBloqueado(db, ella, yo)) throw httpError(404, NO_EXISTE);
+  return true;
+}
 
 export interface ResumenUsuario {
   codigo: number;
@@ -25,11 +47,7 @@ export function iniciales(nombre: string, email: string): string {
     .join('');
 }
 
-export function resumenUsuario(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  row: usuarios.FilaResumen,
-): ResumenUsuario {
+export function resumenUsuario(app: FastifyInstance, req: FastifyRequest, row: FilaResumen): ResumenUsuario {
   return {
     codigo: row.codigo,
     nombre: row.nombre,
@@ -53,7 +71,7 @@ export const CUENTA_SUSPENDIDA = 'Tu cuenta está suspendida mientras la revisam
 
 /** Sign-in refuses a suspended account (403) once her password has been checked. */
 export async function comprobarNoSuspendida(db: Db, id: number): Promise<void> {
-  if (await usuarios.estaSuspendida(db, id)) throw httpError(403, CUENTA_SUSPENDIDA);
+  if (await moderacion.estaSuspendida(db, id)) throw httpError(403, CUENTA_SUSPENDIDA);
 }
 
 /**
@@ -69,7 +87,7 @@ export async function registrarDenuncia(
 ): Promise<boolean> {
   const { db, config } = app;
   const ahora = app.now();
-  return usuarios.denunciar(db, {
+  return moderacion.denunciar(db, {
     origen,
     destino,
     fecha: fechaHoraLocal(ahora),

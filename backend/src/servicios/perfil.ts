@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as relaciones from '../datos/relaciones.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
-import { httpError } from './errores.ts';
+import { httpError } from '../infra/errores.ts';
 import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
-import { borrarSubida, mediaUrl } from './media.ts';
+import { mediaUrl } from '../infra/media.ts';
 import { gruposDelPerfil } from './mixtas.ts';
-import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
-
-export const NO_EXISTE = 'Esta usuaria no existe.';
+import { idPorCodigo, NO_EXISTE, resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 export interface Seguimiento {
   usuario_origen: ResumenUsuario;
@@ -18,16 +17,6 @@ async function filaPerfil(db: Db, id: number): Promise<usuarios.FilaPerfil> {
   const fila = await usuarios.filaPerfil(db, id);
   if (!fila) throw httpError(404, NO_EXISTE);
   return fila;
-}
-
-/** Internal id of a member by her public code, or 404; a suspended member is unknown. */
-export async function idPorCodigo(db: Db, codigo: string | number): Promise<number> {
-  const n = Number(codigo);
-  // Codes are 32-bit integers: PostgreSQL refuses a longer number instead of finding nothing.
-  const id =
-    Number.isInteger(n) && n >= 0 && n < 2 ** 31 ? await usuarios.idVisiblePorCodigo(db, n) : undefined;
-  if (id === undefined) throw httpError(404, NO_EXISTE);
-  return id;
 }
 
 /**
@@ -48,10 +37,10 @@ async function seguimientos(
   const propio = resumenUsuario(app, req, ella);
   const primera = { limite: POR_PAGINA_MIEMBROS, offset: 0 };
   const [seguidoras, seguidas, numFollowers, numFollowing] = await Promise.all([
-    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidoras', primera),
-    usuarios.seguimientosDe(app.db, ella.id, lectora, 'seguidas', primera),
-    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidoras'),
-    usuarios.numSeguimientos(app.db, ella.id, lectora, 'seguidas'),
+    relaciones.seguimientosDe(app.db, ella.id, lectora, 'seguidoras', primera),
+    relaciones.seguimientosDe(app.db, ella.id, lectora, 'seguidas', primera),
+    relaciones.numSeguimientos(app.db, ella.id, lectora, 'seguidoras'),
+    relaciones.numSeguimientos(app.db, ella.id, lectora, 'seguidas'),
   ]);
   return {
     followers: seguidoras.map((f) => ({
@@ -74,13 +63,14 @@ async function seguimientos(
 export async function paginaDeSeguimientos(
   app: FastifyInstance,
   req: FastifyRequest,
-  ella: number,
-  sentido: usuarios.Sentido,
+  codigo: string,
+  sentido: relaciones.Sentido,
   pagina: number | undefined,
 ): Promise<PaginaDeMiembros> {
   const yo = req.userId;
-  if (ella !== yo && (await usuarios.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
-  const filas = await usuarios.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
+  const ella = await idPorCodigo(app.db, codigo);
+  if (ella !== yo && (await relaciones.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
+  const filas = await relaciones.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
   return paginaDeMiembros(app, req, filas);
 }
 
@@ -102,9 +92,12 @@ export async function paginaDeBloqueadas(
   const n = Number(antes);
   const cursor =
     antes !== undefined && Number.isInteger(n) && n < 2 ** 31
-      ? await usuarios.cursorDeBloqueo(app.db, yo, n)
+      ? await relaciones.cursorDeBloqueo(app.db, yo, n)
       : undefined;
-  const filas = await usuarios.bloqueadasPor(app.db, yo, { limite: POR_PAGINA_MIEMBROS + 1, antes: cursor });
+  const filas = await relaciones.bloqueadasPor(app.db, yo, {
+    limite: POR_PAGINA_MIEMBROS + 1,
+    antes: cursor,
+  });
   return {
     bloqueados: filas
       .slice(0, POR_PAGINA_MIEMBROS)
@@ -120,7 +113,7 @@ export async function perfilPropio(app: FastifyInstance, req: FastifyRequest, id
   const [categorias, preferencias, bloqueadas, listas, susGrupos] = await Promise.all([
     usuarios.categoriasDe(db, id),
     usuarios.preferenciasDe(db, id),
-    usuarios.bloqueadasPor(db, id, { limite: POR_PAGINA_MIEMBROS }),
+    relaciones.bloqueadasPor(db, id, { limite: POR_PAGINA_MIEMBROS }),
     seguimientos(app, req, yo, id),
     gruposDelPerfil(app, req, id, id),
   ]);
@@ -157,7 +150,7 @@ async function conMiSeguimiento(
   yo: number,
 ): Promise<Awaited<ReturnType<typeof seguimientos>>> {
   const listas = await seguimientos(app, req, ella, yo);
-  if (listas.followers.length < listas.num_followers && (await usuarios.sigueA(app.db, yo, ella.id))) {
+  if (listas.followers.length < listas.num_followers && (await relaciones.sigueA(app.db, yo, ella.id))) {
     const mia = await usuarios.filaPerfil(app.db, yo);
     const codigo = mia?.codigo;
     if (mia && !listas.followers.some((f) => f.usuario_origen.codigo === codigo))
@@ -176,8 +169,8 @@ async function conMiSeguimiento(
  */
 export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, yoId: number, id: number) {
   const { db } = app;
-  const bloqueadoPorMi = await usuarios.haBloqueado(db, yoId, id);
-  if (!bloqueadoPorMi && (await usuarios.haBloqueado(db, id, yoId))) throw httpError(404, NO_EXISTE);
+  const bloqueadoPorMi = await relaciones.haBloqueado(db, yoId, id);
+  if (!bloqueadoPorMi && (await relaciones.haBloqueado(db, id, yoId))) throw httpError(404, NO_EXISTE);
   const ella = await filaPerfil(db, id);
   return {
     ...resumenUsuario(app, req, ella),
@@ -189,26 +182,7 @@ export async function perfilPublico(app: FastifyInstance, req: FastifyRequest, y
   };
 }
 
-/** Lists the uploaded files of a member; run inside the transaction that deletes her. */
-export type FicherosDeUsuaria = (db: Db, usuarioId: number) => Promise<(string | null)[]>;
-
-/** Other modules name here the uploaded files a member owns, so they go with her. */
-const ficherosDeUsuaria: FicherosDeUsuaria[] = [async (db, id) => [await usuarios.rutaImagen(db, id)]];
-
-export function registrarFicherosDeUsuaria(fn: FicherosDeUsuaria): void {
-  ficherosDeUsuaria.push(fn);
-}
-
-/**
- * Removes a member: her row goes in one statement and the cascades take her
- * profile, tokens and content; her uploaded files are removed after the commit.
- */
-export async function borrarUsuaria(app: Pick<FastifyInstance, 'db' | 'config'>, id: number): Promise<void> {
-  const ficheros = await app.db.transaction().execute(async (trx) => {
-    const rutas: (string | null)[] = [];
-    for (const fn of ficherosDeUsuaria) rutas.push(...(await fn(trx, id)));
-    await usuarios.borrarFila(trx, id);
-    return rutas;
-  });
-  for (const ruta of ficheros) borrarSubida(app.config, ruta);
+/** `perfilPublico` of the member with this public code. */
+export async function perfilPublicoPorCodigo(app: FastifyInstance, req: FastifyRequest, codigo: string) {
+  return perfilPublico(app, req, req.userId, await idPorCodigo(app.db, codigo));
 }

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
-import { fechaLocal } from '../lib/fechas.ts';
-import { columnaBusqueda } from '../lib/items.ts';
-import type { Db } from './index.ts';
+import { fechaLocal } from '../infra/fechas.ts';
+import { columnaBusqueda } from '../servicios/items.ts';
+import type { Db } from '../db/index.ts';
 
 type Autora = 'ana' | 'lucia' | 'marta' | 'sofia' | 'carmen' | 'elena';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lovesDe } from '../datos/items.ts';
-import type { FilaConSeguimiento, Tramo } from '../datos/usuarios.ts';
+import { lovesDe } from '../datos/reacciones.ts';
+import type { FilaConSeguimiento, Tramo } from '../datos/resumen.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 /** Rows of a member list per page: a phone screen and a bit, so the first page always scrolls. */

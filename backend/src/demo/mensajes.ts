@@ -1,6 +1,6 @@
 import { codigoNuevo } from '../datos/codigos.ts';
 import { avisarMensaje } from '../datos/notificaciones.ts';
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 
 const MINUTO = 60_000;
 

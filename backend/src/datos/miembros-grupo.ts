@@ -1,0 +1,201 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { filasAfectadas } from '../db/dialecto.ts';
+import { ordenarPorGrupo, porLotes } from './lotes.ts';
+import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
+import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { ocultasPara, suspendidas } from './visibilidad.ts';
+
+// Memberships of groups: requests, admissions, removals and the participant lists.
+
+export const PENDIENTE = 3100001;
+export const ACEPTADO = 3100002;
+export const RECHAZADO = 3100003;
+export const BORRADO = 3100004;
+
+/** `siguiendo`: whether the reader follows her. */
+export type FilaMiembro = FilaResumen & { id: number; grupo_id: number; siguiendo: boolean };
+
+/**
+ * Who the creator is hidden from does not count, but the creator herself sees every member of her
+ * group, so that she can reject or remove one she blocked.
+ */
+const ocultasEnListas = (db: Db, yo: number, esCreadora: boolean) =>
+  esCreadora ? suspendidas(db) : ocultasPara(db, yo);
+
+/** Whether `yo` follows the member `u.id`, as a left join's column `mio` (null: she does not). */
+const conSeguimiento = <T extends { mio: number | null }>({ mio, ...f }: T) => ({
+  ...f,
+  siguiendo: mio !== null,
+});
+
+/**
+ * Members of each group in state `estado`, at most `limite` each: the creator first, then in the
+ * order they got there. In the groups `yo` created she sees every member
+ * but the suspended. One limited part per group in one statement (a batch of groups at a time):
+ * each reads only its first rows from the index, so a group of thousands costs what a small one does.
+ */
+export async function miembrosDe(
+  db: Db,
+  ids: readonly number[],
+  yo: number,
+  estado: number,
+  limite: number,
+): Promise<FilaMiembro[]> {
+  const parte = (grupoId: number, i: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('grupo_usuarios as m')
+          .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+          .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+          .leftJoin('seguimientos as s', (j) =>
+            j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'),
+          )
+          .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
+          .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
+          .where('m.grupo_id', '=', grupoId)
+          .where('m.estado', '=', estado)
+          .where((e) =>
+            e.or([
+              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+            ]),
+          )
+          .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
+          .orderBy('m.creado_en')
+          .orderBy('m.usuario_id')
+          .limit(limite)
+          .as(`p${i}`),
+      )
+      .selectAll();
+  const filas = await porLotes(ids, async (lote) => {
+    const [primera, ...resto] = lote.map(parte);
+    let q = primera!;
+    for (const p of resto) q = q.unionAll(p);
+    return q.execute();
+  });
+  // The union as a whole promises no order: sort again by group and place.
+  return ordenarPorGrupo(
+    ids,
+    filas.map(conSeguimiento),
+    (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
+  );
+}
+
+/**
+ * One page of a group's participants (creator first) or of its waiting requests (`estado`), read one
+ * row longer to tell whether more follow.
+ */
+export async function paginaDeMiembros(
+  db: Db,
+  grupo: { id: number; usuario_id: number },
+  yo: number,
+  p: { limite: number; offset: number },
+  estado: number = ACEPTADO,
+): Promise<FilaMiembro[]> {
+  const filas = await db
+    .selectFrom('grupo_usuarios as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+    .select(['m.grupo_id', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
+    .where('m.grupo_id', '=', grupo.id)
+    .where('m.estado', '=', estado)
+    .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
+    .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
+    .orderBy('m.creado_en')
+    .orderBy('m.usuario_id')
+    .limit(p.limite)
+    .offset(p.offset)
+    .execute();
+  return filas.map(conSeguimiento);
+}
+
+/**
+ * She asks to join: a new request, or again after a rejection or a removal, told to the creator in
+ * the same transaction. Asking while waiting or admitted changes nothing, also when two requests
+ * arrive at once. True when a request was made.
+ */
+export async function solicitar(db: Db, grupoId: number, yo: number, ahora: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const fila = await trx
+      .insertInto('grupo_usuarios')
+      .values({ grupo_id: grupoId, usuario_id: yo, estado: PENDIENTE, creado_en: ahora })
+      .onConflict((oc) =>
+        oc
+          .columns(['grupo_id', 'usuario_id'])
+          .doUpdateSet({ estado: PENDIENTE, creado_en: ahora })
+          .where('grupo_usuarios.estado', 'in', [RECHAZADO, BORRADO]),
+      )
+      .returning('estado')
+      .executeTakeFirst();
+    if (fila === undefined) return false;
+    await avisarSolicitud(trx, grupoId, yo, ahora);
+    return true;
+  });
+}
+
+/**
+ * Her membership ends (a request is withdrawn); the creator's never does here. The notifications
+ * of her request and admission go with it.
+ */
+export async function salir(db: Db, grupoId: number, yo: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .deleteFrom('grupo_usuarios')
+      .where('grupo_id', '=', grupoId)
+      .where('usuario_id', '=', yo)
+      .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+      .executeTakeFirst();
+    if (filasAfectadas(r) > 0) await retirarDeGrupo(trx, grupoId, yo);
+  });
+}
+
+/**
+ * Moves the member from state `desde` to `hasta` (a decision on a request, or a removal), never the
+ * creator, with the notifications that change goes with. False when she was not in `desde`: the change is refused, not applied to another state.
+ */
+export async function cambiarEstado(
+  db: Db,
+  grupoId: number,
+  usuarioId: number,
+  desde: number,
+  hasta: number,
+  ahora: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('grupo_usuarios')
+      .set({ estado: hasta, creado_en: ahora })
+      .where('grupo_id', '=', grupoId)
+      .where('usuario_id', '=', usuarioId)
+      .where('estado', '=', desde)
+      .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
+      .executeTakeFirst();
+    const cambiado = filasAfectadas(r) > 0;
+    // Removed: her admission would now open a chat closed to her.
+    if (cambiado && hasta === BORRADO) await retirarDeGrupo(trx, grupoId, usuarioId);
+    // Admitted: told to her, in the same transaction. A rejection is told by push only: the
+    // group's screen that a notification opens is closed to her.
+    if (cambiado && hasta === ACEPTADO) {
+      const grupo = await trx
+        .selectFrom('grupos')
+        .select('usuario_id')
+        .where('id', '=', grupoId)
+        .executeTakeFirst();
+      if (grupo) await avisarAceptacion(trx, grupoId, grupo.usuario_id, usuarioId, ahora);
+    }
+    return cambiado;
+  });
+}
+
+/** Her state in the group, or null without a membership. */
+export async function estadoDe(db: Db, grupoId: number, usuarioId: number): Promise<number | null> {
+  const fila = await db
+    .selectFrom('grupo_usuarios')
+    .select('estado')
+    .where('grupo_id', '=', grupoId)
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  return fila?.estado ?? null;
+}

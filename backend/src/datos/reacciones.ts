@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { enLista } from '../db/dialecto.ts';
+import { avisarMarca, retirarMarca } from './notificaciones.ts';
+import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './resumen.ts';
+import { ocultasPara } from './visibilidad.ts';
+
+// Likes and re-shares of publications.
+
+export type FilaEntrada = FilaResumen & { item_id: number };
+
+/** Tables of a member's mark on a publication. */
+export type TablaMarca = 'item_loves' | 'item_shares';
+
+/** Likers or re-sharers of each publication, at most `limite` each: those `yo` follows first, then the newest. */
+export async function entradasDe(
+  db: Db,
+  tabla: TablaMarca,
+  ids: readonly number[],
+  yo: number,
+  limite: number,
+): Promise<FilaEntrada[]> {
+  const filas = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(`${tabla} as t` as 'item_loves as t')
+        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+        .leftJoin('seguimientos as s', (j) =>
+          j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
+        )
+        .select((e) => [
+          't.item_id',
+          ...COLUMNAS_RESUMEN,
+          e.fn
+            .agg<number>('row_number')
+            .over((ob) =>
+              ob
+                .partitionBy('t.item_id')
+                .orderBy(sql`s.origen_id is not null`, 'desc')
+                .orderBy('t.creado_en', 'desc')
+                .orderBy('t.usuario_id', 'desc'),
+            )
+            .as('n'),
+        ])
+        .where((e) => enLista(e.ref('t.item_id'), ids))
+        .where('t.usuario_id', 'not in', ocultasPara(db, yo))
+        .as('x'),
+    )
+    .select(['x.item_id', 'x.id', 'x.codigo', 'x.nombre', 'x.email', 'x.ruta_imagen', 'x.color'])
+    .where('x.n', '<=', limite)
+    .orderBy('x.item_id')
+    .orderBy('x.n')
+    .execute();
+  return filas;
+}
+
+/** A slice of the members who like one publication, newest like first, without those hidden from `yo`. */
+export async function lovesDe(
+  db: Db,
+  itemId: number,
+  yo: number,
+  tramo: Tramo,
+): Promise<FilaConSeguimiento[]> {
+  const filas = await db
+    .selectFrom('item_loves as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .leftJoin('seguimientos as mio', (j) =>
+      j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
+    )
+    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
+    .where('t.item_id', '=', itemId)
+    .where('t.usuario_id', 'not in', ocultasPara(db, yo))
+    .orderBy('t.creado_en', 'desc')
+    .orderBy('t.usuario_id', 'desc')
+    .limit(tramo.limite)
+    .offset(tramo.offset)
+    .execute();
+  return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
+}
+
+/** Likes or re-shares; a second one is ignored, also when two arrive at once. */
+export async function marcar(
+  db: Db,
+  tabla: TablaMarca,
+  itemId: number,
+  yo: number,
+  ahora: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto(tabla)
+      .values({ item_id: itemId, usuario_id: yo, creado_en: ahora })
+      .onConflict((oc) => oc.columns(['item_id', 'usuario_id']).doNothing())
+      .execute();
+    await avisarMarca(trx, tipoDeMarca(tabla), itemId, yo, ahora);
+  });
+}
+
+export async function desmarcar(db: Db, tabla: TablaMarca, itemId: number, yo: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom(tabla).where('item_id', '=', itemId).where('usuario_id', '=', yo).execute();
+    await retirarMarca(trx, tipoDeMarca(tabla), itemId, yo);
+  });
+}
+
+const tipoDeMarca = (tabla: TablaMarca) => (tabla === 'item_loves' ? 'love' : 'share');

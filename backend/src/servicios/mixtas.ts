@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as grupos from '../datos/grupos.ts';
+import * as items from '../datos/items.ts';
+import { construirGrupos, type GrupoRecord } from './grupos.ts';
+import { construirItems, normalizar, type ItemRecord } from './items.ts';
+import { idPorCodigo, veSusListas } from './usuarios.ts';
+
+// The mixed lists (search, a member's list, her profile): publications and groups side by side.
+
+export type Entrada = ItemRecord | GrupoRecord;
+
+/** Groups a page of search results carries besides its publications: enough to show, not to crowd. */
+export const gruposPorPagina = (limite: number): number => Math.max(1, Math.ceil(limite / 2));
+
+/** Groups a profile embeds; `num_grupos` says how many she has. */
+export const GRUPOS_EN_PERFIL = 20;
+
+/**
+ * Both lists in one, newest `fechaAlta` first; each keeps its own order, and on the same moment a
+ * publication goes first.
+ */
+export function mezclarPorFecha(items: readonly Entrada[], otros: readonly Entrada[]): Entrada[] {
+  const fecha = (e: Entrada) => Date.parse(e.fechaAlta);
+  const todas: Entrada[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < items.length && j < otros.length) {
+    todas.push(fecha(otros[j]!) > fecha(items[i]!) ? otros[j++]! : items[i++]!);
+  }
+  return todas.concat(items.slice(i), otros.slice(j));
+}
+
+/**
+ * Her groups as a profile shows them to `lector`: the newest ones, and how many there are. The
+ * answer of a sign-in carries her own profile before the request knows who she is, hence `lector`.
+ */
+export async function gruposDelPerfil(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  lector: number,
+  ella: number,
+): Promise<{ grupos: GrupoRecord[]; num_grupos: number }> {
+  const comoLectora =
+    req.userId === lector ? req : (Object.create(req, { userId: { value: lector } }) as FastifyRequest);
+  const ids = await grupos.idsDeGruposDeUsuaria(app.db, lector, ella);
+  return {
+    grupos: await construirGrupos(app, comoLectora, ids.slice(0, GRUPOS_EN_PERFIL), 'simple'),
+    num_grupos: ids.length,
+  };
+}
+
+const categoria = (c: string | undefined) => (c ? Number(c) : null);
+
+/** The feed when only `pagina` comes; a search of publications and groups as soon as either filter does. */
+export async function feedOBusqueda(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  q: { pagina?: number; busqueda?: string; idCategoria?: string },
+): Promise<Entrada[]> {
+  const { db } = app;
+  const limite = app.config.pageSize;
+  const p = { limite, offset: ((q.pagina ?? 1) - 1) * limite };
+  const esBusqueda = q.busqueda !== undefined || q.idCategoria !== undefined;
+  const texto = q.busqueda?.trim() ? normalizar(q.busqueda.trim()) : null;
+  if (!esBusqueda) return construirItems(app, req, await items.idsDelFeed(db, req.userId, p));
+  const filtro = { texto, cat: categoria(q.idCategoria) };
+  // Groups page on their own, a few per page, so a page keeps about its size.
+  const porPagina = gruposPorPagina(p.limite);
+  const [ids, idsGrupos] = await Promise.all([
+    items.idsDeBusqueda(db, req.userId, filtro, p),
+    grupos.idsDeGruposBuscados(db, req.userId, filtro, {
+      limite: porPagina,
+      offset: ((q.pagina ?? 1) - 1) * porPagina,
+    }),
+  ]);
+  const [publicaciones, salas] = await Promise.all([
+    construirItems(app, req, ids),
+    construirGrupos(app, req, idsGrupos, 'simple'),
+  ]);
+  return mezclarPorFecha(publicaciones, salas);
+}
+
+/** A member's publications, re-shares and groups, newest first, optionally of one category. */
+export async function listaDeUsuaria(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  codigo: string,
+  idCategoria: string | undefined,
+): Promise<Entrada[]> {
+  const { db } = app;
+  const ella = await idPorCodigo(db, codigo);
+  if (!(await veSusListas(db, req.userId, ella))) return [];
+  const cat = categoria(idCategoria);
+  const [ids, idsGrupos] = await Promise.all([
+    items.idsDeUsuaria(db, req.userId, ella, cat),
+    grupos.idsDeGruposDeUsuaria(db, req.userId, ella, cat),
+  ]);
+  const [publicaciones, salas] = await Promise.all([
+    construirItems(app, req, ids),
+    construirGrupos(app, req, idsGrupos.slice(0, GRUPOS_EN_PERFIL), 'simple'),
+  ]);
+  return mezclarPorFecha(publicaciones, salas);
+}
