@@ -5,7 +5,7 @@ import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@a
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { tokenInterceptor } from './server/token.interceptor';
+import { tokenInterceptor } from './core/token.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic.providers';
 

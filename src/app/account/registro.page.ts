@@ -3,8 +3,8 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { switchMap, tap } from 'rxjs';
-import { AuthService } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -56,7 +56,7 @@ export const TEXTOS_PASSWORD = {
 })
 export default class RegistroPage {
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly modalHelper = inject(ModalHelper);
@@ -77,7 +77,7 @@ export default class RegistroPage {
         tap((respuesta) => {
           this.loadingHelper.setLoading(false);
           this.auth.setToken(respuesta.token);
-          this.usuarioService.setUsuario(respuesta.usuario);
+          this.sesionService.setUsuario(respuesta.usuario);
         }),
         // Signing in remembers the credentials that renew the token; its answer adds nothing.
         switchMap(() => this.auth.login(credenciales)),

@@ -15,8 +15,7 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical } from 'ionicons/icons';
 import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService, textoDeError } from '../shell/error.service';
@@ -34,6 +33,7 @@ import {
 import { GruposHelper } from './grupos.helper';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
+import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../core/modelos';
 
 /** The participants shown on the detail: everyone but the creator, who has her own row. */
 export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): MiembroGrupo[] {
@@ -289,7 +289,7 @@ export default class DetalleGrupoPage {
 
   private readonly gruposService = inject(GruposService);
   private readonly gruposHelper = inject(GruposHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
@@ -311,7 +311,7 @@ export default class DetalleGrupoPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.nav.navigateRoot('/grupos'));
-    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+    void this.sesionService.leerUsuario().then((u) => this.miUsuario.set(u));
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),

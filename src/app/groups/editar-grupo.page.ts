@@ -22,9 +22,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { add, camera } from 'ionicons/icons';
 import { asociarCategoria, fotoSubida, puedeGuardar } from '../publications/item-form';
-import type { Categoria, FotoSubida } from '../publications/items.models';
+import type { FotoSubida } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
-import type { Codigo } from '../server/api.service';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -33,6 +32,7 @@ import { ModalHelper } from '../shell/modal.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import type { Grupo, GrupoBody } from './grupos.models';
 import { GruposService } from './grupos.service';
+import type { Categoria, Codigo } from '../core/modelos';
 
 /** The body to send: the subcategory's id when one is chosen, else the category's; no new picture, null. */
 export function construirGrupoBody(

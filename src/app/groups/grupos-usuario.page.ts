@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { peopleCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import { mismoCodigo } from '../people/usuarios.models';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
@@ -18,6 +17,7 @@ import { RouterHelper } from '../shell/router.helper';
 import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import { mismoCodigo } from '../core/modelos';
 
 /** The groups of a member, a page at a time by her code (as many as her profile counts), with a way into each. */
 @Component({

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
+import { ApiService, segmento } from '../core/api.service';
 import type {
   EstadoBody,
   Grupo,
@@ -10,6 +10,7 @@ import type {
   PaginaMensajesGrupo,
   PaginaUsuariosGrupo,
 } from './grupos.models';
+import type { Codigo } from '../core/modelos';
 
 /** Group endpoints, one request each, and the two app-wide change streams. */
 @Injectable({ providedIn: 'root' })
@@ -43,7 +44,7 @@ export class GruposService {
   }
 
   editarGrupo(body: GrupoBody, codigo: Codigo): Observable<Grupo> {
-    return this.api.path<Grupo>(`grupos/grupo/${segmento(codigo)}`, body);
+    return this.api.patch<Grupo>(`grupos/grupo/${segmento(codigo)}`, body);
   }
 
   eliminarGrupo(codigo: Codigo): Observable<unknown> {

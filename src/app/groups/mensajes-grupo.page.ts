@@ -25,7 +25,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
 import { ErrorService } from '../shell/error.service';
@@ -319,7 +319,7 @@ export default class MensajesGrupoPage {
 
   private readonly time = inject(TimeHelper);
   private readonly gruposService = inject(GruposService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly errorService = inject(ErrorService);
   private readonly toastHelper = inject(ToastHelper);
@@ -343,7 +343,7 @@ export default class MensajesGrupoPage {
       send,
       shareSocialOutline,
     });
-    void this.usuarioService.leerUsuario().then((u) => this.idPropio.set(u?.id ?? null));
+    void this.sesionService.leerUsuario().then((u) => this.idPropio.set(u?.id ?? null));
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),

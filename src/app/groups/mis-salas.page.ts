@@ -5,8 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { map } from 'rxjs';
 import { add, close, peopleCircleOutline } from 'ionicons/icons';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { ErrorService } from '../shell/error.service';
@@ -21,6 +20,7 @@ import { TimeHelper } from '../shell/time.helper';
 import type { Grupo, MensajeGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { getNombreMensaje, paginaDeSalas, seccionesSalas } from './mis-salas';
+import type { PerfilPropio } from '../core/modelos';
 export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
 
 /** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
@@ -263,7 +263,7 @@ export default class MisSalasPage {
   });
 
   protected readonly timeHelper = inject(TimeHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly alertHelper = inject(AlertHelper);
@@ -273,7 +273,7 @@ export default class MisSalasPage {
 
   constructor() {
     addIcons({ add, close, peopleCircleOutline });
-    void this.usuarioService.leerUsuario().then((yo) => this.miUsuario.set(yo));
+    void this.sesionService.leerUsuario().then((yo) => this.miUsuario.set(yo));
   }
 
   /** Reloads whenever she comes to the tab, also coming back from a group. */

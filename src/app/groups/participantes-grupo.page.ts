@@ -10,9 +10,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { mismoCodigo, type MiembroLista } from '../people/usuarios.models';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { type MiembroLista } from '../people/usuarios.models';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
@@ -21,6 +20,7 @@ import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
+import { mismoCodigo, type Codigo } from '../core/modelos';
 
 /** The removal's confirmation, as on the group detail. */
 export const textoEliminarParticipante = (nombre: string) => `Deseas eliminar a ${nombre} de la sala?`;
@@ -115,7 +115,7 @@ export default class ParticipantesGrupoPage {
 
   constructor() {
     addIcons({ close });
-    void inject(UsuarioService)
+    void inject(SesionService)
       .leerUsuario()
       .then((u) => this.codigoPropio.set(u?.codigo ?? null));
     inject(ActivatedRoute)

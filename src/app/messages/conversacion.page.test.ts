@@ -7,8 +7,8 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
-import { UsuarioService } from '../server/usuario.service';
+import { URL_API } from '../core/globals';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
@@ -85,10 +85,10 @@ describe('ConversacionPage', () => {
           provide: ActivatedRoute,
           useValue: { paramMap: new BehaviorSubject(convertToParamMap({ codigo })) },
         },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ErrorService, useValue: { manejarError } },
         { provide: ModalHelper, useValue: { volver } },
-        { provide: UsuarioService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
+        { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
       ],
     });
     TestBed.overrideComponent(ConversacionPage, {

@@ -23,10 +23,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, happyOutline, send } from 'ionicons/icons';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA } from '../people/popover-usuario.component';
-import type { PerfilPropio, PerfilPublico } from '../people/usuarios.models';
+import type { PerfilPublico } from '../people/usuarios.models';
 import { UsuariosService } from '../people/usuarios.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
@@ -38,6 +37,7 @@ import { TimeHelper } from '../shell/time.helper';
 import { anteponer, filasConversacion, sePuedeEnviar } from './filas-conversacion';
 import type { Conversacion, Mensaje } from './mensajes.models';
 import { MensajesService } from './mensajes.service';
+import type { Codigo, PerfilPropio } from '../core/modelos';
 
 /** Codes that are no member: a link built from a missing value. */
 export function codigoDeRuta(valor: string | null | undefined): string | null {
@@ -252,7 +252,7 @@ export default class ConversacionPage {
   protected readonly timeHelper = inject(TimeHelper);
   private readonly mensajesService = inject(MensajesService);
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly modalHelper = inject(ModalHelper);
@@ -263,7 +263,7 @@ export default class ConversacionPage {
 
   constructor() {
     addIcons({ ellipsisVertical, happyOutline, send });
-    void this.usuarioService.leerUsuario().then((yo) => this.miUsuario.set(yo));
+    void this.sesionService.leerUsuario().then((yo) => this.miUsuario.set(yo));
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((p) => {

@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { tick } from '../../testing/almacenes';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -49,7 +49,7 @@ describe('ConversacionesPage', () => {
         provideHttpClientTesting(),
         { provide: RouterHelper, useValue: { goConversacion, goHome: vi.fn() } },
         { provide: ErrorService, useValue: { manejarError } },
-        { provide: UsuarioService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
+        { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -3,8 +3,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { ErrorService } from '../shell/error.service';
@@ -16,6 +15,7 @@ import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
 import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion } from './mensajes.models';
 import { CONVERSACIONES_POR_PAGINA, MensajesService } from './mensajes.service';
+import type { PerfilPropio } from '../core/modelos';
 
 export const RETARDO_REFRESCO_MS = 100;
 
@@ -161,7 +161,7 @@ export default class ConversacionesPage {
 
   protected readonly timeHelper = inject(TimeHelper);
   private readonly mensajesService = inject(MensajesService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
@@ -176,7 +176,7 @@ export default class ConversacionesPage {
 
   /** Coming back from a conversation shows its new latest message. */
   ionViewWillEnter(): void {
-    void this.usuarioService.leerUsuario().then((yo) => {
+    void this.sesionService.leerUsuario().then((yo) => {
       this.miUsuario.set(yo);
       this.cargar();
     });

@@ -1,6 +1,6 @@
-import type { UsuarioResumen } from '../people/usuarios.models';
 import { anteponer, filasConversacion, sePuedeEnviar } from './filas-conversacion';
 import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion, type Mensaje } from './mensajes.models';
+import type { UsuarioResumen } from '../core/modelos';
 
 const YO = 1;
 const ELLA = 2;

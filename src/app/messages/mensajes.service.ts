@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo, type ParametrosConsulta } from '../server/api.service';
+import { ApiService, segmento, type ParametrosConsulta } from '../core/api.service';
 import type { Conversacion, PaginaMensajes } from './mensajes.models';
+import type { Codigo } from '../core/modelos';
 
 /** Conversations the server sends per page of her list. */
 export const CONVERSACIONES_POR_PAGINA = 50;

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AlmacenLocal } from '../server/almacen';
-import { AuthService } from '../server/auth.service';
+import { AlmacenLocal } from '../core/almacen';
+import { AuthService } from '../core/auth.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -12,7 +12,7 @@ import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import AjustesPage from './ajustes.page';
-import type { PerfilPropio, PreferenciaValor } from './usuarios.models';
+import type { PerfilPropio, PreferenciaValor } from '../core/modelos';
 
 const bloqueada = { codigo: 9, nombre: 'Paula', ruta_imagen: null, color: '#333', iniciales: 'P' };
 

@@ -13,8 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
-import { AuthService } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -24,7 +24,8 @@ import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import { UsuariosService } from './usuarios.service';
-import { preferenciaActiva, type Enlace, type PerfilPropio, type Preferencia } from './usuarios.models';
+import { preferenciaActiva, type Enlace, type Preferencia } from './usuarios.models';
+import type { PerfilPropio } from '../core/modelos';
 
 /** Everything about her account: profile, preferences, blocked members, password, information, leaving. */
 @Component({
@@ -116,7 +117,7 @@ export default class AjustesPage {
   protected readonly webviewService = inject(WebviewService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
@@ -132,7 +133,7 @@ export default class AjustesPage {
 
   /** Fresh on every showing: back from the blocked accounts or the password, it shows what changed. */
   ionViewWillEnter(): void {
-    this.usuarioService
+    this.sesionService
       .getPerfilUsuario()
       .pipe(
         tap((perfil) => this.guardarPerfil(perfil)),
@@ -204,7 +205,7 @@ export default class AjustesPage {
   private guardarPerfil(perfil: PerfilPropio): void {
     this.usuario.set(perfil);
     // The session copy follows, so other screens do not act on blocks or preferences she changed here.
-    if (perfil) this.usuarioService.setUsuario(perfil);
+    if (perfil) this.sesionService.setUsuario(perfil);
   }
 
   private marcar(clave: string, enCurso: boolean): void {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { switchMap, type Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
 import { UsuariosService } from './usuarios.service';
+import type { Codigo } from '../core/modelos';
 
 /**
  * "Seguir" / "Siguiendo" on a row of a member list. The state is the row's own; it changes only once
@@ -45,7 +45,7 @@ export class BotonSeguirComponent {
   protected readonly enCurso = signal(false);
 
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly errorService = inject(ErrorService);
   // Leaving the list does not cancel a follow under way: the session record must still be refreshed.
@@ -69,9 +69,9 @@ export class BotonSeguirComponent {
 
   private enviar(peticion: Observable<unknown>, siguiendo: boolean): void {
     this.enCurso.set(true);
-    peticion.pipe(switchMap(() => this.usuarioService.getPerfilUsuario())).subscribe({
+    peticion.pipe(switchMap(() => this.sesionService.getPerfilUsuario())).subscribe({
       next: (perfil) => {
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         this.enCurso.set(false);
         if (this.vivo) this.cambio.emit(siguiendo);
       },

@@ -13,7 +13,7 @@ import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { UsuariosService } from './usuarios.service';
-import type { Bloqueo } from './usuarios.models';
+import type { Bloqueo } from '../core/modelos';
 
 /** The members she has blocked, paged from the server after the last one shown, each with a way to undo it. */
 @Component({

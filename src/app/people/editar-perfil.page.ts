@@ -26,8 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close } from 'ionicons/icons';
-import { Globals } from '../server/globals';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { EnlacePendiente } from '../shell/enlace-pendiente';
@@ -48,8 +47,9 @@ import {
   type ChipInteres,
   type ValoresPerfil,
 } from './perfil-form';
-import type { Pais, PerfilPropio } from './usuarios.models';
+import { SEXO_MUJER, type Pais } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import type { PerfilPropio } from '../core/modelos';
 
 const ALTURA_BARRA = 80;
 
@@ -84,7 +84,7 @@ export default class EditarPerfilPage {
    */
   @Input() login?: boolean;
 
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
   private readonly errorService = inject(ErrorService);
@@ -94,7 +94,6 @@ export default class EditarPerfilPage {
   private readonly modalHelper = inject(ModalHelper);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly enlacePendiente = inject(EnlacePendiente);
-  private readonly globals = inject(Globals);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
@@ -140,13 +139,13 @@ export default class EditarPerfilPage {
   }
 
   private cargar(): void {
-    this.usuarioService
+    this.sesionService
       .getPerfilUsuario()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (perfil) => {
           this.imagenUsuario.set(perfil.ruta_imagen || null);
-          this.form.setValue(valoresDesdePerfil(perfil, this.globals.SEXO_MUJER));
+          this.form.setValue(valoresDesdePerfil(perfil, SEXO_MUJER));
           this.cargarCategorias(perfil);
         },
         error: (fallo: unknown) => this.errorService.manejarError(fallo),
@@ -191,10 +190,10 @@ export default class EditarPerfilPage {
 
   private subirImagen(base64: string): void {
     this.loadingHelper.setLoading(true);
-    this.usuarioService.cambiarAvatar({ nombre: `${Date.now()}.jpg`, base64 }).subscribe({
+    this.sesionService.cambiarAvatar({ nombre: `${Date.now()}.jpg`, base64 }).subscribe({
       next: (perfil) => {
         this.imagenUsuario.set(base64);
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         void this.toastHelper.exito('Imagen cambiada correctamente.', 2000);
         this.loadingHelper.setLoading(false);
       },
@@ -205,9 +204,9 @@ export default class EditarPerfilPage {
   protected guardar(): void {
     if (!this.guardable()) return;
     this.loadingHelper.setLoading(true);
-    this.usuarioService.editarPerfilUsuario(cuerpoPerfil(this.form.getRawValue(), this.chips())).subscribe({
+    this.sesionService.editarPerfilUsuario(cuerpoPerfil(this.form.getRawValue(), this.chips())).subscribe({
       next: (perfil) => {
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         this.loadingHelper.setLoading(false);
         void this.cerrarModal();
         // Completed after signing in: what she first opened, else home, with the sign-in screens behind her.

@@ -1,9 +1,9 @@
 import { inject, signal } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { mismoCodigo, type MiembroLista, type PaginaMiembros } from './usuarios.models';
+import { type MiembroLista, type PaginaMiembros } from './usuarios.models';
+import { type Codigo, mismoCodigo } from '../core/modelos';
 
 /**
  * The paging of a member list screen (likers, followers, followed members), page by page from the
@@ -21,7 +21,7 @@ export class ListaMiembros extends ListaPaginadaStore<MiembroLista> {
       clave: (m) => String(m.codigo),
       conIndicador: false,
     });
-    void inject(UsuarioService)
+    void inject(SesionService)
       .leerUsuario()
       .then((u) => this.codigoPropio.set(u?.codigo ?? null));
   }

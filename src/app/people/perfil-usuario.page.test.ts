@@ -9,9 +9,9 @@ import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import { EntradaMixtaComponent } from '../publications/entrada-mixta.component';
 import type { EntradaMixta } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -25,7 +25,8 @@ import PerfilUsuarioPage, {
   numSeguidas,
   numSeguidoras,
 } from './perfil-usuario.page';
-import type { PerfilPublico, Seguimiento, UsuarioResumen } from './usuarios.models';
+import type { PerfilPublico } from './usuarios.models';
+import type { Seguimiento, UsuarioResumen } from '../core/modelos';
 
 @Component({ selector: 'app-header', template: '<ng-content></ng-content>' })
 class HeaderFalso {
@@ -127,7 +128,7 @@ describe('PerfilUsuarioPage', () => {
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo })) } },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: RouterHelper, useValue: router },
         { provide: ModalHelper, useValue: { editarItem: vi.fn() } },

@@ -12,10 +12,9 @@ import { add, chatbubbles, checkmark, ellipsisVertical, megaphoneOutline } from 
 import { filter, map, type Observable, type Subscription } from 'rxjs';
 import { EntradaMixtaComponent } from '../publications/entrada-mixta.component';
 import { ItemsService, quitarEntrada } from '../publications/items.service';
-import type { Categoria, EntradaMixta, Item } from '../publications/items.models';
+import type { EntradaMixta, Item } from '../publications/items.models';
 import { anteponerEntrada, comoEntrada, seguirCambiosDeItems } from '../publications/lista-mixta';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
@@ -26,8 +25,9 @@ import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { ViewMoreComponent } from '../shell/view-more.component';
 import { PopoverUsuarioComponent } from './popover-usuario.component';
-import { mismoCodigo, type PerfilPropio, type PerfilPublico } from './usuarios.models';
+import { type PerfilPublico } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import { type Categoria, type Codigo, mismoCodigo, type PerfilPropio } from '../core/modelos';
 
 export type PerfilMostrado = PerfilPropio | PerfilPublico;
 
@@ -107,7 +107,7 @@ export default class PerfilUsuarioPage {
   });
 
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly itemsService = inject(ItemsService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly modalHelper = inject(ModalHelper);
@@ -161,7 +161,7 @@ export default class PerfilUsuarioPage {
       next: (categorias) => this.categorias.set(categorias ?? []),
       error: (fallo: unknown) => this.errorService.manejarError(fallo),
     });
-    const yo = await this.usuarioService.leerUsuario();
+    const yo = await this.sesionService.leerUsuario();
     this.codigoUsuario.set(yo?.codigo ?? null);
     this.cargarPerfil(true);
   }
@@ -178,7 +178,7 @@ export default class PerfilUsuarioPage {
     const codigo = this.codigo();
     if (codigo === null) return;
     const peticion: Observable<PerfilMostrado> = this.soyYo()
-      ? this.usuarioService.getPerfilUsuario()
+      ? this.sesionService.getPerfilUsuario()
       : this.usuariosService.getPerfilUsuarioPublico(codigo);
     this.falloPerfil.set(false);
     this.cargaPerfil?.unsubscribe();

@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -29,7 +29,7 @@ describe('PopoverUsuarioComponent', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: AlertController, useValue: { getTop: async () => undefined } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },
@@ -147,7 +147,7 @@ describe('PopoverUsuarioComponent from a conversation', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: AlertController, useValue: { getTop: async () => undefined } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },

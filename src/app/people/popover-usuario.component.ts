@@ -8,13 +8,13 @@ import {
   signal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { Codigo } from '../server/api.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { MensajesService } from '../messages/mensajes.service';
 import { UsuariosService } from './usuarios.service';
+import type { Codigo } from '../core/modelos';
 
 export type EntradaMenuUsuaria = 'Bloquear' | 'Desbloquear' | 'Ver perfil' | 'Borrar conversación';
 

@@ -8,9 +8,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import LikesItemPage from '../publications/likes-item.page';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { ToastHelper } from '../shell/toast.helper';
@@ -66,7 +66,7 @@ describe('member list screens', () => {
             queryParamMap: of(convertToParamMap(ruta.query ?? {})),
           },
         },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },

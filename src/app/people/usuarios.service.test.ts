@@ -3,14 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import {
-  mismoCodigo,
-  preferenciaActiva,
-  seguidaPorMi,
-  type PerfilPropio,
-  type Seguimiento,
-} from './usuarios.models';
+import { preferenciaActiva, seguidaPorMi } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import { mismoCodigo, type PerfilPropio, type Seguimiento } from '../core/modelos';
 
 describe('UsuariosService', () => {
   let servicio: UsuariosService;

@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
-import type { Categoria, EntradaMixta } from '../publications/items.models';
+import { ApiService, segmento } from '../core/api.service';
+import type { EntradaMixta } from '../publications/items.models';
 import type {
   CambioPreferencia,
   GlobalsRecord,
   PaginaBloqueos,
   PaginaMiembros,
-  PerfilPropio,
   PerfilPublico,
   Preferencia,
 } from './usuarios.models';
+import type { Codigo, Categoria, PerfilPropio } from '../core/modelos';
 
 /** Acting on other members and on the account as a whole; one request per method. */
 @Injectable({ providedIn: 'root' })

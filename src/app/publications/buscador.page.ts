@@ -21,8 +21,9 @@ import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
-import type { Categoria, EntradaMixta } from './items.models';
+import type { EntradaMixta } from './items.models';
 import { claveEntrada } from './lista-mixta';
+import type { Categoria } from '../core/modelos';
 
 export interface CategoriaBoton {
   index: number;

@@ -18,8 +18,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, happyOutline, send, timeOutline } from 'ionicons/icons';
-import type { UsuarioResumen } from '../people/usuarios.models';
-import type { Codigo } from '../server/api.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
 import { ErrorService } from '../shell/error.service';
@@ -30,6 +28,7 @@ import { textoPlano } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
+import type { UsuarioResumen, Codigo } from '../core/modelos';
 
 @Component({
   selector: 'app-comentarios-item',

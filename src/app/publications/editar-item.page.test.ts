@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { AlertHelper } from '../shell/alert.helper';
 import { TEXTO_ERROR_GENERICO } from '../shell/error.service';
@@ -12,7 +12,8 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import EditarItemPage from './editar-item.page';
-import type { Categoria, Item, ItemBody } from './items.models';
+import type { Item, ItemBody } from './items.models';
+import type { Categoria } from '../core/modelos';
 
 @Component({ selector: 'app-header', template: '' })
 class HeaderFalso {
@@ -57,7 +58,7 @@ describe('EditarItemPage', () => {
         provideIonic({ mode: 'md' }),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ToastHelper, useValue: toast },
         { provide: AlertHelper, useValue: alertas },
         { provide: ModalHelper, useValue: modal },

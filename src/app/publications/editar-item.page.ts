@@ -23,7 +23,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
-import type { Codigo } from '../server/api.service';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { ErrorService } from '../shell/error.service';
@@ -42,8 +41,9 @@ import {
   tituloParaGuardar,
   valorPicker,
 } from './item-form';
-import type { Categoria, FotoSubida, Item } from './items.models';
+import type { FotoSubida, Item } from './items.models';
 import { ItemsService } from './items.service';
+import type { Codigo, Categoria } from '../core/modelos';
 
 /** Writes a new publication, or changes one of hers when opened with its code. */
 @Component({

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalHelper } from '../shell/modal.helper';
@@ -51,7 +51,7 @@ describe('HomePage', () => {
         provideIonicAngular({ mode: 'md' }),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: UsuarioService, useValue: { leerUsuario: async () => null } },
+        { provide: SesionService, useValue: { leerUsuario: async () => null } },
         { provide: ModalHelper, useValue: { editarItem: vi.fn() } },
         { provide: RouterHelper, useValue: { goAjustes: vi.fn(), goToPerfil: vi.fn() } },
         { provide: ErrorService, useValue: errores },

@@ -9,7 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { TEXTO_COPIA_FALLIDA, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
 import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
@@ -84,7 +84,7 @@ describe('ItemsCardComponent', () => {
         { provide: ErrorService, useValue: errores },
         { provide: WebviewService, useValue: webview },
         // The signed-in member is Ana, code 2.
-        { provide: UsuarioService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
+        { provide: SesionService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
         {
           provide: RouterHelper,
           useValue: { goToPerfil: vi.fn(), goComentariosItem: vi.fn(), goLikesItem: vi.fn() },

@@ -34,8 +34,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { ErrorService } from '../shell/error.service';
@@ -49,6 +48,7 @@ import { WebviewService } from '../shell/webview.service';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
 import { PopoverMiActividadComponent } from './popover-mi-actividad.component';
+import type { Codigo } from '../core/modelos';
 
 // Icons a publication's link bar may name; any other name falls back to the plain link.
 const ICONOS_ENLACE: Record<string, string> = {
@@ -101,7 +101,7 @@ export class ItemsCardComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
   private readonly textosHelper = inject(TextosHelper);
   private readonly timeHelper = inject(TimeHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
 
   protected readonly esMio = computed(() => this.registro()?.es_mio === true);
   /** The re-sharers other than her, and how many they are. */
@@ -152,7 +152,7 @@ export class ItemsCardComponent implements OnInit {
   ngOnInit(): void {
     // Only the feed shows the shared-by line.
     if (!this.desdeElMuro()) return;
-    void this.usuarioService.leerUsuario().then((u) => this.miCodigo.set(u?.codigo ?? null));
+    void this.sesionService.leerUsuario().then((u) => this.miCodigo.set(u?.codigo ?? null));
   }
 
   /** Replaces the card's copy with the answer; a failure leaves it as it was. */

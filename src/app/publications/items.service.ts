@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
+import { ApiService, segmento } from '../core/api.service';
 import type { PaginaMiembros } from '../people/usuarios.models';
-import type { Categoria, FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
+import type { FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
+import type { Codigo, Categoria } from '../core/modelos';
 
 /** Gateway to the publication endpoints, and the change streams list screens listen to. */
 @Injectable({ providedIn: 'root' })
@@ -38,7 +39,7 @@ export class ItemsService {
   }
 
   editarItem(body: ItemBody, codigo: Codigo): Observable<Item> {
-    return this.api.path<Item>(`items/item/${segmento(codigo)}`, body);
+    return this.api.patch<Item>(`items/item/${segmento(codigo)}`, body);
   }
 
   eliminarItem(codigo: Codigo): Observable<unknown> {

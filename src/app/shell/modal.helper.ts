@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { crearControlador } from './overlay-controllers';
-import type { Codigo } from '../server/api.service';
+import type { Codigo } from '../core/modelos';
 
 /** Opens the three editors as modal screens; each loads on first use. Closes any screen that may be one. */
 @Injectable({ providedIn: 'root' })

@@ -8,9 +8,9 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Globals } from './globals';
+import type { Codigo } from './modelos';
+import { URL_API } from './globals';
 
-export type Codigo = number | string;
 export type ParametrosConsulta = Record<string, string | number | boolean>;
 
 /** Marks a request whose 401 is final: it never starts a token renewal. */
@@ -45,7 +45,7 @@ export function toHttpParams(params: ParametrosConsulta): HttpParams {
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
-  readonly urlApi = inject(Globals).API_ENDPOINT;
+  readonly urlApi = inject(URL_API);
 
   private url(path: string): string {
     return `${this.urlApi}/${path}`;
@@ -71,7 +71,7 @@ export class ApiService {
     );
   }
 
-  path<T>(path: string, body: unknown): Observable<T> {
+  patch<T>(path: string, body: unknown): Observable<T> {
     return this.http.patch<T>(this.url(path), body);
   }
 }

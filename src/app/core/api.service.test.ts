@@ -46,7 +46,7 @@ describe('ApiService', () => {
     { enviar: () => api.post('a', { x: 1 }), metodo: 'POST', body: { x: 1 } },
     { enviar: () => api.delete('a'), metodo: 'DELETE', body: null },
     { enviar: () => api.delete('a', { token: 't' }), metodo: 'DELETE', body: { token: 't' } },
-    { enviar: () => api.path('a', { y: 2 }), metodo: 'PATCH', body: { y: 2 } },
+    { enviar: () => api.patch('a', { y: 2 }), metodo: 'PATCH', body: { y: 2 } },
   ])('$metodo with body $body', ({ enviar, metodo, body }) => {
     enviar().subscribe();
     const req = http.expectOne('/api/a').request;

@@ -15,12 +15,12 @@ import {
   tap,
   timeout,
 } from 'rxjs';
-import type { PerfilPropio } from '../people/usuarios.models';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { ApiService, SIN_RENOVAR, type OpcionesPeticion } from './api.service';
 import { NotificacionesPUSHService } from './push.service';
+import type { PerfilPropio } from './modelos';
 
 export interface Credenciales {
   login: string;

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
-import { esNativo, plataformaActual } from '../shell/plataforma';
+import { esNativo, plataformaActual } from './plataforma';
 import { ApiService, type OpcionesPeticion } from './api.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */

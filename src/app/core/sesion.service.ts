@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { leerPerfil, type PerfilPropio } from '../people/usuarios.models';
 import { AlmacenLocal } from './almacen';
-import { ApiService, type Codigo } from './api.service';
+import { ApiService } from './api.service';
 import { CLAVE_USUARIO } from './auth.service';
+import { leerPerfil, type PerfilPropio, type Codigo } from './modelos';
 
 export interface PerfilBody {
   nombre: string;
@@ -22,7 +22,7 @@ export interface AvatarBody {
 
 /** The signed-in member's own record on the device and the requests about her own profile. */
 @Injectable({ providedIn: 'root' })
-export class UsuarioService {
+export class SesionService {
   private readonly api = inject(ApiService);
   private readonly local = inject(AlmacenLocal);
 
