@@ -5,7 +5,10 @@ import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@a
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
+import { provideCierreSesion } from './shell/cierre-sesion';
+import { errorInterceptor } from './shell/error.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic.providers';
 
@@ -18,7 +21,10 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    // The error interceptor outside: it sees only what the token interceptor gives up on.
+    provideHttpClient(withInterceptors([errorInterceptor, tokenInterceptor])),
+    provideSesion(),
+    provideCierreSesion(),
     { provide: LOCALE_ID, useValue: 'es-ES' },
   ],
 };

@@ -5,8 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../core/auth.service';
 import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
-import { ModalHelper } from '../shell/modal.helper';
 import RegistroPage, { TEXTOS_PASSWORD } from './registro.page';
+import { EditorPerfil } from '../people/editor-perfil';
 
 describe('RegistroPage password rule', () => {
   beforeEach(() => {
@@ -18,7 +18,7 @@ describe('RegistroPage password rule', () => {
         { provide: AuthService, useValue: { registro: vi.fn(), login: vi.fn(), setToken: vi.fn() } },
         { provide: SesionService, useValue: { setUsuario: vi.fn() } },
         { provide: ErrorService, useValue: { manejarError: vi.fn() } },
-        { provide: ModalHelper, useValue: { editarPerfil: vi.fn() } },
+        { provide: EditorPerfil, useValue: { abrir: vi.fn() } },
       ],
     });
   });

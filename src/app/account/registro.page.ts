@@ -7,10 +7,10 @@ import { AuthService } from '../core/auth.service';
 import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { PantallaAccesoComponent } from './pantalla-acceso.component';
 import { EMAIL_VALIDATORS } from './email.validator';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { EditorPerfil } from '../people/editor-perfil';
 
 /** The server's rule, told under the field before she submits. */
 export const MIN_PASSWORD = 8;
@@ -59,7 +59,7 @@ export default class RegistroPage {
   private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorPerfil = inject(EditorPerfil);
   protected readonly textos = TEXTOS_PASSWORD;
 
   protected readonly registroForm = inject(NonNullableFormBuilder).group({
@@ -83,7 +83,7 @@ export default class RegistroPage {
         switchMap(() => this.auth.login(credenciales)),
       )
       .subscribe({
-        next: () => void this.modalHelper.editarPerfil(true),
+        next: () => void this.editorPerfil.abrir(true),
         error: (fallo: unknown) => this.errorService.manejarError(fallo),
       });
   }

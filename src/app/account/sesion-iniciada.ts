@@ -3,8 +3,8 @@ import { AuthService, type RespuestaLogin } from '../core/auth.service';
 import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from '../shell/enlace-pendiente';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { usuarioSinPerfil } from '../core/modelos';
+import { EditorPerfil } from '../people/editor-perfil';
 
 /**
  * What follows every successful sign-in: keep the session (and the device's push token with it), open
@@ -15,7 +15,7 @@ export class SesionIniciada {
   private readonly auth = inject(AuthService);
   private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorPerfil = inject(EditorPerfil);
   private readonly enlacePendiente = inject(EnlacePendiente);
 
   abrir(respuesta: RespuestaLogin): void {
@@ -23,7 +23,7 @@ export class SesionIniciada {
     // Registers the device's push token with the new session as well.
     this.auth.setToken(respuesta.token);
     this.sesionService.setUsuario(respuesta.usuario);
-    if (usuarioSinPerfil(respuesta.usuario)) void this.modalHelper.editarPerfil(true);
+    if (usuarioSinPerfil(respuesta.usuario)) void this.editorPerfil.abrir(true);
     else this.enlacePendiente.abrirPrimeraPantalla();
   }
 }

@@ -16,6 +16,17 @@ export type ParametrosConsulta = Record<string, string | number | boolean>;
 /** Marks a request whose 401 is final: it never starts a token renewal. */
 export const SIN_RENOVAR = new HttpContextToken<boolean>(() => false);
 
+/**
+ * Marks a request whose caller tells the member about its failure (or keeps it quiet on purpose);
+ * every other failed request is told by the app's error interceptor.
+ */
+export const AVISO_PROPIO = new HttpContextToken<boolean>(() => false);
+
+/** The options of a request whose failure its caller tells. */
+export function conAvisoPropio(opciones: OpcionesPeticion = {}): OpcionesPeticion {
+  return { ...opciones, context: (opciones.context ?? new HttpContext()).set(AVISO_PROPIO, true) };
+}
+
 /** What a few requests add of their own: a context and extra headers. */
 export interface OpcionesPeticion {
   context?: HttpContext;
@@ -51,8 +62,12 @@ export class ApiService {
     return `${this.urlApi}/${path}`;
   }
 
-  get<T>(path: string, params?: ParametrosConsulta): Observable<T> {
-    return this.http.get<T>(this.url(path), params ? { params: toHttpParams(params) } : {});
+  get<T>(path: string, params?: ParametrosConsulta, opciones: OpcionesPeticion = {}): Observable<T> {
+    return this.http.get<T>(this.url(path), {
+      ...(params ? { params: toHttpParams(params) } : {}),
+      context: opciones.context,
+      headers: opciones.headers,
+    });
   }
 
   post<T>(path: string, body?: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
@@ -71,7 +86,7 @@ export class ApiService {
     );
   }
 
-  patch<T>(path: string, body: unknown): Observable<T> {
-    return this.http.patch<T>(this.url(path), body);
+  patch<T>(path: string, body: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
+    return this.http.patch<T>(this.url(path), body, { context: opciones.context, headers: opciones.headers });
   }
 }

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { Observable, ReplaySubject, finalize, from, of, switchMap } from 'rxjs';
 import { AlmacenLocal } from './almacen';
-import { ApiService } from './api.service';
-import { CLAVE_USUARIO } from './auth.service';
+import { ApiService, type OpcionesPeticion } from './api.service';
+import { AuthService, CLAVE_USUARIO } from './auth.service';
 import { leerPerfil, type PerfilPropio, type Codigo } from './modelos';
 
 export interface PerfilBody {
@@ -25,6 +25,38 @@ export interface AvatarBody {
 export class SesionService {
   private readonly api = inject(ApiService);
   private readonly local = inject(AlmacenLocal);
+  private readonly auth = inject(AuthService);
+
+  /** Armed at start: with remembered credentials and no token, sign in before the first request. */
+  private arranquePendiente = false;
+  private arranque: Observable<string> | null = null;
+
+  /** At start, so that a reload costs no request refused for want of a token. */
+  alArrancar(): void {
+    this.arranquePendiente = true;
+  }
+
+  /**
+   * The start-up sign-in that a request needing a session waits for: begun by the first such request,
+   * with the remembered credentials. Null when none is due or it has ended.
+   */
+  esperaDeArranque(): Observable<string> | null {
+    if (this.arranque) return this.arranque;
+    if (!this.arranquePendiente) return null;
+    this.arranquePendiente = false;
+    if (this.auth.getToken()) return null;
+    const arranque = new ReplaySubject<string>(1);
+    this.arranque = arranque;
+    from(this.auth.getCredenciales())
+      .pipe(
+        switchMap((credenciales) => (credenciales && !this.auth.getToken() ? this.auth.renovar() : of(''))),
+        finalize(() => {
+          if (this.arranque === arranque) this.arranque = null;
+        }),
+      )
+      .subscribe(arranque);
+    return arranque;
+  }
 
   setUsuario(usuario: PerfilPropio): void {
     void this.local.guardar(CLAVE_USUARIO, JSON.stringify(usuario)).catch(() => undefined);
@@ -60,9 +92,16 @@ export class SesionService {
   }
 
   /** The newest page of her notifications, or the page after the one with code `antes`. */
-  getNotificaciones<T = unknown>(pagina?: { antes: Codigo }): Observable<T[]> {
-    return pagina
-      ? this.api.get<T[]>('usuarios/notificaciones', { antes: pagina.antes })
-      : this.api.get<T[]>('usuarios/notificaciones');
+  getNotificaciones<T = unknown>(pagina?: { antes: Codigo }, opciones?: OpcionesPeticion): Observable<T[]> {
+    return this.api.get<T[]>(
+      'usuarios/notificaciones',
+      pagina ? { antes: pagina.antes } : undefined,
+      opciones,
+    );
   }
+}
+
+/** The session service armed before the first screen can send anything. */
+export function provideSesion(): EnvironmentProviders {
+  return provideAppInitializer(() => inject(SesionService).alArrancar());
 }

@@ -18,7 +18,7 @@ import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService, textoDeError } from '../shell/error.service';
+import { textoDeError, yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
@@ -292,7 +292,6 @@ export default class DetalleGrupoPage {
   private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly nav = inject(NavController);
   private readonly popoverController = inject(PopoverController);
@@ -340,7 +339,6 @@ export default class DetalleGrupoPage {
         const estado = fallo instanceof HttpErrorResponse ? fallo.status : 0;
         const definitivo = estado >= 400 && estado < 500;
         this.fallo.set({ texto: detalleDeFallo(fallo, textoDeError(fallo)), reintentar: !definitivo });
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -413,7 +411,7 @@ export default class DetalleGrupoPage {
         this.loadingHelper.setLoading(false);
         this.grupo.set(g);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 }

@@ -25,7 +25,6 @@ import { asociarCategoria, fotoSubida, puedeGuardar } from '../publications/item
 import type { FotoSubida } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -192,7 +191,6 @@ export default class EditarGrupoPage implements OnInit {
   private readonly gruposService = inject(GruposService);
   private readonly itemsService = inject(ItemsService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly modalHelper = inject(ModalHelper);
@@ -249,8 +247,9 @@ export default class EditarGrupoPage implements OnInit {
           this.categorias.set(categorias);
           if (editando) this.cargarGrupo(codigo);
         },
-        error: (fallo: unknown) =>
-          editando ? this.falloAlCargar(fallo) : this.errorService.manejarError(fallo),
+        error: () => {
+          if (editando) this.falloAlCargar();
+        },
       });
   }
 
@@ -260,14 +259,13 @@ export default class EditarGrupoPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (grupo) => this.rellenar(grupo),
-        error: (fallo: unknown) => this.falloAlCargar(fallo),
+        error: () => this.falloAlCargar(),
       });
   }
 
   /** Without the group there is nothing to edit: she is told why and the form closes. */
-  private falloAlCargar(fallo: unknown): void {
+  private falloAlCargar(): void {
     this.cargando.set(false);
-    this.errorService.manejarError(fallo);
     void this.modalHelper.cerrar(this.host.nativeElement);
   }
 
@@ -322,10 +320,7 @@ export default class EditarGrupoPage implements OnInit {
     this.guardando.set(true);
     this.loadingHelper.setLoading(true);
     // On a failure she is told and everything she entered stays, to try again or close.
-    const fallo = (error: unknown) => {
-      this.guardando.set(false);
-      this.errorService.manejarError(error);
-    };
+    const fallo = () => this.guardando.set(false);
     if (codigo !== null) {
       this.gruposService.editarGrupo(body, codigo).subscribe({
         next: (grupo) => {

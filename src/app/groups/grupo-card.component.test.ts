@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -17,6 +17,7 @@ import {
   ESTADO_GRUPO_RECHAZADO,
   type Grupo,
 } from './grupos.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const sala = (cambios: Partial<Grupo> = {}): Grupo => ({
@@ -44,7 +45,7 @@ describe('group card', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: URL_API, useValue: base },

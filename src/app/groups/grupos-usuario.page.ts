@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { peopleCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
@@ -99,16 +98,15 @@ export default class GruposUsuarioPage {
   private readonly gruposService = inject(GruposService);
   readonly codigoUsuaria = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<Grupo>({
-    pedir: ({ pagina }) =>
+    pedir: ({ pagina }, opciones) =>
       this.gruposService
-        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina)
+        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina, opciones)
         .pipe(map((r) => ({ entradas: r?.grupos ?? [], hayMas: r?.hay_mas === true }))),
     clave: (g) => String(g.codigo),
   });
   readonly uniendo = signal<Grupo['codigo'] | null>(null);
 
   protected readonly gruposHelper = inject(GruposHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
@@ -141,9 +139,8 @@ export default class GruposUsuarioPage {
         );
         this.gruposService.onGrupoUpdated.next(actualizado);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.uniendo.set(null);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -28,7 +28,7 @@ import { filter, map, type Subscription } from 'rxjs';
 import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
 import { HeaderComponent } from '../shell/header.component';
 import { RouterHelper } from '../shell/router.helper';
@@ -321,7 +321,6 @@ export default class MensajesGrupoPage {
   private readonly gruposService = inject(GruposService);
   private readonly sesionService = inject(SesionService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly toastHelper = inject(ToastHelper);
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
@@ -380,7 +379,7 @@ export default class MensajesGrupoPage {
         }
         this.scrollToBottom();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -397,9 +396,8 @@ export default class MensajesGrupoPage {
         this.hayMas.set(pagina.hay_mas === true);
         void evento.target.complete();
       },
-      error: (fallo: unknown) => {
+      error: () => {
         void evento.target.complete();
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -424,9 +422,8 @@ export default class MensajesGrupoPage {
         this.aplicarRespuesta(grupo);
         this.scrollToBottom();
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enviando.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -19,6 +19,7 @@ import {
   type Grupo,
 } from './grupos.models';
 import MisSalasPage, { TEXTO_CANCELAR_SOLICITUD } from './mis-salas.page';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const LISTA = `${base}/grupos/grupos_usuario`;
@@ -60,7 +61,7 @@ describe('Mis salas', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: URL_API, useValue: base },

@@ -14,7 +14,7 @@ import { type MiembroLista } from '../people/usuarios.models';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
@@ -99,8 +99,8 @@ export default class ParticipantesGrupoPage {
   readonly esMio = signal(false);
   readonly codigoPropio = signal<Codigo | null>(null);
   readonly lista = new ListaPaginadaStore<MiembroLista>({
-    pedir: ({ pagina }) =>
-      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina).pipe(
+    pedir: ({ pagina }, opciones) =>
+      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina, opciones).pipe(
         map((r) => {
           this.esMio.set(r?.es_mio === true);
           return { entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true };
@@ -111,7 +111,6 @@ export default class ParticipantesGrupoPage {
 
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
 
   constructor() {
     addIcons({ close });
@@ -152,7 +151,7 @@ export default class ParticipantesGrupoPage {
           this.lista.quitar(String(u.codigo));
           this.gruposService.onGrupoUpdated.next(g);
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }

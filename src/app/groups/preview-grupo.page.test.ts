@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -19,6 +19,7 @@ import {
   ESTADO_GRUPO_RECHAZADO,
 } from './grupos.models';
 import PreviewGrupoPage, { accionVistaPrevia } from './preview-grupo.page';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const persona = (codigo: number, nombre: string) => ({
@@ -73,7 +74,7 @@ describe('group preview', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo })) } },

@@ -10,7 +10,7 @@ import { close, cloudOfflineOutline, helpCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService, textoDeError } from '../shell/error.service';
+import { textoDeError } from '../shell/error.service';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { RouterHelper } from '../shell/router.helper';
 import {
@@ -230,7 +230,6 @@ export default class PreviewGrupoPage {
   });
 
   private readonly gruposService = inject(GruposService);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
@@ -258,7 +257,6 @@ export default class PreviewGrupoPage {
     this.gruposService.getGrupoSimple(codigo).subscribe({
       next: (g) => this.grupo.set(g),
       error: (fallo: unknown) => {
-        this.errorService.manejarError(fallo);
         if (fallo instanceof HttpErrorResponse && fallo.status === 404) this.cerrar();
         else this.fallo.set(detalleDeFallo(fallo, textoDeError(fallo)));
       },
@@ -279,9 +277,8 @@ export default class PreviewGrupoPage {
         this.uniendo.set(false);
         this.grupo.set(actualizado);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.uniendo.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

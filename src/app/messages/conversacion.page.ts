@@ -29,7 +29,6 @@ import type { PerfilPublico } from '../people/usuarios.models';
 import { UsuariosService } from '../people/usuarios.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -254,7 +253,6 @@ export default class ConversacionPage {
   private readonly usuariosService = inject(UsuariosService);
   private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly modalHelper = inject(ModalHelper);
   private readonly popoverController = inject(PopoverController);
   private readonly content = viewChild.required(IonContent);
@@ -284,16 +282,11 @@ export default class ConversacionPage {
             this.loadingHelper.setLoading(false);
             this.mostrar(c);
           },
-          error: (fallo: unknown) => this.fallar(fallo),
+          error: () => this.loadingHelper.setLoading(false),
         });
       },
-      error: (fallo: unknown) => this.fallar(fallo),
+      error: () => this.loadingHelper.setLoading(false),
     });
-  }
-
-  private fallar(fallo: unknown): void {
-    this.loadingHelper.setLoading(false);
-    this.errorService.manejarError(fallo);
   }
 
   private mostrar(c: Conversacion): void {
@@ -317,9 +310,8 @@ export default class ConversacionPage {
         this.hayMas.set(pagina.hay_mas === true);
         void evento.target.complete();
       },
-      error: (fallo: unknown) => {
+      error: () => {
         void evento.target.complete();
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -336,9 +328,8 @@ export default class ConversacionPage {
         this.mostrar(c);
       },
       // The text stays in the field for another try.
-      error: (fallo: unknown) => {
+      error: () => {
         this.enviando.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

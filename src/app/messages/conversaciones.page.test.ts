@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -10,6 +10,7 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import ConversacionesPage from './conversaciones.page';
 import type { Conversacion } from './mensajes.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const URL = '/api/mensajes/conversaciones';
 const ana = { codigo: 'ana', nombre: 'Ana', ruta_imagen: null, color: 'purple', iniciales: 'A' };
@@ -45,7 +46,7 @@ describe('ConversacionesPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: RouterHelper, useValue: { goConversacion, goHome: vi.fn() } },
         { provide: ErrorService, useValue: { manejarError } },

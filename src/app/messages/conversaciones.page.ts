@@ -3,6 +3,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
+import { conAvisoPropio } from '../core/api.service';
 import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
@@ -195,7 +196,8 @@ export default class ConversacionesPage {
     this.pagina = 1;
     this.fallo.set(false);
     this.loadingHelper.setLoading(true);
-    this.mensajesService.getConversaciones(1).subscribe({
+    // Told here: a failure of a load that has since restarted is not hers to see.
+    this.mensajesService.getConversaciones(1, conAvisoPropio()).subscribe({
       next: (lista) => {
         if (vuelta !== this.vuelta) return;
         this.loadingHelper.setLoading(false);
@@ -230,10 +232,7 @@ export default class ConversacionesPage {
         ]);
         this.hayMas.set(recibidas.length >= CONVERSACIONES_POR_PAGINA);
       },
-      error: (fallo: unknown) => {
-        void evento.target.complete();
-        this.errorService.manejarError(fallo);
-      },
+      error: () => void evento.target.complete(),
     });
   }
 

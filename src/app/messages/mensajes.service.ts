@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { ApiService, segmento, type ParametrosConsulta } from '../core/api.service';
+import { ApiService, segmento, type ParametrosConsulta, type OpcionesPeticion } from '../core/api.service';
 import type { Conversacion, PaginaMensajes } from './mensajes.models';
 import type { Codigo } from '../core/modelos';
 
@@ -12,8 +12,8 @@ export const CONVERSACIONES_POR_PAGINA = 50;
 export class MensajesService {
   private readonly api = inject(ApiService);
 
-  getConversaciones(pagina = 1): Observable<Conversacion[]> {
-    return this.api.get<Conversacion[]>('mensajes/conversaciones', { pagina });
+  getConversaciones(pagina = 1, opciones?: OpcionesPeticion): Observable<Conversacion[]> {
+    return this.api.get<Conversacion[]>('mensajes/conversaciones', { pagina }, opciones);
   }
 
   /** The conversation with another member: `{ 'usuarios[]': her code }`. */

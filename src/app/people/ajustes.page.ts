@@ -16,16 +16,16 @@ import { switchMap, tap } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import { UsuariosService } from './usuarios.service';
 import { preferenciaActiva, type Enlace, type Preferencia } from './usuarios.models';
 import type { PerfilPropio } from '../core/modelos';
+import { EditorPerfil } from './editor-perfil';
 
 /** Everything about her account: profile, preferences, blocked members, password, information, leaving. */
 @Component({
@@ -49,7 +49,7 @@ import type { PerfilPropio } from '../core/modelos';
     <ion-content>
       <ion-list>
         <ion-list-header><ion-label>Perfil</ion-label></ion-list-header>
-        <ion-item button [detail]="true" (click)="modalHelper.editarPerfil(false)">
+        <ion-item button [detail]="true" (click)="editorPerfil.abrir(false)">
           <ion-label>Editar perfil e intereses</ion-label>
         </ion-item>
       </ion-list>
@@ -112,7 +112,7 @@ export default class AjustesPage {
   /** Keys with a change on its way: one tap, one request. */
   protected readonly cambiando = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly modalHelper = inject(ModalHelper);
+  protected readonly editorPerfil = inject(EditorPerfil);
   protected readonly routerHelper = inject(RouterHelper);
   protected readonly webviewService = inject(WebviewService);
   private readonly alertHelper = inject(AlertHelper);
@@ -120,14 +120,13 @@ export default class AjustesPage {
   private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly toastHelper = inject(ToastHelper);
 
   constructor() {
     addIcons({ logOutOutline });
     this.usuariosService.getGlobals().subscribe({
       next: (globals) => this.links.set(Array.isArray(globals?.links) ? globals.links : []),
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -141,7 +140,7 @@ export default class AjustesPage {
       )
       .subscribe({
         next: (lista) => this.preferencias.set(Array.isArray(lista) ? lista : []),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -164,10 +163,9 @@ export default class AjustesPage {
         // The toggle moved itself on the tap; what counts is what the server kept.
         toggle.checked = this.activa(clave);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.marcar(clave, false);
         toggle.checked = this.activa(clave);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -190,7 +188,7 @@ export default class AjustesPage {
             void this.toastHelper.exito('Cuenta eliminada correctamente.', 1500);
             this.auth.cerrarSesion();
           },
-          error: (fallo: unknown) => this.errorService.manejarError(fallo),
+          error: yaAvisado,
         });
       },
     );

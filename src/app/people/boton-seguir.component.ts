@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { switchMap, type Observable } from 'rxjs';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
 import { UsuariosService } from './usuarios.service';
 import type { Codigo } from '../core/modelos';
 
@@ -47,7 +46,6 @@ export class BotonSeguirComponent {
   private readonly usuariosService = inject(UsuariosService);
   private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly errorService = inject(ErrorService);
   // Leaving the list does not cancel a follow under way: the session record must still be refreshed.
   private vivo = true;
 
@@ -75,9 +73,8 @@ export class BotonSeguirComponent {
         this.enCurso.set(false);
         if (this.vivo) this.cambio.emit(siguiendo);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -30,7 +30,7 @@ import { SesionService } from '../core/sesion.service';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { EnlacePendiente } from '../shell/enlace-pendiente';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -87,7 +87,6 @@ export default class EditarPerfilPage {
   private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly routerHelper = inject(RouterHelper);
@@ -148,14 +147,14 @@ export default class EditarPerfilPage {
           this.form.setValue(valoresDesdePerfil(perfil, SEXO_MUJER));
           this.cargarCategorias(perfil);
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     this.usuariosService
       .getGlobals()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (globals) => this.paises.set(globals?.ubicaciones ?? []),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -165,7 +164,7 @@ export default class EditarPerfilPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (categorias) => this.chips.set(chipsDeCategorias(categorias ?? [], perfil)),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -197,7 +196,7 @@ export default class EditarPerfilPage {
         void this.toastHelper.exito('Imagen cambiada correctamente.', 2000);
         this.loadingHelper.setLoading(false);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -213,7 +212,7 @@ export default class EditarPerfilPage {
         if (this.login) this.enlacePendiente.abrirPrimeraPantalla();
         else this.routerHelper.goHome();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 

@@ -1,5 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { map, type Observable } from 'rxjs';
+import type { OpcionesPeticion } from '../core/api.service';
 import { SesionService } from '../core/sesion.service';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { type MiembroLista, type PaginaMiembros } from './usuarios.models';
@@ -14,10 +15,10 @@ export class ListaMiembros extends ListaPaginadaStore<MiembroLista> {
   /** The signed-in member's code. */
   readonly codigoPropio = signal<Codigo | null>(null);
 
-  constructor(pedir: (pagina: number) => Observable<PaginaMiembros>) {
+  constructor(pedir: (pagina: number, opciones: OpcionesPeticion) => Observable<PaginaMiembros>) {
     super({
-      pedir: ({ pagina }) =>
-        pedir(pagina).pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas }))),
+      pedir: ({ pagina }, opciones) =>
+        pedir(pagina, opciones).pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas }))),
       clave: (m) => String(m.codigo),
       conIndicador: false,
     });

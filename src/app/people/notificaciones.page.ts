@@ -166,13 +166,15 @@ export default class NotificacionesPage {
   private readonly sesionService = inject(SesionService);
   /** Newest first; each page goes on after the last one shown, so a new one never shifts it. */
   readonly lista = new ListaPaginadaStore<Notificacion>({
-    pedir: ({ ultima }) =>
-      this.sesionService.getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined).pipe(
-        map((lista) => {
-          const entradas = Array.isArray(lista) ? lista : [];
-          return { entradas, hayMas: entradas.length >= NOTIFICACIONES_POR_PAGINA };
-        }),
-      ),
+    pedir: ({ ultima }, opciones) =>
+      this.sesionService
+        .getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined, opciones)
+        .pipe(
+          map((lista) => {
+            const entradas = Array.isArray(lista) ? lista : [];
+            return { entradas, hayMas: entradas.length >= NOTIFICACIONES_POR_PAGINA };
+          }),
+        ),
     clave: (n) => n.codigo,
   });
   readonly total = this.lista.entradas;

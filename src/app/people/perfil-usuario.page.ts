@@ -17,10 +17,9 @@ import { anteponerEntrada, comoEntrada, seguirCambiosDeItems } from '../publicat
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { ViewMoreComponent } from '../shell/view-more.component';
@@ -28,6 +27,7 @@ import { PopoverUsuarioComponent } from './popover-usuario.component';
 import { type PerfilPublico } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
 import { type Categoria, type Codigo, mismoCodigo, type PerfilPropio } from '../core/modelos';
+import { EditorItem } from '../publications/editor-item';
 
 export type PerfilMostrado = PerfilPropio | PerfilPublico;
 
@@ -110,11 +110,10 @@ export default class PerfilUsuarioPage {
   private readonly sesionService = inject(SesionService);
   private readonly itemsService = inject(ItemsService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorItem = inject(EditorItem);
   private readonly alertHelper = inject(AlertHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly popoverController = inject(PopoverController);
 
   private cargaPerfil?: Subscription;
@@ -159,7 +158,7 @@ export default class PerfilUsuarioPage {
     this.codigo.set(codigo);
     this.itemsService.getCategorias().subscribe({
       next: (categorias) => this.categorias.set(categorias ?? []),
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
     const yo = await this.sesionService.leerUsuario();
     this.codigoUsuario.set(yo?.codigo ?? null);
@@ -187,9 +186,8 @@ export default class PerfilUsuarioPage {
         this.usuario.set(perfil);
         if (conLista) this.cargarLista(null);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         if (!this.usuario()) this.falloPerfil.set(true);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -211,9 +209,8 @@ export default class PerfilUsuarioPage {
         this.items.set(publicaciones);
         this.sinPublicaciones.set(publicaciones.length === 0);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.falloLista.set(true);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -243,9 +240,8 @@ export default class PerfilUsuarioPage {
         this.enCurso.set(false);
         this.cargarPerfil(true);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -264,9 +260,8 @@ export default class PerfilUsuarioPage {
             this.loadingHelper.setLoading(false);
             void this.toastHelper.exito(TEXTO_DENUNCIADA, 1000);
           },
-          error: (fallo: unknown) => {
+          error: () => {
             this.enCurso.set(false);
-            this.errorService.manejarError(fallo);
           },
         });
       },
@@ -298,7 +293,7 @@ export default class PerfilUsuarioPage {
   }
 
   nuevaPublicacion(): void {
-    void this.modalHelper.editarItem();
+    void this.editorItem.abrir();
   }
 
   // While she is blocked her lists are closed to me: the counts lead nowhere.

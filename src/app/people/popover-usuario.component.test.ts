@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -10,6 +10,7 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA, entradasMenuUsuaria } from './popover-usuario.component';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 
@@ -27,7 +28,7 @@ describe('PopoverUsuarioComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
@@ -145,7 +146,7 @@ describe('PopoverUsuarioComponent from a conversation', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,6 +6,7 @@ import type { Observable } from 'rxjs';
 import { preferenciaActiva, seguidaPorMi } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
 import { mismoCodigo, type PerfilPropio, type Seguimiento } from '../core/modelos';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 describe('UsuariosService', () => {
   let servicio: UsuariosService;
@@ -13,7 +14,11 @@ describe('UsuariosService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     servicio = TestBed.inject(UsuariosService);
     http = TestBed.inject(HttpTestingController);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -11,6 +11,7 @@ import { provideIonic } from '../shell/ionic.providers';
 import ComentariosItemPage from './comentarios-item.page';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 // The real header brings the modal controller, which these tests don't need.
 @Component({ selector: 'app-header', template: '' })
@@ -56,7 +57,7 @@ describe('ComentariosItemPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonic({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, happyOutline, send, timeOutline } from 'ionicons/icons';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -49,7 +49,6 @@ import type { UsuarioResumen, Codigo } from '../core/modelos';
 })
 export default class ComentariosItemPage {
   private readonly itemsService = inject(ItemsService);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly routerHelper = inject(RouterHelper);
   private readonly injector = inject(Injector);
@@ -86,7 +85,7 @@ export default class ComentariosItemPage {
         this.comentarios.set(item.comentarios ?? []);
         this.scrollAlFinal();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -105,9 +104,8 @@ export default class ComentariosItemPage {
         this.itemsService.onItemUpdated.next(item);
         this.scrollAlFinal();
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enviando = false;
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -14,6 +14,7 @@ import { ToastHelper } from '../shell/toast.helper';
 import EditarItemPage from './editar-item.page';
 import type { Item, ItemBody } from './items.models';
 import type { Categoria } from '../core/modelos';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '' })
 class HeaderFalso {
@@ -56,7 +57,7 @@ describe('EditarItemPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonic({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: URL_API, useValue: base },
         { provide: ToastHelper, useValue: toast },

@@ -25,7 +25,6 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -73,7 +72,6 @@ export default class EditarItemPage implements OnInit {
 
   private readonly itemsService = inject(ItemsService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly modalHelper = inject(ModalHelper);
@@ -147,8 +145,9 @@ export default class EditarItemPage implements OnInit {
           this.categorias.set(categorias);
           if (editando) this.cargarItem(codigo);
         },
-        error: (fallo: unknown) =>
-          editando ? this.falloAlCargar(fallo) : this.errorService.manejarError(fallo),
+        error: () => {
+          if (editando) this.falloAlCargar();
+        },
       });
   }
 
@@ -158,14 +157,13 @@ export default class EditarItemPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (item) => this.rellenar(item),
-        error: (fallo: unknown) => this.falloAlCargar(fallo),
+        error: () => this.falloAlCargar(),
       });
   }
 
   /** Without the publication there is nothing to edit: she is told why and the editor closes. */
-  private falloAlCargar(fallo: unknown): void {
+  private falloAlCargar(): void {
     this.cargando.set(false);
-    this.errorService.manejarError(fallo);
     void this.modalHelper.cerrar(this.host.nativeElement);
   }
 
@@ -236,10 +234,7 @@ export default class EditarItemPage implements OnInit {
     const codigo = this.codigoItem();
     this.guardando.set(true);
     this.loadingHelper.setLoading(true);
-    const fallo = (error: unknown) => {
-      this.guardando.set(false);
-      this.errorService.manejarError(error);
-    };
+    const fallo = () => this.guardando.set(false);
     if (codigo !== null) {
       this.itemsService.editarItem(body, codigo).subscribe({
         next: (item) => void this.terminar(item, 'Publicación editada.'),

@@ -12,7 +12,6 @@ import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { LogoComponent } from '../shell/logo.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { ModalHelper } from '../shell/modal.helper';
 import { esNativo } from '../core/plataforma';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
@@ -22,6 +21,7 @@ import type { EntradaMixta } from './items.models';
 import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
 import type { PerfilPropio } from '../core/modelos';
+import { EditorItem } from './editor-item';
 
 /** The member's feed, page by page; the first tab. */
 @Component({
@@ -81,11 +81,13 @@ import type { PerfilPropio } from '../core/modelos';
 export default class HomePage {
   private readonly itemsService = inject(ItemsService);
   private readonly sesionService = inject(SesionService);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorItem = inject(EditorItem);
   // The feed has no end marker: an empty page ends it.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }) =>
-      this.itemsService.getItems({ pagina }).pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
+    pedir: ({ pagina }, opciones) =>
+      this.itemsService
+        .getItems({ pagina }, opciones)
+        .pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
     clave: claveEntrada,
   });
   readonly items = this.lista.entradas;
@@ -118,6 +120,6 @@ export default class HomePage {
   }
 
   nuevaPublicacion(): void {
-    void this.modalHelper.editarItem();
+    void this.editorItem.abrir();
   }
 }

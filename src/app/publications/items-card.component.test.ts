@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -14,6 +14,7 @@ import { TEXTO_COPIA_FALLIDA, TEXTO_ENLACE_COPIADO } from '../shell/general.serv
 import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const persona = (codigo: number, nombre: string) => ({
   codigo,
@@ -64,7 +65,7 @@ describe('ItemsCardComponent', () => {
         provideZonelessChangeDetection(),
         // Ionic's own providers: the popover controller of the card finds its delegate through them.
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         {
           provide: ActionSheetController,

@@ -37,7 +37,6 @@ import type { Observable } from 'rxjs';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
 import { RouterHelper } from '../shell/router.helper';
 import { TextosHelper } from '../shell/textos.helper';
@@ -94,7 +93,6 @@ export class ItemsCardComponent implements OnInit {
   private readonly routerHelper = inject(RouterHelper);
   private readonly alertHelper = inject(AlertHelper);
   private readonly toastHelper = inject(ToastHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly webviewService = inject(WebviewService);
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
@@ -165,9 +163,8 @@ export class ItemsCardComponent implements OnInit {
         this.registro.set(item);
         alTerminar?.(item);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
-import { ApiService, segmento } from '../core/api.service';
+import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
 import type { PaginaMiembros } from '../people/usuarios.models';
 import type { FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
 import type { Codigo, Categoria } from '../core/modelos';
@@ -17,8 +17,8 @@ export class ItemsService {
   /** Published by the service itself once the server has created the publication. */
   readonly onItemCreated = new Subject<Item>();
 
-  getItems(filtros: FiltrosItems): Observable<PaginaItems> {
-    return this.api.get<PaginaItems>('items', filtros);
+  getItems(filtros: FiltrosItems, opciones?: OpcionesPeticion): Observable<PaginaItems> {
+    return this.api.get<PaginaItems>('items', filtros, opciones);
   }
 
   getDetalleItem(codigo: Codigo): Observable<Item> {
@@ -26,8 +26,8 @@ export class ItemsService {
   }
 
   /** A page (from 1) of the members who like the publication. */
-  getLoves(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina });
+  getLoves(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   crearItem(body: ItemBody): Observable<Item> {
@@ -70,8 +70,8 @@ export class ItemsService {
     return this.api.delete<Item>(`items/item_comentario/${segmento(codigo)}/${segmento(codigoComentario)}`);
   }
 
-  getCategorias(): Observable<Categoria[]> {
-    return this.api.get<Categoria[]>('categorias');
+  getCategorias(opciones?: OpcionesPeticion): Observable<Categoria[]> {
+    return this.api.get<Categoria[]>('categorias', undefined, opciones);
   }
 }
 

@@ -64,7 +64,9 @@ export default class LikesItemPage {
   private readonly itemsService = inject(ItemsService);
   /** The publication whose likers are listed, from the address. */
   private readonly codigo = signal<string | null>(null);
-  readonly lista = new ListaMiembros((pagina) => this.itemsService.getLoves(this.codigo() ?? '', pagina));
+  readonly lista = new ListaMiembros((pagina, opciones) =>
+    this.itemsService.getLoves(this.codigo() ?? '', pagina, opciones),
+  );
 
   constructor() {
     inject(ActivatedRoute)

@@ -37,11 +37,11 @@ export default class PublicacionesPage {
   private readonly usuariosService = inject(UsuariosService);
   // One answer holds them all; a newer code in the address starts the list again.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: () => {
+    pedir: (_peticion, opciones) => {
       const codigo = this.codigoUsuario();
       if (!codigo) return of({ entradas: [], hayMas: false });
       return this.usuariosService
-        .getItemsUsuario(codigo)
+        .getItemsUsuario(codigo, undefined, opciones)
         .pipe(map((lista) => ({ entradas: lista ?? [], hayMas: false })));
     },
     clave: claveEntrada,

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NotificacionesPUSHService } from '../core/push.service';
-import { TokenInterceptor } from '../core/token.interceptor';
 import { SesionService } from '../core/sesion.service';
 import { StartupService, destinoDeEnlace } from './startup.service';
 
@@ -17,7 +16,6 @@ function montar(getUsuario: () => Promise<string | null>) {
       { provide: NavController, useValue: nav },
       { provide: NotificacionesPUSHService, useValue: { tokenFirebase: vi.fn(() => Promise.resolve()) } },
       { provide: SesionService, useValue: { getUsuario: vi.fn(getUsuario), deleteUsuario } },
-      { provide: TokenInterceptor, useValue: { alArrancar: vi.fn() } },
     ],
   });
   return { startup: TestBed.inject(StartupService), nav, deleteUsuario };

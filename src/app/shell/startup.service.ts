@@ -3,7 +3,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { segmento } from '../core/api.service';
 import { NotificacionesPUSHService } from '../core/push.service';
-import { TokenInterceptor } from '../core/token.interceptor';
 import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from './enlace-pendiente';
 import { esNativo, plataformaActual } from '../core/plataforma';
@@ -40,14 +39,11 @@ export class StartupService {
   private readonly nav = inject(NavController);
   private readonly push = inject(NotificacionesPUSHService);
   private readonly sesionService = inject(SesionService);
-  private readonly interceptor = inject(TokenInterceptor);
   private readonly enlacePendiente = inject(EnlacePendiente);
 
   async initializeApp(
     rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
   ): Promise<void> {
-    // Before anything can send: the screen of the address may ask the server right away.
-    this.interceptor.alArrancar();
     await this.platform.ready();
     this.setupDeeplinks();
     void this.push.tokenFirebase();
