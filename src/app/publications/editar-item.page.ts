@@ -18,12 +18,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
+import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
+import { CampoFotoComponent } from '../shell/campo-foto.component';
+import { CargaEdicion } from '../shell/carga-edicion';
+import { SeleccionCategoria } from '../shell/seleccion-categoria';
+import { SelectorCategoriaComponent } from '../shell/selector-categoria.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
@@ -55,8 +57,8 @@ import type { Codigo, Categoria } from '../core/modelos';
     IonIcon,
     IonInput,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
+    CampoFotoComponent,
+    SelectorCategoriaComponent,
     IonModal,
     IonDatetime,
     BotonesFechaComponent,
@@ -81,9 +83,10 @@ export default class EditarItemPage implements OnInit {
 
   readonly titulo = signal('Añadir post o artículo');
   readonly textoBoton = signal('AÑADIR');
-  readonly categorias = signal<Categoria[]>([]);
-  readonly categoriaSeleccionada = signal<Categoria | null>(null);
-  readonly subCategoriaSeleccionada = signal<Categoria | null>(null);
+  protected readonly seleccion = new SeleccionCategoria();
+  readonly categorias = this.seleccion.categorias;
+  readonly categoriaSeleccionada = this.seleccion.categoria;
+  readonly subCategoriaSeleccionada = this.seleccion.subcategoria;
   readonly fecha = signal<string | null>(null);
   readonly hora = signal<string | null>(null);
   readonly imagenMostrada = signal<string | null>(null);
@@ -91,8 +94,6 @@ export default class EditarItemPage implements OnInit {
   readonly codigoItem = signal<Codigo | null>(null);
   readonly limitDate = new Date().getFullYear() + 3;
   readonly guardando = signal(false);
-  /** The publication to edit has not arrived yet: nothing can be typed or saved over it. */
-  readonly cargando = signal(false);
   // The title as stored, markup and entities included; the field holds only its text.
   private tituloGuardado: string | null = null;
   private cerrada = false;
@@ -104,6 +105,8 @@ export default class EditarItemPage implements OnInit {
     enlaceExterno: '',
   });
   private readonly campos = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  private readonly carga = new CargaEdicion(this.form);
+  readonly cargando = this.carga.cargando;
 
   protected readonly fechaTexto = computed(() => fechaMostrada(this.fecha()));
   protected readonly horaTexto = computed(() => this.timeHelper.getHora(this.hora()));
@@ -118,7 +121,7 @@ export default class EditarItemPage implements OnInit {
   private temporizador?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ add, camera, calendarOutline, timeOutline });
+    addIcons({ add, calendarOutline, timeOutline });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.temporizador);
       this.cerrada = true;
@@ -129,13 +132,11 @@ export default class EditarItemPage implements OnInit {
     const codigo = this.codigo;
     const editando = codigo !== null && codigo !== undefined && codigo !== '';
     if (editando) {
-      // Edit mode from the start, locked until the record is here: a failed load must never
-      // leave an empty form that saves over the publication.
+      // Edit mode from the start, locked until the publication is here.
       this.codigoItem.set(codigo);
       this.titulo.set('Editar actividad');
       this.textoBoton.set('GUARDAR');
-      this.cargando.set(true);
-      this.form.disable();
+      this.carga.bloquear();
     }
     this.itemsService
       .getCategorias()
@@ -161,10 +162,8 @@ export default class EditarItemPage implements OnInit {
       });
   }
 
-  /** Without the publication there is nothing to edit: she is told why and the editor closes. */
   private falloAlCargar(): void {
-    this.cargando.set(false);
-    void this.modalHelper.cerrar(this.host.nativeElement);
+    this.carga.fallida(() => void this.modalHelper.cerrar(this.host.nativeElement));
   }
 
   private rellenar(item: Item): void {
@@ -184,24 +183,19 @@ export default class EditarItemPage implements OnInit {
     this.fecha.set(momento);
     this.hora.set(momento);
     this.imagenMostrada.set(item.imagenes?.[0]?.ruta_imagen || null);
-    this.form.enable();
-    this.cargando.set(false);
+    this.carga.liberar();
   }
 
-  /** Any change of the category clears the subcategory. */
   elegirCategoria(categoria: Categoria | null): void {
-    this.categoriaSeleccionada.set(categoria);
-    this.subCategoriaSeleccionada.set(null);
+    this.seleccion.elegir(categoria);
   }
 
   alCambiarCategoria(id: unknown): void {
-    const categoria = this.categorias().find((c) => String(c.id) === String(id)) ?? null;
-    if (categoria !== this.categoriaSeleccionada()) this.elegirCategoria(categoria);
+    this.seleccion.alCambiarCategoria(id);
   }
 
   alCambiarSubcategoria(id: unknown): void {
-    const hijas = this.categoriaSeleccionada()?.hijas ?? [];
-    this.subCategoriaSeleccionada.set(hijas.find((h) => String(h.id) === String(id)) ?? null);
+    this.seleccion.alCambiarSubcategoria(id);
   }
 
   alElegirFecha(valor: string | string[] | null | undefined): void {

@@ -75,71 +75,7 @@ export interface ListaParaMostrar {
     IonIcon,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-content>
-      @if (refrescable()) {
-        <ion-refresher slot="fixed" (ionRefresh)="alRefrescar($event)">
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-      }
-      @switch (estado()) {
-        @case ('fallo') {
-          <div class="fallo" role="status">
-            <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-            <h2>No se ha podido cargar</h2>
-            <p>{{ textoFallo() }}</p>
-            <ion-button shape="round" (click)="alReintentar()">Reintentar</ion-button>
-          </div>
-        }
-        @case ('vacio') {
-          <!-- What the host projects as [vacio] follows the title, inside the same block. -->
-          <div [class.vacio]="!!vacioTitulo()" [class.vacio-propio]="!vacioTitulo()">
-            @if (vacioTitulo(); as titulo) {
-              @if (vacioIcono(); as icono) {
-                <ion-icon [name]="icono" aria-hidden="true"></ion-icon>
-              }
-              <h2>{{ titulo }}</h2>
-              @if (vacioTexto(); as texto) {
-                <p>{{ texto }}</p>
-              }
-            }
-            <ng-content select="[vacio]"></ng-content>
-          </div>
-        }
-        @case ('cargando') {
-          <div class="placeholders" aria-hidden="true">
-            @for (fila of filas(); track fila) {
-              @if (placeholder() === 'fila') {
-                <div class="placeholder-fila">
-                  <ion-skeleton-text class="circulo" [animated]="true"></ion-skeleton-text>
-                  <div class="barras">
-                    <ion-skeleton-text class="barra" [animated]="true"></ion-skeleton-text>
-                    <ion-skeleton-text class="barra corta" [animated]="true"></ion-skeleton-text>
-                  </div>
-                </div>
-              } @else {
-                <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
-              }
-            }
-          </div>
-        }
-      }
-      <ng-content></ng-content>
-      @if (umbral(); as threshold) {
-        <!-- Off only while the failure state stands: there is no page to follow on from. -->
-        <ion-infinite-scroll
-          [threshold]="threshold"
-          [disabled]="estado() === 'fallo' || lista()?.hayMas() === false"
-          (ionInfinite)="alSiguiente($event)"
-        >
-          <ion-infinite-scroll-content
-            loadingSpinner="bubbles"
-            [loadingText]="textoCargando()"
-          ></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-      }
-    </ion-content>
-  `,
+  templateUrl: './lista-paginada.component.html',
   styles: `
     :host {
       display: contents;
