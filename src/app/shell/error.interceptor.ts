@@ -4,11 +4,11 @@ import { tap } from 'rxjs';
 import { AVISO_PROPIO } from '../core/api.service';
 import { LoadingHelper } from './loading.helper';
 
-// The alert and toast controllers stay out of the first bundle: they load with the first request.
+// The alert and toast controllers stay out of the first bundle: their chunk loads as the app starts,
+// and a failure that comes before it is told as soon as it is here.
 type Errores = typeof import('./error.service');
 let errores: Errores | null = null;
-let carga: Promise<Errores> | null = null;
-const cargarErrores = () => (carga ??= import('./error.service').then((m) => (errores = m)));
+const carga: Promise<Errores> = import('./error.service').then((m) => (errores = m));
 
 /**
  * Tells the member about every failed request, and ends the busy indicator, unless the request is
@@ -19,14 +19,13 @@ export const errorInterceptor: HttpInterceptorFn = (request, next) => {
   if (request.context.get(AVISO_PROPIO)) return next(request);
   const injector = inject(Injector);
   const loading = inject(LoadingHelper);
-  void cargarErrores();
   const avisar = (m: Errores, fallo: unknown) => injector.get(m.ErrorService).manejarError(fallo);
   return next(request).pipe(
     tap({
       error: (fallo: unknown) => {
         loading.setLoading(false);
         if (errores) avisar(errores, fallo);
-        else void cargarErrores().then((m) => avisar(m, fallo));
+        else void carga.then((m) => avisar(m, fallo));
       },
     }),
   );
