@@ -22,7 +22,9 @@ import { add } from 'ionicons/icons';
 import { asociarCategoria, fotoSubida, puedeGuardar } from '../publications/item-form';
 import type { FotoSubida } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
+import { switchMap, tap } from 'rxjs';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
+import { yaAvisado } from '../shell/error.service';
 import { CampoFotoComponent } from '../shell/campo-foto.component';
 import { CargaEdicion } from '../shell/carga-edicion';
 import { SeleccionCategoria } from '../shell/seleccion-categoria';
@@ -129,36 +131,17 @@ export default class EditarGrupoPage implements OnInit {
   ngOnInit(): void {
     const codigo = this.codigo;
     const editando = codigo !== null && codigo !== undefined && codigo !== '';
-    if (editando) {
-      this.codigoGrupo.set(codigo);
-      this.carga.bloquear();
+    const categorias$ = this.itemsService.getCategorias().pipe(tap((lista) => this.categorias.set(lista)));
+    if (!editando) {
+      categorias$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: yaAvisado });
+      return;
     }
-    this.itemsService
-      .getCategorias()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categorias) => {
-          this.categorias.set(categorias);
-          if (editando) this.cargarGrupo(codigo);
-        },
-        error: () => {
-          if (editando) this.falloAlCargar();
-        },
-      });
-  }
-
-  private cargarGrupo(codigo: Codigo): void {
-    this.gruposService
-      .detalleGrupo(codigo)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (grupo) => this.rellenar(grupo),
-        error: () => this.falloAlCargar(),
-      });
-  }
-
-  private falloAlCargar(): void {
-    this.carga.fallida(() => void this.modalHelper.cerrar(this.host.nativeElement));
+    this.codigoGrupo.set(codigo);
+    this.carga.cargar(
+      categorias$.pipe(switchMap(() => this.gruposService.detalleGrupo(codigo))),
+      (grupo) => this.rellenar(grupo),
+      () => void this.modalHelper.cerrar(this.host.nativeElement),
+    );
   }
 
   private rellenar(grupo: Grupo): void {
@@ -171,7 +154,6 @@ export default class EditarGrupoPage implements OnInit {
       categoriaActual: () => this.categoriaSeleccionada(),
     });
     this.imagenMostrada.set(grupo.imagenes?.[0]?.ruta_imagen || null);
-    this.carga.liberar();
   }
 
   elegirCategoria(categoria: Categoria | null): void {

@@ -21,7 +21,9 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, timeOutline } from 'ionicons/icons';
+import { switchMap, tap } from 'rxjs';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
+import { yaAvisado } from '../shell/error.service';
 import { CampoFotoComponent } from '../shell/campo-foto.component';
 import { CargaEdicion } from '../shell/carga-edicion';
 import { SeleccionCategoria } from '../shell/seleccion-categoria';
@@ -131,39 +133,20 @@ export default class EditarItemPage implements OnInit {
   ngOnInit(): void {
     const codigo = this.codigo;
     const editando = codigo !== null && codigo !== undefined && codigo !== '';
-    if (editando) {
-      // Edit mode from the start, locked until the publication is here.
-      this.codigoItem.set(codigo);
-      this.titulo.set('Editar actividad');
-      this.textoBoton.set('GUARDAR');
-      this.carga.bloquear();
+    const categorias$ = this.itemsService.getCategorias().pipe(tap((lista) => this.categorias.set(lista)));
+    if (!editando) {
+      categorias$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: yaAvisado });
+      return;
     }
-    this.itemsService
-      .getCategorias()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categorias) => {
-          this.categorias.set(categorias);
-          if (editando) this.cargarItem(codigo);
-        },
-        error: () => {
-          if (editando) this.falloAlCargar();
-        },
-      });
-  }
-
-  private cargarItem(codigo: Codigo): void {
-    this.itemsService
-      .getDetalleItem(codigo)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (item) => this.rellenar(item),
-        error: () => this.falloAlCargar(),
-      });
-  }
-
-  private falloAlCargar(): void {
-    this.carga.fallida(() => void this.modalHelper.cerrar(this.host.nativeElement));
+    // Edit mode from the start, locked until the publication is here.
+    this.codigoItem.set(codigo);
+    this.titulo.set('Editar actividad');
+    this.textoBoton.set('GUARDAR');
+    this.carga.cargar(
+      categorias$.pipe(switchMap(() => this.itemsService.getDetalleItem(codigo))),
+      (item) => this.rellenar(item),
+      () => void this.modalHelper.cerrar(this.host.nativeElement),
+    );
   }
 
   private rellenar(item: Item): void {
@@ -183,7 +166,6 @@ export default class EditarItemPage implements OnInit {
     this.fecha.set(momento);
     this.hora.set(momento);
     this.imagenMostrada.set(item.imagenes?.[0]?.ruta_imagen || null);
-    this.carga.liberar();
   }
 
   elegirCategoria(categoria: Categoria | null): void {
