@@ -191,12 +191,10 @@ test('a block from the conversation stops writing both ways, and unblocking rest
   await escribirRechazado(otra, 'Hola Irene', 'Esta usuaria no existe.');
   await expect(burbujas(otra)).toHaveText(['Hola Marta']);
 
-  // Irene is told she has blocked her; the menu now offers to unblock.
-  await escribirRechazado(
-    page,
-    '¿Sigues ahí?',
-    'Has bloqueado a esta usuaria. Desbloquéala para escribirle.',
-  );
+  // Irene reads it with "Desbloquear" in place of the writing bar; the menu offers it too.
+  await expect(campo(page)).toHaveCount(0);
+  await expect(pantalla(page).getByText('Has bloqueado a esta usuaria.')).toBeVisible();
+  await expect(pantalla(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
   await page.screenshot({ path: '/tmp/mensajes-vida-bloqueada.png' });
   menu = await menuDeUsuaria(page);
   await expect(menu.getByRole('menuitem')).toHaveText(['Desbloquear', 'Ver perfil', 'Borrar conversación']);

@@ -103,7 +103,7 @@ test('the creator reads the requests notice, admits a member and chats with a ne
     if (r.method() === 'POST' && r.url().includes('/api/grupos/mensaje/')) enviados.push(r.postData() ?? '');
   });
   await campo.fill('   ');
-  await deNuevo.getByRole('button', { name: 'Enviar' }).click();
+  await expect(deNuevo.getByRole('button', { name: 'Enviar' })).toBeDisabled();
   const texto = unico('Nos vemos el jueves');
   await campo.fill(texto);
   await campo.press('Enter');

@@ -129,6 +129,18 @@ const { primero } = await app.db
   .where('c.codigo', '=', codigo)
   .executeTakeFirstOrThrow();
 
+// The cursor of her list's last page: the latest message of the row that ends page 5.
+let cursorLista: number | undefined;
+for (let i = 0; i < 5; i++) {
+  const lista = (
+    await app.inject({
+      url: `/api/mensajes/conversaciones${cursorLista ? `?antes=${cursorLista}` : ''}`,
+      headers: comoAna,
+    })
+  ).json();
+  cursorLista = lista.at(-1).mensajes[0].codigo;
+}
+
 const medir = async (
   nombre: string,
   pedir: () => Promise<{ statusCode: number; body: string; rawPayload: Buffer }>,
@@ -150,7 +162,7 @@ const leer = (ruta: string) => () => app.inject({ url: `/api/${ruta}`, headers: 
 
 const filas = [
   await medir(`her list (${CONVERSACIONES} conversations), page 1`, leer('mensajes/conversaciones')),
-  await medir('her list, page 6 (the last)', leer('mensajes/conversaciones?pagina=6')),
+  await medir('her list, page 6 (the last)', leer(`mensajes/conversaciones?antes=${cursorLista}`)),
   await medir(
     `opening the ${LARGA}-message conversation`,
     leer(`mensajes/conversacion?usuarios[]=${lucia.codigo}`),

@@ -445,7 +445,7 @@ describe('groups', () => {
   });
 
   describe('a large chat', () => {
-    it('embeds the latest messages and pages the earlier ones without gaps or repeats', async () => {
+    it('embeds the latest messages and pages the earlier ones, and forward again, without gaps or repeats', async () => {
       const g = await grupoConRoles();
       const TOTAL = 173;
       const filas = Array.from({ length: TOTAL }, (_, i) => ({
@@ -474,8 +474,29 @@ describe('groups', () => {
         vistos,
         Array.from({ length: TOTAL }, (_, i) => `m${TOTAL - 1 - i}`),
       );
+      // Forward again from the oldest, as a chat reads back the pages it dropped: the same messages.
+      const adelante: string[] = [];
+      let despues = filas[0]!.codigo;
+      adelante.push('m0');
+      for (hayMas = true; hayMas;) {
+        const r = await pedir('admitida', 'GET', `grupos/mensajes/${g.codigo}?despues=${despues}`);
+        assert.equal(r.status, 200);
+        const textos = r.body.mensajes.map((m: { mensaje: string }) => m.mensaje);
+        assert.ok(textos.length <= 50);
+        adelante.push(...textos.reverse());
+        hayMas = r.body.hay_mas;
+        despues = r.body.mensajes[0]?.codigo;
+      }
+      assert.deepEqual(
+        adelante,
+        Array.from({ length: TOTAL }, (_, i) => `m${i}`),
+      );
       // A code from another group is no place in this one.
       const otro = await grupoConRoles();
+      assert.equal(
+        (await pedir('admitida', 'GET', `grupos/mensajes/${otro.codigo}?despues=${filas[0]!.codigo}`)).status,
+        404,
+      );
       assert.equal(
         (await pedir('admitida', 'GET', `grupos/mensajes/${otro.codigo}?antes=${antes ?? filas[0]!.codigo}`))
           .status,

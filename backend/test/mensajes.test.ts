@@ -95,12 +95,12 @@ describe('private messages', () => {
     await app.db.deleteFrom('bloqueos').execute();
   });
 
-  it('seeds conversations of ana over several days, and one with the member she blocked, unlisted', async () => {
+  it('seeds conversations of ana over several days, and one with the member she blocked, listed for her', async () => {
     assert.ok(sembradas.length >= 3);
     const dias = new Set(sembradas.map((c) => c.mensajes[0]!.fechaAlta.slice(0, 10)));
     assert.ok(dias.size >= 3, [...dias].join());
     assert.equal(conLaBloqueada, 1);
-    assert.ok(!sembradas.some((c) => c.usuarios.some((u) => u.codigo === bloqueada)));
+    assert.ok(sembradas.some((c) => c.usuarios.some((u) => u.codigo === bloqueada)));
   });
 
   it('opens an empty conversation without storing it, and the first message makes it real', async () => {
@@ -219,7 +219,7 @@ describe('private messages', () => {
     assert.deepEqual((await lista(ana)).map(textos), [['tres']]);
   });
 
-  it('a block either way stops writing both ways and hides the conversation', async () => {
+  it('a block either way stops writing both ways; only the blocker still lists and reads it', async () => {
     for (const [bloquea, bloqueada] of [
       [() => ana, () => marta],
       [() => marta, () => ana],
@@ -235,8 +235,11 @@ describe('private messages', () => {
         [404, 'Esta usuaria no existe.', 403],
       );
       assert.equal((await abrir(bloqueada(), bloquea())).status, 404);
-      assert.deepEqual(await lista(ana), []);
-      assert.deepEqual(await lista(marta), []);
+      assert.deepEqual(await lista(bloqueada()), []);
+      assert.deepEqual(
+        (await lista(bloquea())).map((c) => [c.codigo, textos(c)]),
+        [[codigo, ['antes del bloqueo']]],
+      );
       // The one who blocked still reads it (and may delete it) from the conversation screen.
       assert.deepEqual(textos((await abrir(bloquea(), bloqueada())).body), ['antes del bloqueo']);
       await app.db.deleteFrom('bloqueos').execute();
@@ -301,6 +304,148 @@ describe('private messages', () => {
       [enviada.body.mensajes.length, enviada.body.hay_mas, enviada.body.mensajes[0].mensaje],
       [50, true, 'm120'],
     );
+  });
+
+  it('reads forward past a message as a dropped page comes back, newest first, without gaps', async () => {
+    const codigo = await escribirA(ana, marta, 'n0');
+    for (let i = 1; i < 60; i++) await escribir(i % 2 ? marta : ana, codigo, `n${i}`);
+    const todos = (await pedir(ana, 'GET', `mensajes/anteriores/${codigo}?antes=2147483647`)).body.mensajes;
+    const codigoDe_ = (texto: string) => todos.find((m: { mensaje: string }) => m.mensaje === texto)!.codigo;
+    const n0 = (await pedir(ana, 'GET', `mensajes/anteriores/${codigo}?antes=${codigoDe_('n10')}`)).body
+      .mensajes;
+    const primero = n0.at(-1).codigo;
+    const casos: [string, string, string[], boolean][] = [
+      ['the 50 after n0', `despues=${primero}`, Array.from({ length: 50 }, (_, i) => `n${50 - i}`), true],
+      ['the last ones', `despues=${codigoDe_('n55')}`, ['n59', 'n58', 'n57', 'n56'], false],
+      ['after the newest', `despues=${codigoDe_('n59')}`, [], false],
+    ];
+    for (const [caso, consulta, esperados, hayMas] of casos) {
+      const res = await pedir(ana, 'GET', `mensajes/anteriores/${codigo}?${consulta}`);
+      assert.equal(res.status, 200, caso);
+      assert.deepEqual([textos(res.body), res.body.hay_mas], [esperados, hayMas], caso);
+    }
+    for (const consulta of ['', `antes=${primero}&despues=${primero}`]) {
+      const res = await pedir(ana, 'GET', `mensajes/anteriores/${codigo}?${consulta}`);
+      assert.deepEqual([res.status, res.body.error], [400, 'Indica desde qué mensaje quieres leer.']);
+    }
+    // What she deleted stays deleted when read forward.
+    await pedir(ana, 'DELETE', `mensajes/conversacion/${codigo}?hasta=${codigoDe_('n57')}`);
+    assert.deepEqual(
+      textos((await pedir(ana, 'GET', `mensajes/anteriores/${codigo}?despues=${primero}`)).body),
+      ['n59', 'n58'],
+    );
+  });
+
+  it('deleting up to the newest message she was shown keeps what came after it', async () => {
+    const codigo = await escribirA(ana, marta, 'uno');
+    const visto = (await escribir(marta, codigo, 'dos')).body.mensajes[0].codigo;
+    // Marta writes while ana's screen still shows "dos" as the newest.
+    await escribir(marta, codigo, 'tres');
+    const borrar = (hasta?: number | string) =>
+      pedir(ana, 'DELETE', `mensajes/conversacion/${codigo}${hasta === undefined ? '' : `?hasta=${hasta}`}`);
+    assert.equal((await borrar(visto)).status, 200);
+    assert.deepEqual(textos((await abrir(ana, marta)).body), ['tres']);
+    assert.deepEqual((await lista(ana)).map(textos), [['tres']]);
+    assert.deepEqual(textos((await abrir(marta, ana)).body), ['tres', 'dos', 'uno']);
+    // An older code never brings back what she deleted; a code of another conversation is refused.
+    const uno = (await abrir(marta, ana)).body.mensajes[2].codigo;
+    assert.equal((await borrar(uno)).status, 200);
+    assert.deepEqual(textos((await abrir(ana, marta)).body), ['tres']);
+    const ajena = (await pedir(lucia, 'POST', `mensajes/mensaje/nueva-${marta.codigo}`, { mensaje: 'x' }))
+      .body.mensajes[0].codigo;
+    assert.deepEqual(
+      [(await borrar(ajena)).status, (await borrar(ajena)).body.error],
+      [404, 'Este mensaje no existe.'],
+    );
+    assert.equal((await borrar('abc')).status, 400);
+    // Without a code, as older apps send it: up to the latest.
+    assert.equal((await borrar()).status, 200);
+    assert.deepEqual(await lista(ana), []);
+  });
+
+  it('pages her list by the latest message: rows moving or going away never shift a later page', async () => {
+    const N = 60;
+    const inicio = Date.now() - 3_600_000;
+    await app.db.transaction().execute(async (trx) => {
+      const otras = await trx
+        .insertInto('usuarios')
+        .values(
+          Array.from({ length: N }, (_, i) => ({
+            codigo: 700_000_000 + i,
+            email: `lista${i}@prueba.tovira.app`,
+            password_hash: 'x',
+            nombre: `Amiga ${i}`,
+            sexo: 2,
+            color: '#7b5ea7',
+            fecha_alta: '2025-01-01 10:00:00',
+          })),
+        )
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .execute();
+      const ids =
+        otras.length === N
+          ? otras.map((o) => o.id)
+          : (
+              await trx
+                .selectFrom('usuarios')
+                .select('id')
+                .where('email', 'like', 'lista%@prueba.tovira.app')
+                .orderBy('codigo')
+                .execute()
+            ).map((o) => o.id);
+      for (const [i, ella] of ids.entries()) {
+        const [menor, mayor] = ana.id < ella ? [ana.id, ella] : [ella, ana.id];
+        const { id } = await trx
+          .insertInto('conversaciones')
+          .values({ codigo: 600_000_000 + i, usuario_menor: menor, usuario_mayor: mayor, creado_en: inicio })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('conversacion_lados')
+          .values([menor, mayor].map((usuario_id) => ({ conversacion_id: id, usuario_id })))
+          .execute();
+        // Two rows share each second: the message code settles their order.
+        const m = await trx
+          .insertInto('mensajes')
+          .values({
+            conversacion_id: id,
+            usuario_id: ella,
+            texto: `de ${i}`,
+            creado_en: inicio + Math.floor(i / 2) * 1000,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('conversaciones').set({ ultimo_id: m.id }).where('id', '=', id).execute();
+      }
+    });
+    const pagina = async (antes?: number) => {
+      const res = await pedir(ana, 'GET', `mensajes/conversaciones${antes ? `?antes=${antes}` : ''}`);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return res.body as { codigo: number; mensajes: { codigo: number; mensaje: string }[] }[];
+    };
+    const primera = await pagina();
+    assert.deepEqual(
+      primera.map((c) => c.mensajes[0]!.mensaje),
+      Array.from({ length: 50 }, (_, i) => `de ${N - 1 - i}`),
+    );
+    // While she reads page 1: she deletes one of it and one of page 2 moves to the top.
+    await pedir(ana, 'DELETE', `mensajes/conversacion/${primera[3]!.codigo}`);
+    app.avanzar(5000);
+    await pedir(ana, 'POST', `mensajes/mensaje/600000005`, { mensaje: 'sube arriba' });
+    const segunda = await pagina(primera.at(-1)!.mensajes[0]!.codigo);
+    assert.deepEqual(
+      segunda.map((c) => c.mensajes[0]!.mensaje),
+      Array.from({ length: 10 }, (_, i) => `de ${9 - i}`).filter((t) => t !== 'de 5'),
+    );
+    // The first page again has the one that moved on top.
+    assert.equal((await pagina())[0]!.codigo, 600_000_005);
+    const ajena = await pedir(
+      lucia,
+      'GET',
+      `mensajes/conversaciones?antes=${primera[0]!.mensajes[0]!.codigo}`,
+    );
+    assert.deepEqual([ajena.status, ajena.body.error], [404, 'Este mensaje no existe.']);
   });
 
   it('sends one push per message, to her devices, opening the conversation, with only a preview', async () => {

@@ -306,6 +306,23 @@ export async function mensajesDe(
   return consultaMensajes(db, grupoId, yo, antesId).limit(limite).execute();
 }
 
+/** Up to `limite` messages of one group right after the message `despuesId`, newest first. */
+export async function mensajesDespuesDe(
+  db: Db,
+  grupoId: number,
+  yo: number,
+  despuesId: number,
+  limite: number,
+): Promise<FilaMensaje[]> {
+  const filas = await consultaMensajes(db, grupoId, yo, null)
+    .clearOrderBy()
+    .where('m.id', '>', despuesId)
+    .orderBy('m.id', 'asc')
+    .limit(limite)
+    .execute();
+  return filas.reverse();
+}
+
 /** Internal id of the message with this code in the group, if any. */
 export async function idDeMensaje(db: Db, grupoId: number, codigo: number): Promise<number | undefined> {
   if (!cabeEnEntero(codigo)) return undefined;

@@ -3,7 +3,6 @@ import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './usuarios.ts';
-import { ocultasPara } from './visibilidad.ts';
 
 // Private conversations. A conversation row exists only once a message was written in it: asking
 // for one with a member she never wrote to reads nothing and writes nothing.
@@ -13,6 +12,7 @@ export interface Conversacion {
   codigo: number;
   usuario_menor: number;
   usuario_mayor: number;
+  ultimo_id: number;
 }
 
 export type FilaMensaje = FilaResumen & {
@@ -31,7 +31,7 @@ export const otraDe = (c: Conversacion, yo: number) =>
 export async function conversacionPorCodigo(db: Db, codigo: number): Promise<Conversacion | undefined> {
   return db
     .selectFrom('conversaciones')
-    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor'])
+    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor', 'ultimo_id'])
     .where('codigo', '=', codigo)
     .executeTakeFirst();
 }
@@ -40,7 +40,7 @@ export async function conversacionEntre(db: Db, a: number, b: number): Promise<C
   const [menor, mayor] = pareja(a, b);
   return db
     .selectFrom('conversaciones')
-    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor'])
+    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor', 'ultimo_id'])
     .where('usuario_menor', '=', menor)
     .where('usuario_mayor', '=', mayor)
     .executeTakeFirst();
@@ -120,13 +120,39 @@ export async function borrarHastaAhora(db: Db, conversacionId: number, yo: numbe
 }
 
 /**
+ * Hides the conversation from `yo` up to the message `hasta` (the newest she was shown): messages
+ * that came after it stay. Never moves back what she already deleted.
+ */
+export async function borrarHasta(db: Db, conversacionId: number, yo: number, hasta: number): Promise<void> {
+  await db
+    .updateTable('conversacion_lados')
+    .set({ borrado_hasta: hasta })
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .where('borrado_hasta', '<', hasta)
+    .execute();
+}
+
+/** Whether `mensajeId` is a message of this conversation. */
+export async function esMensajeDe(db: Db, conversacionId: number, mensajeId: number): Promise<boolean> {
+  const fila = await db
+    .selectFrom('mensajes')
+    .select('id')
+    .where('id', '=', mensajeId)
+    .where('conversacion_id', '=', conversacionId)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+/**
  * Up to `limite` messages newer than `desde` and older than `antes` (when given), newest first,
- * each with its sender's summary.
+ * each with its sender's summary. With `despues`, the `limite` messages right after that one
+ * instead (still newest first): a chat that dropped its newest rows reads them again.
  */
 export async function mensajesDe(
   db: Db,
   conversacionId: number,
-  p: { desde: number; antes?: number; limite: number },
+  p: { desde: number; antes?: number; despues?: number; limite: number },
 ): Promise<FilaMensaje[]> {
   let q = db
     .selectFrom('mensajes as m')
@@ -134,8 +160,12 @@ export async function mensajesDe(
     .select(COLUMNAS_RESUMEN)
     .select(['m.id as mensaje_id', 'm.texto', 'm.creado_en'])
     .where('m.conversacion_id', '=', conversacionId)
-    .where('m.id', '>', p.desde);
+    .where('m.id', '>', Math.max(p.desde, p.despues ?? 0));
   if (p.antes !== undefined) q = q.where('m.id', '<', p.antes);
+  if (p.despues !== undefined) {
+    const filas = await q.orderBy('m.id', 'asc').limit(p.limite).execute();
+    return filas.reverse();
+  }
   return q.orderBy('m.id', 'desc').limit(p.limite).execute();
 }
 
@@ -149,17 +179,24 @@ export type FilaConversacion = FilaResumen & {
   autora_id: number;
 };
 
+/** Where a page of her list goes on from: the latest message (time and code) of the last row shown. */
+export interface CursorConversaciones {
+  creado_en: number;
+  mensaje_id: number;
+}
+
 /**
  * Her conversations with something left to read, newest message first, one row each: the other
- * member's summary and the latest message. Conversations with a member hidden from her (a block
- * either way, a suspension) are left out.
+ * member's summary and the latest message. Paged by the latest message's time and id, so a
+ * conversation moving to the top never shifts a later page. A member who blocked her or is
+ * suspended is left out; one she blocked stays, for her to read (not write) it.
  */
 export async function conversacionesDe(
   db: Db,
   yo: number,
-  p: { limite: number; offset: number },
+  p: { limite: number; despuesDe?: CursorConversaciones },
 ): Promise<FilaConversacion[]> {
-  return db
+  let q = db
     .selectFrom('conversacion_lados as l')
     .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
     .innerJoin('mensajes as m', 'm.id', 'c.ultimo_id')
@@ -179,9 +216,39 @@ export async function conversacionesDe(
     ])
     .where('l.usuario_id', '=', yo)
     .whereRef('c.ultimo_id', '>', 'l.borrado_hasta')
-    .where('u.id', 'not in', ocultasPara(db, yo))
-    .orderBy('c.ultimo_id', 'desc')
-    .limit(p.limite)
-    .offset(p.offset)
-    .execute();
+    .where('u.id', 'not in', meOcultan(db, yo));
+  const cursor = p.despuesDe;
+  if (cursor) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('m.creado_en', '<', cursor.creado_en),
+        eb.and([eb('m.creado_en', '=', cursor.creado_en), eb('m.id', '<', cursor.mensaje_id)]),
+      ]),
+    );
+  }
+  return q.orderBy('m.creado_en', 'desc').orderBy('m.id', 'desc').limit(p.limite).execute();
+}
+
+/** The cursor of her list at the message `mensajeId`, when it is a message of one of her conversations. */
+export async function cursorEn(
+  db: Db,
+  yo: number,
+  mensajeId: number,
+): Promise<CursorConversaciones | undefined> {
+  return db
+    .selectFrom('mensajes as m')
+    .innerJoin('conversaciones as c', 'c.id', 'm.conversacion_id')
+    .select(['m.creado_en', 'm.id as mensaje_id'])
+    .where('m.id', '=', mensajeId)
+    .where((eb) => eb.or([eb('c.usuario_menor', '=', yo), eb('c.usuario_mayor', '=', yo)]))
+    .executeTakeFirst();
+}
+
+/** Members whose conversations she no longer sees: those who blocked her, and suspended ones. */
+function meOcultan(db: Db, yo: number) {
+  return db
+    .selectFrom('bloqueos')
+    .select('origen_id as id')
+    .where('destino_id', '=', yo)
+    .unionAll(db.selectFrom('suspensiones').select('usuario_id as id'));
 }

@@ -51,8 +51,8 @@ const CONVERSACIONES: [string, Linea[]][] = [
   ],
 ];
 
-// With the member ana has blocked (whoever the seed made her block): the conversation stays,
-// hidden from both lists and closed to writing.
+// With the member ana has blocked (whoever the seed made her block): the conversation stays in
+// ana's list to read (not in the other member's), closed to writing.
 const CON_LA_BLOQUEADA: Linea[] = [
   [5, 22, 10, 'e', 'Hola, tengo un curso que te va a cambiar la vida. ¿Te paso el enlace?'],
   [5, 22, 30, 'a', 'No, gracias.'],

@@ -38,16 +38,19 @@ export function registroMensaje(app: FastifyInstance, req: FastifyRequest, f: Fi
   };
 }
 
-/** A page read one row longer than it shows: the extra row says that more remain. */
+/**
+ * A page (newest first) read one row longer than it shows: the extra row says that more remain. It is
+ * the oldest row when paging back, the newest when reading forward past a message.
+ */
 export function paginaDeMensajes(
   app: FastifyInstance,
   req: FastifyRequest,
   filas: FilaMensaje[],
+  extra: 'antiguo' | 'nuevo' = 'antiguo',
 ): { mensajes: Mensaje[]; hay_mas: boolean } {
-  return {
-    mensajes: filas.slice(0, POR_PAGINA_MENSAJES).map((f) => registroMensaje(app, req, f)),
-    hay_mas: filas.length > POR_PAGINA_MENSAJES,
-  };
+  const hay_mas = filas.length > POR_PAGINA_MENSAJES;
+  const pagina = hay_mas && extra === 'nuevo' ? filas.slice(1) : filas.slice(0, POR_PAGINA_MENSAJES);
+  return { mensajes: pagina.map((f) => registroMensaje(app, req, f)), hay_mas };
 }
 
 /** One row of her list: the conversation with only its latest message. */

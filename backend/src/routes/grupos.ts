@@ -236,12 +236,23 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Earlier messages, for a chat scrolled up past what the group record embeds.
+  // Earlier messages, for a chat scrolled up past what the group record embeds; with `despues`, the
+  // newer ones a long chat dropped and reads again (`hay_mas`: newer ones remain after them).
   app.get(
     '/grupos/mensajes/:codigo',
     { schema: { params: GrupoParams, querystring: MensajesQuery } },
     async (req) => {
       const g = await grupoDeParticipante(app, req.userId, req.params.codigo);
+      if (req.query.despues !== undefined) {
+        const id = await grupos.idDeMensaje(db, g.id, Number(req.query.despues));
+        if (id === undefined) throw httpError(404, 'Este mensaje no existe.');
+        const filas = await grupos.mensajesDespuesDe(db, g.id, req.userId, id, MENSAJES_EMBEBIDOS + 1);
+        const hay_mas = filas.length > MENSAJES_EMBEBIDOS;
+        return {
+          mensajes: (hay_mas ? filas.slice(1) : filas).map((f) => mensajeRecord(app, req, f)),
+          hay_mas,
+        };
+      }
       let antes: number | null = null;
       if (req.query.antes !== undefined) {
         const id = await grupos.idDeMensaje(db, g.id, Number(req.query.antes));

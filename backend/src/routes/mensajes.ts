@@ -17,6 +17,7 @@ import { idPorCodigo, NO_EXISTE } from '../lib/perfil.ts';
 import { resumenUsuarioPorId, type ResumenUsuario } from '../lib/usuarios.ts';
 import {
   AnterioresQuery,
+  BorrarQuery,
   ConversacionesQuery,
   ConversacionParams,
   ConversacionQuery,
@@ -32,6 +33,8 @@ const VACIO = 'El mensaje no puede estar vacío.';
 const LARGO_MAXIMO = 2000;
 const MUY_LARGO = `El mensaje no puede superar los ${LARGO_MAXIMO} caracteres.`;
 const NUEVA = 'nueva-';
+const NO_EXISTE_MENSAJE = 'Este mensaje no existe.';
+const ANTES_O_DESPUES = 'Indica desde qué mensaje quieres leer.';
 
 /** Where she stands in a conversation: its row (none before the first message) and the other member. */
 interface Lugar {
@@ -89,13 +92,14 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/mensajes/conversaciones', { schema: { querystring: ConversacionesQuery } }, async (req) => {
     const yo = req.userId;
-    const pagina = req.query.pagina ?? 1;
+    let despuesDe: mensajes.CursorConversaciones | undefined;
+    if (req.query.antes !== undefined) {
+      despuesDe = await mensajes.cursorEn(db, yo, req.query.antes);
+      if (!despuesDe) throw httpError(404, NO_EXISTE_MENSAJE);
+    }
     const [resumen, filas] = await Promise.all([
       resumenUsuarioPorId(app, req, yo),
-      mensajes.conversacionesDe(db, yo, {
-        limite: POR_PAGINA_CONVERSACIONES,
-        offset: (pagina - 1) * POR_PAGINA_CONVERSACIONES,
-      }),
+      mensajes.conversacionesDe(db, yo, { limite: POR_PAGINA_CONVERSACIONES, despuesDe }),
     ]);
     return filas.map((f) => registroDeLista(app, req, { id: yo, resumen }, f));
   });
@@ -128,30 +132,46 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.delete('/mensajes/conversacion/:codigo', { schema: { params: ConversacionParams } }, async (req) => {
-    const yo = req.userId;
-    const l = await lugar(yo, req.params.codigo);
-    if (l.conversacion) {
-      await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
-      await retirarMensaje(db, yo, l.otra);
-    }
-    return {};
-  });
+  // Up to the newest message she was shown (`hasta`): one that came since stays for her to read.
+  // Without it, up to the latest one.
+  app.delete(
+    '/mensajes/conversacion/:codigo',
+    { schema: { params: ConversacionParams, querystring: BorrarQuery } },
+    async (req) => {
+      const yo = req.userId;
+      const l = await lugar(yo, req.params.codigo);
+      const hasta = req.query.hasta;
+      if (l.conversacion && hasta !== undefined) {
+        if (!(await mensajes.esMensajeDe(db, l.conversacion.id, hasta)))
+          throw httpError(404, NO_EXISTE_MENSAJE);
+        await mensajes.borrarHasta(db, l.conversacion.id, yo, hasta);
+        if (hasta === l.conversacion.ultimo_id) await retirarMensaje(db, yo, l.otra);
+      } else if (l.conversacion) {
+        await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
+        await retirarMensaje(db, yo, l.otra);
+      }
+      return {};
+    },
+  );
 
-  // Earlier messages, a page at a time, as she scrolls up a long conversation.
+  // Earlier messages, a page at a time, as she scrolls up a long conversation; with `despues`, the
+  // newer ones again as she scrolls back down (`hay_mas`: newer ones remain after them).
   app.get(
     '/mensajes/anteriores/:codigo',
     { schema: { params: ConversacionParams, querystring: AnterioresQuery } },
     async (req) => {
       const yo = req.userId;
+      const { antes, despues } = req.query;
+      if ((antes === undefined) === (despues === undefined)) throw httpError(400, ANTES_O_DESPUES);
       const l = await lugar(yo, req.params.codigo);
       if (!l.conversacion) return { mensajes: [], hay_mas: false };
       const filas = await mensajes.mensajesDe(db, l.conversacion.id, {
         desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
-        antes: req.query.antes,
+        antes,
+        despues,
         limite: POR_PAGINA_MENSAJES + 1,
       });
-      return paginaDeMensajes(app, req, filas);
+      return paginaDeMensajes(app, req, filas, despues === undefined ? 'antiguo' : 'nuevo');
     },
   );
 };

@@ -25,8 +25,11 @@ export const EstadoBody = Type.Object({ idNuevoEstado: Type.Integer() });
 
 export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });
 
-/** Earlier messages: those before the message `antes` (its `codigo`), newest first. */
-export const MensajesQuery = Type.Object({ antes: Type.Optional(Codigo) });
+/**
+ * Earlier messages: those before the message `antes` (its `codigo`), newest first; with `despues`, the
+ * newer ones right after that message instead.
+ */
+export const MensajesQuery = Type.Object({ antes: Type.Optional(Codigo), despues: Type.Optional(Codigo) });
 
 export const PaginaQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),

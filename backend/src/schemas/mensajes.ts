@@ -19,13 +19,19 @@ export const ConversacionQuery = Type.Object({
   usuarios: Type.Optional(Codigos),
 });
 
-export const ConversacionesQuery = Type.Object({
-  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+const CodigoMensaje = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+/** The next page of her list goes on after the row whose latest message is `antes` (its `codigo`). */
+export const ConversacionesQuery = Type.Object({ antes: Type.Optional(CodigoMensaje) });
+
+/** Earlier messages (before `antes`) or, with `despues`, the newer ones right after it: one of the two. */
+export const AnterioresQuery = Type.Object({
+  antes: Type.Optional(CodigoMensaje),
+  despues: Type.Optional(CodigoMensaje),
 });
 
-export const AnterioresQuery = Type.Object({
-  antes: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-});
+/** The newest message she was shown (its `codigo`): deleting hides up to it. */
+export const BorrarQuery = Type.Object({ hasta: Type.Optional(CodigoMensaje) });
 
 // The length is checked in the handler, with its own Spanish text.
 export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });

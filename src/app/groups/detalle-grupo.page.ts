@@ -12,12 +12,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical } from 'ionicons/icons';
+import { chatbubblesOutline, close, ellipsisVertical } from 'ionicons/icons';
 import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { PanelFalloComponent } from '../shell/panel-fallo.component';
 import { textoDeError, yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
@@ -56,6 +57,7 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
 @Component({
   selector: 'app-detalle-grupo',
   imports: [
+    PanelFalloComponent,
     HeaderComponent,
     IonContent,
     IonList,
@@ -122,25 +124,6 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
     .al-chat {
       margin: 12px 0 0;
     }
-    .fallo {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0 0 16px;
-      }
-    }
   `,
 })
 export default class DetalleGrupoPage {
@@ -164,7 +147,7 @@ export default class DetalleGrupoPage {
   private readonly popoverController = inject(PopoverController);
 
   constructor() {
-    addIcons({ chatbubblesOutline, close, cloudOfflineOutline, ellipsisVertical });
+    addIcons({ chatbubblesOutline, close, ellipsisVertical });
     this.gruposService.onGrupoUpdated
       .pipe(
         filter((g) => mismoCodigo(g.codigo, this.codigoGrupo())),

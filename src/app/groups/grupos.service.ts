@@ -85,6 +85,13 @@ export class GruposService {
     );
   }
 
+  /** The chat page right after the message `despues`, newest first; `hay_mas`: newer ones remain. */
+  getMensajesPosteriores(codigo: Codigo, despues: Codigo): Observable<PaginaMensajesGrupo> {
+    return this.api.get<PaginaMensajesGrupo>(`grupos/mensajes/${segmento(codigo)}`, {
+      despues: String(despues),
+    });
+  }
+
   /** A page (from 1) of the participants, the creator first. */
   getUsuariosGrupo(
     codigo: Codigo,

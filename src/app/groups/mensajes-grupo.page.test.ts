@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
@@ -13,6 +12,9 @@ import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { ToastHelper } from '../shell/toast.helper';
+import { By } from '@angular/platform-browser';
+import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
+import { GruposService } from './grupos.service';
 import MensajesGrupoPage from './mensajes-grupo.page';
 import { errorInterceptor } from '../shell/error.interceptor';
 
@@ -41,6 +43,7 @@ const grupo = (cambios: object = {}) => ({
   codigo: 9,
   titulo: 'Lectoras',
   url_sharer: 'https://tovira.test/group-share/9',
+  imagenes: [],
   es_mio: true,
   mensajes: [mensaje(12, 3), mensaje(11, 1)],
   hay_mas_mensajes: true,
@@ -81,7 +84,10 @@ describe('group chat', () => {
       await fixture.whenStable();
     };
     await listo();
-    return { page: fixture.componentInstance, el, listo };
+    const chat = () =>
+      fixture.debugElement.query(By.directive(ChatComponent))
+        .componentInstance as ChatComponent<MensajeMostrado>;
+    return { page: fixture.componentInstance, el, listo, chat };
   }
 
   afterEach(() => http.verify());
@@ -108,7 +114,7 @@ describe('group chat', () => {
   });
 
   it('never sends a blank message, sends the text as typed and shows the answer', async () => {
-    const { page, el, listo } = await abrir();
+    const { page, el, listo, chat } = await abrir();
     http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
     await listo();
     expect([...el.querySelectorAll('.fila')].map((f) => f.classList.contains('propia'))).toEqual([
@@ -117,35 +123,35 @@ describe('group chat', () => {
     ]);
 
     for (const blanco of ['', '   ', '\n']) {
-      page.inputMensaje.set(blanco);
-      page.enviarMensaje();
+      chat().inputMensaje.set(blanco);
+      chat().enviarMensaje();
     }
     http.expectNone(`${base}/grupos/mensaje/9`);
 
-    page.inputMensaje.set(' hola ');
-    page.enviarMensaje();
+    chat().inputMensaje.set(' hola ');
+    chat().enviarMensaje();
     const envio = http.expectOne(`${base}/grupos/mensaje/9`);
     expect(envio.request.method).toBe('POST');
     expect(envio.request.body).toEqual({ mensaje: ' hola ' });
     envio.flush(grupo({ mensajes: [mensaje(13, 1, ' hola '), mensaje(12, 3), mensaje(11, 1)] }));
     await listo();
-    expect(page.inputMensaje()).toBe('');
-    expect(page.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13]);
+    expect(chat().inputMensaje()).toBe('');
+    expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13]);
   });
 
   it('keeps the text and tells her when a message is refused', async () => {
-    const { page, listo } = await abrir();
+    const { page, listo, chat } = await abrir();
     http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
     await listo();
-    page.inputMensaje.set('hola');
-    page.enviarMensaje();
+    chat().inputMensaje.set('hola');
+    chat().enviarMensaje();
     http
       .expectOne(`${base}/grupos/mensaje/9`)
       .flush({ error: 'No participas en esta sala.' }, { status: 403, statusText: 'Forbidden' });
     await listo();
-    expect(page.inputMensaje()).toBe('hola');
+    expect(chat().inputMensaje()).toBe('hola');
     expect(alertSimple).toHaveBeenCalledWith('No participas en esta sala.', 'ERROR');
-    expect(page.mensajes()).toHaveLength(2);
+    expect(page.ventana.mensajes()).toHaveLength(2);
   });
 
   it('tells her when the chat is refused and leaves her the way back, without a writing bar', async () => {
@@ -157,21 +163,46 @@ describe('group chat', () => {
     expect(alertSimple).toHaveBeenCalledWith('Solo participantes.', 'ERROR');
     expect(el.querySelector('app-header')).not.toBeNull();
     expect(el.querySelector('ion-textarea')).toBeNull();
-    expect(el.querySelector('[aria-label="Opciones de la sala"]')).toBeNull();
+    expect(el.querySelector('[aria-label^="Opciones de la sala"]')).toBeNull();
   });
 
   it('puts earlier messages on top, asking before the oldest one shown', async () => {
     const { page, listo } = await abrir();
     http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
     await listo();
-    const complete = vi.fn().mockResolvedValue(undefined);
-    page.anteriores({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+    page.ventana.cargarAnteriores();
     http
       .expectOne(`${base}/grupos/mensajes/9?antes=11`)
       .flush({ mensajes: [mensaje(10, 3), mensaje(9, 3)], hay_mas: false });
     await listo();
-    expect(page.mensajes().map((m) => m.codigo)).toEqual([9, 10, 11, 12]);
-    expect(page.hayMas()).toBe(false);
-    expect(complete).toHaveBeenCalled();
+    expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([9, 10, 11, 12]);
+    expect(page.ventana.hayAnteriores()).toBe(false);
+  });
+
+  it.each([
+    [[], 'Opciones de la sala'],
+    [[autora(4)], 'Opciones de la sala, 1 solicitud pendiente'],
+    [[autora(4), autora(5), autora(6)], 'Opciones de la sala, 3 solicitudes pendientes'],
+  ])('names its options button with the count it shows (%#)', async (pendientes, nombre) => {
+    const { el, page, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo({ usuarios_pendientes: pendientes }));
+    await listo();
+    expect(page.nombreOpciones()).toBe(nombre);
+    const badge = el.querySelector('.badge');
+    if (pendientes.length) expect(nombre).toContain(badge!.textContent!.trim());
+    else expect(badge).toBeNull();
+  });
+
+  it('keeps the new name in its header after an edit, and the chat as it was', async () => {
+    const { el, page, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+    await listo();
+    TestBed.inject(GruposService).onGrupoUpdated.next(
+      grupo({ titulo: 'Lectoras de los viernes', mensajes: [] }) as never,
+    );
+    TestBed.inject(GruposService).onGrupoUpdated.next(grupo({ codigo: 10, titulo: 'Otra sala' }) as never);
+    await listo();
+    expect(el.querySelector('h1')?.textContent).toBe('Lectoras de los viernes');
+    expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([11, 12]);
   });
 });

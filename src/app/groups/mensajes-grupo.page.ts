@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -20,42 +13,25 @@ import {
   close,
   copy,
   ellipsisVertical,
-  happyOutline,
-  send,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { filter, map, type Subscription } from 'rxjs';
+import { filter, map, type Observable, type Subscription } from 'rxjs';
+import { ChatComponent } from '../chat/chat.component';
+import { VentanaChat, type PaginaChat } from '../chat/ventana-chat';
 import { SesionService } from '../core/sesion.service';
-import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { EmoticonosComponent } from '../shell/emoticonos.component';
 import { yaAvisado } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
 import { HeaderComponent } from '../shell/header.component';
+import { recargarAlVolver } from '../shell/recarga-pantalla';
 import { RouterHelper } from '../shell/router.helper';
-import { TimeHelper } from '../shell/time.helper';
-import { ToastHelper } from '../shell/toast.helper';
-import type { Grupo, MensajeGrupo } from './grupos.models';
+import type { Grupo, MensajeGrupo, PaginaMensajesGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
-import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from './tramos-chat';
 
-/** The chat of one group: messages by day and author, the notice of waiting requests, the writing bar. */
+/** The chat of one group: its header and menu, the notice of waiting requests, and the chat piece. */
 @Component({
   selector: 'app-mensajes-grupo',
-  imports: [
-    HeaderComponent,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    IonToolbar,
-    IonTextarea,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    AvatarUsuarioComponent,
-    EmoticonosComponent,
-  ],
+  imports: [HeaderComponent, IonButtons, IonButton, IonIcon, ChatComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PopoverController],
   template: `
@@ -66,7 +42,7 @@ import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from 
           <ion-button aria-label="Compartir sala" (click)="share()">
             <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button aria-label="Opciones de la sala" (click)="opciones($event)">
+          <ion-button [attr.aria-label]="nombreOpciones()" (click)="opciones($event)">
             <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
             @if (numPendientes() > 0) {
               <span class="badge" aria-hidden="true">{{ numPendientes() }}</span>
@@ -75,102 +51,31 @@ import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from 
         </ion-buttons>
       }
     </app-header>
-    <ion-content>
-      @if (grupo()) {
-        @if (numPendientes() > 0 && mostrarAviso()) {
-          <div slot="fixed" class="aviso" role="status">
-            <span>Tienes {{ numPendientes() }} solicitudes pendientes</span>
-            <ion-button size="small" fill="clear" (click)="verDetalle()">Ver</ion-button>
-            <ion-button size="small" fill="clear" aria-label="Cerrar aviso" (click)="mostrarAviso.set(false)">
-              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </div>
-        }
-        <ion-infinite-scroll
-          position="top"
-          threshold="80px"
-          [disabled]="!hayMas()"
-          (ionInfinite)="anteriores($event)"
-        >
-          <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando mensajes anteriores...">
-          </ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-        @if (filas().length === 0) {
-          <div class="vacio">
-            <ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon>
-            <h2>Contacta</h2>
-            <p>Escribe a las usuarias para compartir opiniones.</p>
-          </div>
-        } @else {
-          <ol class="chat" [class.con-aviso]="numPendientes() > 0 && mostrarAviso()">
-            @for (f of filas(); track f.mensaje.codigo ?? $index) {
-              @if (f.separador) {
-                <li class="dia">
-                  <span>{{ f.separador }}</span>
-                </li>
-              }
-              <li class="fila" [class.propia]="f.propio">
-                @if (!f.propio) {
-                  <div class="lado">
-                    @if (f.cierraTramo) {
-                      <app-avatar-usuario
-                        [usuario]="f.mensaje.usuario"
-                        [width]="30"
-                        [height]="30"
-                        fontsize="13"
-                      />
-                    }
-                  </div>
-                }
-                <div class="burbuja" [class.primera]="f.abreTramo" [class.ultima]="f.cierraTramo">
-                  @if (!f.propio && f.abreTramo) {
-                    <span class="autora">{{ f.mensaje.usuario.nombre }}</span>
-                  }
-                  <span class="texto">{{ f.mensaje.mensaje }}</span>
-                  <time class="hora">{{ hora(f.mensaje) }}</time>
-                </div>
-              </li>
-            }
-          </ol>
-        }
+    <app-chat
+      [ventana]="ventana"
+      [idPropio]="idPropio()"
+      [enviar]="enviar"
+      [listo]="grupo() !== null"
+      [conAviso]="numPendientes() > 0 && mostrarAviso()"
+      indicacion="Añade un comentario..."
+    >
+      @if (numPendientes() > 0 && mostrarAviso()) {
+        <div fijo slot="fixed" class="aviso" role="status">
+          <span>Tienes {{ numPendientes() }} solicitudes pendientes</span>
+          <ion-button size="small" fill="clear" (click)="verDetalle()">Ver</ion-button>
+          <ion-button size="small" fill="clear" aria-label="Cerrar aviso" (click)="mostrarAviso.set(false)">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>
       }
-    </ion-content>
-    <!-- No writing bar for a chat she cannot read. -->
-    @if (grupo()) {
-      <ion-footer>
-        <ion-toolbar>
-          <div class="barra">
-            <ion-button fill="clear" aria-label="Emojis" (click)="switchEmojiPicker()">
-              <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
-            </ion-button>
-            <ion-textarea
-              #campo
-              class="campo"
-              aria-label="Mensaje"
-              placeholder="Añade un comentario..."
-              [rows]="1"
-              [autoGrow]="true"
-              [maxlength]="2000"
-              [value]="inputMensaje()"
-              (ionInput)="inputMensaje.set($any($event).detail.value ?? '')"
-              (ionFocus)="onFocus()"
-              (keydown.enter)="alPulsarEnter($event)"
-            ></ion-textarea>
-            <ion-button fill="clear" aria-label="Enviar" (click)="enviarMensaje()">
-              <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </div>
-        </ion-toolbar>
-        @if (showEmojiPicker()) {
-          <app-emoticonos [(texto)]="inputMensaje" />
-        }
-      </ion-footer>
-    }
+      <div vacio class="vacio">
+        <ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon>
+        <h2>Contacta</h2>
+        <p>Escribe a las usuarias para compartir opiniones.</p>
+      </div>
+    </app-chat>
   `,
   styles: `
-    ion-content {
-      --background: var(--ion-color-light);
-    }
     .badge {
       position: absolute;
       top: 2px;
@@ -214,134 +119,53 @@ import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from 
         color: var(--ion-color-dark);
       }
     }
-    .chat {
-      list-style: none;
-      margin: 0;
-      padding: 8px 12px 16px;
-    }
-    .chat.con-aviso {
-      padding-top: 56px;
-    }
-    .dia {
-      text-align: center;
-      margin: 12px 0 8px;
-      span {
-        display: inline-block;
-        padding: 2px 12px;
-        border-radius: 12px;
-        background: var(--ion-color-light-shade);
-        color: var(--ion-color-dark);
-        font-size: 12px;
-      }
-    }
-    .fila {
-      display: flex;
-      align-items: flex-end;
-      gap: 6px;
-      margin: 2px 0;
-    }
-    .fila.propia {
-      justify-content: flex-end;
-    }
-    .lado {
-      width: 30px;
-      flex-shrink: 0;
-    }
-    app-avatar-usuario {
-      width: 30px;
-      height: 30px;
-    }
-    .burbuja {
-      max-width: 75%;
-      padding: 6px 10px;
-      border-radius: 4px 16px 16px 4px;
-      background: var(--ion-background-color, var(--ion-color-primary-contrast));
-      color: var(--ion-text-color, var(--ion-color-dark));
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-    }
-    .burbuja.primera {
-      border-top-left-radius: 16px;
-      margin-top: 6px;
-    }
-    .burbuja.ultima {
-      border-bottom-left-radius: 16px;
-    }
-    .propia .burbuja {
-      border-radius: 16px;
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-    }
-    .autora {
-      display: block;
-      font-size: 12px;
-      font-weight: 700;
-      color: var(--ion-color-primary-shade);
-    }
-    .hora {
-      display: block;
-      text-align: right;
-      font-size: 11px;
-      opacity: 0.8;
-    }
-    .barra {
-      display: flex;
-      align-items: flex-end;
-      gap: 2px;
-    }
-    .campo {
-      flex: 1;
-      --padding-start: 12px;
-      --padding-end: 12px;
-      max-height: 88px;
-      overflow-y: auto;
-      border-radius: 18px;
-      background: var(--ion-color-light);
-    }
   `,
 })
 export default class MensajesGrupoPage {
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
-  readonly mensajes = signal<MensajeGrupo[]>([]);
   readonly idPropio = signal<number | null>(null);
-  readonly inputMensaje = signal('');
-  readonly showEmojiPicker = signal(false);
   readonly mostrarAviso = signal(true);
-  readonly hayMas = signal(false);
-  readonly enviando = signal(false);
 
-  readonly filas = computed(() => filasChat(this.mensajes(), this.idPropio(), this.time));
   readonly numPendientes = computed(() => {
     const g = this.grupo();
     return g?.num_usuarios_pendientes ?? g?.usuarios_pendientes?.length ?? 0;
   });
+  /** The visible count is part of the button's name. */
+  readonly nombreOpciones = computed(() => {
+    const n = this.numPendientes();
+    if (n === 0) return 'Opciones de la sala';
+    return `Opciones de la sala, ${n} ${n === 1 ? 'solicitud pendiente' : 'solicitudes pendientes'}`;
+  });
 
-  private readonly time = inject(TimeHelper);
   private readonly gruposService = inject(GruposService);
   private readonly sesionService = inject(SesionService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly toastHelper = inject(ToastHelper);
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly popoverController = inject(PopoverController);
-  private readonly content = viewChild(IonContent);
-  private readonly campo = viewChild<IonTextarea>('campo');
+  private readonly chat = viewChild(ChatComponent);
+
+  readonly ventana = new VentanaChat<MensajeGrupo>({
+    anteriores: (antes) =>
+      this.gruposService.getMensajesAnteriores(this.codigoGrupo()!, antes).pipe(map(pagina)),
+    posteriores: (despues) =>
+      this.gruposService.getMensajesPosteriores(this.codigoGrupo()!, despues).pipe(map(pagina)),
+  });
+
+  readonly enviar = (texto: string): Observable<PaginaChat<MensajeGrupo>> =>
+    this.gruposService.enviarMensaje({ mensaje: texto }, this.codigoGrupo()!).pipe(
+      map((grupo) => {
+        this.grupo.set(grupo);
+        return paginaDelGrupo(grupo);
+      }),
+    );
 
   private carga?: Subscription;
   private mostrada = false;
 
   constructor() {
-    addIcons({
-      arrowRedo,
-      chatbubblesOutline,
-      close,
-      copy,
-      ellipsisVertical,
-      happyOutline,
-      send,
-      shareSocialOutline,
-    });
+    addIcons({ arrowRedo, chatbubblesOutline, close, copy, ellipsisVertical, shareSocialOutline });
     void this.sesionService.leerUsuario().then((u) => this.idPropio.set(u?.id ?? null));
     inject(ActivatedRoute)
       .paramMap.pipe(
@@ -352,9 +176,16 @@ export default class MensajesGrupoPage {
       .subscribe((codigo) => {
         this.codigoGrupo.set(codigo);
         this.grupo.set(null);
-        this.mensajes.set([]);
         this.getDetalleGrupo(true);
       });
+    // An edit from its menu (or elsewhere) reaches the header; the chat itself is not in that answer.
+    this.gruposService.onGrupoUpdated.pipe(takeUntilDestroyed()).subscribe((editado) => {
+      if (String(editado.codigo) !== this.codigoGrupo()) return;
+      this.grupo.update((g) => (g ? { ...g, ...sinChat(editado) } : g));
+    });
+    recargarAlVolver((motivo) => {
+      if (this.grupo()) this.getDetalleGrupo(motivo === 'direccion');
+    });
   }
 
   // Back from the detail, where she may have admitted someone: the notice and the chat are brought up
@@ -372,82 +203,15 @@ export default class MensajesGrupoPage {
       next: (grupo) => {
         this.grupo.set(grupo);
         if (desdeCero) {
-          this.mensajes.set(enOrdenDeChat(grupo.mensajes));
-          this.hayMas.set(grupo.hay_mas_mensajes === true);
+          this.ventana.iniciar(paginaDelGrupo(grupo));
         } else {
-          this.aplicarRespuesta(grupo);
+          const alFinal = this.ventana.alFinal;
+          this.ventana.alDia(paginaDelGrupo(grupo));
+          if (alFinal) this.chat()?.bajarAlFinal();
         }
-        this.scrollToBottom();
       },
       error: yaAvisado,
     });
-  }
-
-  anteriores(evento: InfiniteScrollCustomEvent): void {
-    const codigo = this.codigoGrupo();
-    const primero = this.mensajes()[0];
-    if (codigo === null || !primero?.codigo) {
-      void evento.target.complete();
-      return;
-    }
-    this.gruposService.getMensajesAnteriores(codigo, primero.codigo).subscribe({
-      next: (pagina) => {
-        this.mensajes.update((lista) => anteponerAnteriores(lista, pagina.mensajes ?? []));
-        this.hayMas.set(pagina.hay_mas === true);
-        void evento.target.complete();
-      },
-      error: () => {
-        void evento.target.complete();
-      },
-    });
-  }
-
-  alPulsarEnter(evento: Event): void {
-    // Shift+Enter writes a new line; Enter alone sends.
-    if ((evento as KeyboardEvent).shiftKey) return;
-    evento.preventDefault();
-    this.enviarMensaje();
-  }
-
-  enviarMensaje(): void {
-    const codigo = this.codigoGrupo();
-    const mensaje = this.inputMensaje();
-    // A blank message is never sent; what she typed goes as typed.
-    if (codigo === null || mensaje.trim() === '' || this.enviando()) return;
-    this.enviando.set(true);
-    this.gruposService.enviarMensaje({ mensaje }, codigo).subscribe({
-      next: (grupo) => {
-        this.enviando.set(false);
-        this.inputMensaje.set('');
-        this.aplicarRespuesta(grupo);
-        this.scrollToBottom();
-      },
-      error: () => {
-        this.enviando.set(false);
-      },
-    });
-  }
-
-  private aplicarRespuesta(grupo: Grupo): void {
-    const { mensajes, enlaza } = unirConRespuesta(this.mensajes(), grupo.mensajes);
-    this.mensajes.set(mensajes);
-    if (!enlaza) this.hayMas.set(grupo.hay_mas_mensajes === true);
-  }
-
-  switchEmojiPicker(): void {
-    const abierto = this.showEmojiPicker();
-    this.showEmojiPicker.set(!abierto);
-    if (abierto) void this.campo()?.setFocus();
-    this.scrollToBottom();
-  }
-
-  onFocus(): void {
-    this.showEmojiPicker.set(false);
-    this.scrollToBottom();
-  }
-
-  hora(m: MensajeGrupo): string {
-    return this.time.formatea(m.fechaAlta, 'HH:mm');
   }
 
   opciones(evento: Event): void {
@@ -480,9 +244,20 @@ export default class MensajesGrupoPage {
   copiarEnlace(url: string): Promise<void> {
     return this.generalService.copiarEnlace(url);
   }
+}
 
-  /** After the changes are drawn. */
-  private scrollToBottom(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(200), 0);
-  }
+function pagina(p: PaginaMensajesGrupo): PaginaChat<MensajeGrupo> {
+  return { mensajes: p.mensajes ?? [], hayMas: p.hay_mas === true };
+}
+
+function paginaDelGrupo(g: Grupo): PaginaChat<MensajeGrupo> {
+  return { mensajes: g.mensajes ?? [], hayMas: g.hay_mas_mensajes === true };
+}
+
+/** An edit's answer without the chat fields, which stay as the chat has them. */
+function sinChat(g: Grupo): Partial<Grupo> {
+  const copia: Partial<Grupo> = { ...g };
+  delete copia.mensajes;
+  delete copia.hay_mas_mensajes;
+  return copia;
 }

@@ -6,10 +6,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { close, cloudOfflineOutline, helpCircleOutline } from 'ionicons/icons';
+import { close, helpCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { PanelFalloComponent } from '../shell/panel-fallo.component';
 import { textoDeError } from '../shell/error.service';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { RouterHelper } from '../shell/router.helper';
@@ -45,7 +46,14 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
 /** A group as someone outside it sees it, with the way in. */
 @Component({
   selector: 'app-preview-grupo',
-  imports: [IonContent, IonButton, IonIcon, AvatarUsuarioComponent, BotonSeguirComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    AvatarUsuarioComponent,
+    BotonSeguirComponent,
+    PanelFalloComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './preview-grupo.page.html',
   styles: `
@@ -127,24 +135,9 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
     .accion {
       margin-top: 28px;
     }
-    .fallo {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 96px 24px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0 0 16px;
-      }
+    .fallo-preview {
+      display: block;
+      padding-top: 40px;
     }
   `,
 })
@@ -163,7 +156,7 @@ export default class PreviewGrupoPage {
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
-    addIcons({ close, cloudOfflineOutline, helpCircleOutline });
+    addIcons({ close, helpCircleOutline });
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),

@@ -13,6 +13,8 @@ import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
+import { By } from '@angular/platform-browser';
+import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
 import ConversacionPage, { codigoDeRuta } from './conversacion.page';
 import type { Conversacion, Mensaje } from './mensajes.models';
 import { errorInterceptor } from '../shell/error.interceptor';
@@ -103,14 +105,18 @@ describe('ConversacionPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     return {
       fixture,
+      el,
       page: fixture.componentInstance,
+      chat: () =>
+        fixture.debugElement.query(By.directive(ChatComponent))
+          .componentInstance as ChatComponent<MensajeMostrado>,
       textos: () => [...el.querySelectorAll('.mensaje .texto')].map((t) => t.textContent),
     };
   }
 
-  async function cargada(respuesta: Conversacion) {
+  async function cargada(respuesta: Conversacion, suPerfil = perfil) {
     const abierta = await abrir();
-    http.expectOne(`${base}/usuarios/publico/lucia`).flush(perfil);
+    http.expectOne(`${base}/usuarios/publico/lucia`).flush(suPerfil);
     const pedida = http.expectOne((r) => r.url === `${base}/mensajes/conversacion`);
     expect(pedida.request.urlWithParams).toBe(`${base}/mensajes/conversacion?usuarios[]=lucia`);
     pedida.flush(respuesta);
@@ -141,51 +147,61 @@ describe('ConversacionPage', () => {
   });
 
   it('a blank message is never sent', async () => {
-    const { page } = await cargada(conversacion('nueva-lucia', []));
-    page.inputMensaje.set('  \n ');
-    page.enviar();
+    const { chat } = await cargada(conversacion('nueva-lucia', []));
+    chat().inputMensaje.set('  \n ');
+    chat().enviarMensaje();
     http.expectNone(`${base}/mensajes/mensaje/nueva-lucia`);
-    expect(page.puedeEnviar()).toBe(false);
+    expect(chat().puedeEnviar()).toBe(false);
   });
 
   it('sending empties the field and shows the whole answer, from then on under its real code', async () => {
-    const { page, fixture, textos } = await cargada(conversacion('nueva-lucia', []));
-    page.inputMensaje.set('hola 😀');
-    page.enviar();
+    const { page, fixture, textos, chat } = await cargada(conversacion('nueva-lucia', []));
+    chat().inputMensaje.set('hola 😀');
+    chat().enviarMensaje();
     const envio = http.expectOne(`${base}/mensajes/mensaje/nueva-lucia`);
     expect(envio.request.body).toEqual({ mensaje: 'hola 😀' });
     envio.flush(conversacion(9, [mensaje(2, 1, 'hola 😀'), mensaje(1, 2, 'de antes')]));
     await fixture.whenStable();
-    expect(page.inputMensaje()).toBe('');
+    expect(chat().inputMensaje()).toBe('');
     expect(textos()).toEqual(['de antes', 'hola 😀']);
     expect(page.codigoConver()).toBe(9);
   });
 
   it('a failed send is told, keeps the text and lets her try again', async () => {
-    const { page } = await cargada(conversacion(9, []));
-    page.inputMensaje.set('hola');
-    page.enviar();
+    const { chat } = await cargada(conversacion(9, []));
+    chat().inputMensaje.set('hola');
+    chat().enviarMensaje();
+    expect(chat().enviando()).toBe(true);
     http
       .expectOne(`${base}/mensajes/mensaje/9`)
       .flush({ error: 'Has bloqueado a esta usuaria.' }, { status: 403, statusText: 'Forbidden' });
     expect(manejarError).toHaveBeenCalledTimes(1);
-    expect(page.inputMensaje()).toBe('hola');
-    expect(page.puedeEnviar()).toBe(true);
+    expect(chat().inputMensaje()).toBe('hola');
+    expect(chat().puedeEnviar()).toBe(true);
   });
 
   it('scrolling up brings the page before her oldest message on top', async () => {
     const { page, fixture, textos } = await cargada(
       conversacion(9, [mensaje(52, 2, 'último'), mensaje(51, 1, 'penúltimo')], true),
     );
-    const complete = vi.fn().mockResolvedValue(undefined);
-    page.anteriores({ target: { complete } } as never);
+    page.ventana.cargarAnteriores();
     http
       .expectOne(`${base}/mensajes/anteriores/9?antes=51`)
       .flush({ mensajes: [mensaje(50, 2, 'antes'), mensaje(49, 2, 'mucho antes')], hay_mas: false });
     await fixture.whenStable();
     expect(textos()).toEqual(['mucho antes', 'antes', 'penúltimo', 'último']);
-    expect(page.hayMas()).toBe(false);
-    expect(complete).toHaveBeenCalled();
+    expect(page.ventana.hayAnteriores()).toBe(false);
+  });
+
+  it('with a member she blocked: her messages to read, "Desbloquear" instead of the writing bar', async () => {
+    const { el, fixture } = await cargada(conversacion(9, [mensaje(1, 2, 'hola')]), {
+      ...perfil,
+      bloqueado_por_mi: true,
+    });
+    await fixture.whenStable();
+    expect([...el.querySelectorAll('.mensaje .texto')].map((t) => t.textContent)).toEqual(['hola']);
+    expect(el.querySelector('ion-textarea')).toBeNull();
+    expect(el.querySelector('.bloqueada ion-button')?.textContent?.trim()).toBe('Desbloquear');
   });
 
   it.each([
@@ -203,6 +219,7 @@ describe('ConversacionPage', () => {
         bloqueado: false,
         verPerfil: true,
         codigoConversacion: 9,
+        hastaMensaje: 1,
       });
       cerrarMenu(data);
       await tick();

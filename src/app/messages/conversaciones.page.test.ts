@@ -58,8 +58,9 @@ describe('ConversacionesPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await tick();
     const el = fixture.nativeElement as HTMLElement;
-    const responder = async (pagina: number, lista: Conversacion[]) => {
-      http.expectOne(`${URL}?pagina=${pagina}`).flush(lista);
+    /** Page 1 has no cursor; a later one goes on after the latest message of the last row shown. */
+    const responder = async (antes: number | null, lista: Conversacion[]) => {
+      http.expectOne(antes === null ? URL : `${URL}?antes=${antes}`).flush(lista);
       await fixture.whenStable();
     };
     return {
@@ -75,41 +76,55 @@ describe('ConversacionesPage', () => {
 
   it('lists the written ones in order, "Tú" on her own latest, and opens the other member', async () => {
     const { responder, previas, el, page } = await montar();
-    await responder(1, [conversacion(1, true), conversacion(2, false, true), conversacion(3)]);
+    await responder(null, [conversacion(1, true), conversacion(2, false, true), conversacion(3)]);
     expect(previas()).toEqual(['Tú: texto 1', 'Usuaria 3: texto 3']);
-    expect(page.sinResultados()).toBe(false);
-    expect(page.hayMas()).toBe(false);
+    expect(page.lista.estado()).toBe('lista');
+    expect(page.lista.hayMas()).toBe(false);
     (el.querySelector('.fila:last-child button.cuerpo') as HTMLButtonElement).click();
     expect(goConversacion).toHaveBeenCalledWith('u3');
   });
 
   it('only empty conversations: the "Contacta" state', async () => {
     const { responder, el } = await montar();
-    await responder(1, [conversacion(1, false, true)]);
+    await responder(null, [conversacion(1, false, true)]);
     expect(el.querySelector('.vacio h2')?.textContent).toBe('Contacta');
   });
 
-  it('a full page asks for the next one and adds it below', async () => {
+  it("a later page goes on after the last row's latest message; one that moved meanwhile shows on top", async () => {
     const { responder, page, fixture, previas } = await montar();
     await responder(
-      1,
-      Array.from({ length: 50 }, (_, i) => conversacion(i + 1)),
+      null,
+      Array.from({ length: 50 }, (_, i) => conversacion(100 - i)),
     );
-    expect(page.hayMas()).toBe(true);
-    const complete = vi.fn().mockResolvedValue(undefined);
-    page.siguiente({ target: { complete } } as never);
-    await responder(2, [conversacion(51), conversacion(50)]);
+    expect(page.lista.hayMas()).toBe(true);
+    page.lista.siguiente();
+    await new Promise((r) => setTimeout(r, 150));
+    // Meanwhile conversation 60 got a new message (its latest now 120): it moved to the top.
+    const movida = conversacion(60);
+    movida.mensajes[0] = { ...movida.mensajes[0], codigo: 120, mensaje: 'nuevo' };
+    http.expectOne(`${URL}?antes=51`).flush([conversacion(50), conversacion(49)]);
+    http.expectOne(URL).flush([movida, ...Array.from({ length: 49 }, (_, i) => conversacion(100 - i))]);
     await fixture.whenStable();
-    expect(previas()).toHaveLength(51);
-    expect(page.hayMas()).toBe(false);
-    expect(complete).toHaveBeenCalled();
+    expect(previas()).toHaveLength(52);
+    expect(previas()[0]).toBe('Usuaria 60: nuevo');
+    expect(previas().filter((t) => t.startsWith('Usuaria 60:'))).toHaveLength(1);
+    expect(previas().slice(-2)).toEqual(['Usuaria 50: texto 50', 'Usuaria 49: texto 49']);
+    expect(page.lista.hayMas()).toBe(false);
+  });
+
+  it('placeholders in the form of its rows while the first page comes', async () => {
+    const { el, responder, fixture } = await montar();
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.placeholder-fila')).toHaveLength(4);
+    await responder(null, [conversacion(1)]);
+    expect(el.querySelectorAll('.placeholder-fila')).toHaveLength(0);
   });
 
   it('a failed load is told and leaves no busy indicator', async () => {
     const { page } = await montar();
-    http.expectOne(`${URL}?pagina=1`).flush(null, { status: 0, statusText: 'Unknown Error' });
+    http.expectOne(URL).flush(null, { status: 0, statusText: 'Unknown Error' });
     expect(manejarError).toHaveBeenCalledTimes(1);
-    expect(page.fallo()).toBe(true);
+    expect(page.lista.estado()).toBe('fallo');
     expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
   });
 });

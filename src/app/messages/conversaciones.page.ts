@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { conAvisoPropio } from '../core/api.service';
+import { forkJoin, map, of } from 'rxjs';
 import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
-import { LoadingHelper } from '../shell/loading.helper';
+import { ListaPaginadaStore } from '../shell/lista-paginada.store';
+import { recargarAlVolver } from '../shell/recarga-pantalla';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
@@ -18,30 +16,22 @@ import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion } from './m
 import { CONVERSACIONES_POR_PAGINA, MensajesService } from './mensajes.service';
 import type { PerfilPropio } from '../core/modelos';
 
-export const RETARDO_REFRESCO_MS = 100;
-
 /** The messages tab: one row per conversation with its latest message. */
 @Component({
   selector: 'app-conversaciones',
-  imports: [HeaderComponent, ListaPaginadaComponent, AvatarUsuarioComponent, TabBarComponent, IonIcon],
+  imports: [HeaderComponent, ListaPaginadaComponent, AvatarUsuarioComponent, TabBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-header titulo="Mis mensajes"></app-header>
     <app-lista-paginada
-      [hayEntradas]="conversaciones().length > 0"
-      [vacio]="sinResultados()"
-      [fallo]="fallo()"
-      [umbral]="hayMas() ? '15%' : null"
+      [lista]="lista"
+      placeholder="fila"
+      umbral="15%"
       textoCargando="Cargando más conversaciones..."
-      (refrescar)="pullRefresh($event)"
-      (siguiente)="siguiente($event)"
-      (reintentar)="cargar()"
+      vacioTitulo="Contacta"
+      vacioTexto="Escribe a las usuarias para compartir opiniones"
+      vacioIcono="chatbubbles-outline"
     >
-      <div vacio class="vacio">
-        <ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon>
-        <h2>Contacta</h2>
-        <p>Escribe a las usuarias para <br />compartir opiniones</p>
-      </div>
       @if (filas().length > 0) {
         <ul aria-label="Conversaciones">
           @for (fila of filas(); track fila.c.codigo) {
@@ -66,25 +56,6 @@ export const RETARDO_REFRESCO_MS = 100;
     <app-tab-bar activo="conversaciones"></app-tab-bar>
   `,
   styles: `
-    .vacio {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0;
-      }
-    }
     ul {
       list-style: none;
       margin: 0;
@@ -147,13 +118,27 @@ export const RETARDO_REFRESCO_MS = 100;
 })
 export default class ConversacionesPage {
   readonly miUsuario = signal<PerfilPropio | null>(null);
-  readonly conversaciones = signal<Conversacion[]>([]);
-  readonly sinResultados = signal(false);
-  readonly fallo = signal(false);
-  readonly hayMas = signal(false);
+  /**
+   * Paged by the latest message of the last row shown: a row moving to the top shifts no page. With a
+   * later page comes the first one again, so a conversation that moved to the top meanwhile shows there.
+   */
+  readonly lista = new ListaPaginadaStore<Conversacion>({
+    pedir: ({ ultima }, opciones) => {
+      const pagina = this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null, opciones);
+      const cabeza = ultima === null ? of(null) : this.mensajesService.getConversaciones(null, opciones);
+      return forkJoin([pagina, cabeza]).pipe(
+        map(([recibidas, primeras]) => {
+          if (primeras) this.subirLasMovidas(conMensajes(primeras));
+          const lista = Array.isArray(recibidas) ? recibidas : [];
+          return { entradas: conMensajes(lista), hayMas: lista.length >= CONVERSACIONES_POR_PAGINA };
+        }),
+      );
+    },
+    clave: (c) => String(c.codigo),
+  });
   protected readonly filas = computed(() => {
     const yo = this.miUsuario();
-    return this.conversaciones().map((c) => ({
+    return this.lista.entradas().map((c) => ({
       c,
       otra: otraUsuaria(c, yo?.codigo),
       autor: autorDelUltimo(c, yo?.id),
@@ -163,23 +148,21 @@ export default class ConversacionesPage {
   protected readonly timeHelper = inject(TimeHelper);
   private readonly mensajesService = inject(MensajesService);
   private readonly sesionService = inject(SesionService);
-  private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
-  private pagina = 1;
-  /** Bumped on every load: an answer of an older load never lands in a newer list. */
-  private vuelta = 0;
 
   constructor() {
     addIcons({ chatbubblesOutline });
+    // Back in the foreground, a conversation that moved to the top shows there.
+    recargarAlVolver(() => this.lista.refrescar());
   }
 
   /** Coming back from a conversation shows its new latest message. */
   ionViewWillEnter(): void {
     void this.sesionService.leerUsuario().then((yo) => {
       this.miUsuario.set(yo);
-      this.cargar();
+      if (this.lista.entradas().length > 0) this.lista.refrescar();
+      else this.lista.recargar();
     });
   }
 
@@ -191,58 +174,11 @@ export default class ConversacionesPage {
     this.botonAtras.soltar();
   }
 
-  cargar(): void {
-    const vuelta = ++this.vuelta;
-    this.pagina = 1;
-    this.fallo.set(false);
-    this.loadingHelper.setLoading(true);
-    // Told here: a failure of a load that has since restarted is not hers to see.
-    this.mensajesService.getConversaciones(1, conAvisoPropio()).subscribe({
-      next: (lista) => {
-        if (vuelta !== this.vuelta) return;
-        this.loadingHelper.setLoading(false);
-        const pagina = Array.isArray(lista) ? lista : [];
-        const guardadas = conMensajes(pagina);
-        this.conversaciones.set(guardadas);
-        this.sinResultados.set(guardadas.length === 0);
-        this.hayMas.set(pagina.length >= CONVERSACIONES_POR_PAGINA);
-      },
-      error: (fallo: unknown) => {
-        if (vuelta !== this.vuelta) return;
-        this.loadingHelper.setLoading(false);
-        this.fallo.set(true);
-        this.errorService.manejarError(fallo);
-      },
-    });
-  }
-
-  siguiente(evento: InfiniteScrollCustomEvent): void {
-    const vuelta = this.vuelta;
-    const pagina = this.pagina + 1;
-    this.mensajesService.getConversaciones(pagina).subscribe({
-      next: (lista) => {
-        void evento.target.complete();
-        if (vuelta !== this.vuelta) return;
-        const recibidas = Array.isArray(lista) ? lista : [];
-        this.pagina = pagina;
-        const vistas = new Set(this.conversaciones().map((c) => String(c.codigo)));
-        this.conversaciones.update((ya) => [
-          ...ya,
-          ...conMensajes(recibidas).filter((c) => !vistas.has(String(c.codigo))),
-        ]);
-        this.hayMas.set(recibidas.length >= CONVERSACIONES_POR_PAGINA);
-      },
-      error: () => void evento.target.complete(),
-    });
-  }
-
-  pullRefresh(evento: RefresherCustomEvent): void {
-    setTimeout(() => {
-      void evento.target.complete();
-      this.conversaciones.set([]);
-      this.sinResultados.set(false);
-      this.cargar();
-    }, RETARDO_REFRESCO_MS);
+  /** Rows of the first page newer than the row she has on top go up there, newest first. */
+  private subirLasMovidas(primeras: Conversacion[]): void {
+    const arriba = Number(this.lista.entradas()[0]?.mensajes[0]?.codigo ?? 0);
+    const movidas = primeras.filter((c) => Number(c.mensajes[0]?.codigo ?? 0) > arriba);
+    for (const c of [...movidas].reverse()) this.lista.anteponer(c);
   }
 
   abrir(c: Conversacion): void {

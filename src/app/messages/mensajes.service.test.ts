@@ -25,8 +25,14 @@ describe('MensajesService', () => {
   afterEach(() => http.verify());
 
   it.each<[string, (s: MensajesService) => Observable<unknown>, string, string, unknown]>([
-    ['getConversaciones', (s) => s.getConversaciones(), 'GET', '/api/mensajes/conversaciones?pagina=1', null],
-    ['a later page', (s) => s.getConversaciones(3), 'GET', '/api/mensajes/conversaciones?pagina=3', null],
+    ['getConversaciones', (s) => s.getConversaciones(), 'GET', '/api/mensajes/conversaciones', null],
+    [
+      'a later page, after the latest message of the last row',
+      (s) => s.getConversaciones(377),
+      'GET',
+      '/api/mensajes/conversaciones?antes=377',
+      null,
+    ],
     [
       'getConversacion keeps the brackets of its key',
       (s) => s.getConversacion({ 'usuarios[]': 'ab c' }),
@@ -42,7 +48,21 @@ describe('MensajesService', () => {
       { mensaje: 'Hola 😀' },
     ],
     ['borrarConversacion', (s) => s.borrarConversacion(9), 'DELETE', '/api/mensajes/conversacion/9', null],
+    [
+      'borrarConversacion up to the newest she was shown',
+      (s) => s.borrarConversacion(9, 4410),
+      'DELETE',
+      '/api/mensajes/conversacion/9?hasta=4410',
+      null,
+    ],
     ['getAnteriores', (s) => s.getAnteriores(9, 120), 'GET', '/api/mensajes/anteriores/9?antes=120', null],
+    [
+      'getPosteriores',
+      (s) => s.getPosteriores(9, 120),
+      'GET',
+      '/api/mensajes/anteriores/9?despues=120',
+      null,
+    ],
     [
       'a code never leaves its path segment',
       (s) => s.borrarConversacion('../usuarios/perfil'),

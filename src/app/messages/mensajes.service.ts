@@ -12,8 +12,13 @@ export const CONVERSACIONES_POR_PAGINA = 50;
 export class MensajesService {
   private readonly api = inject(ApiService);
 
-  getConversaciones(pagina = 1, opciones?: OpcionesPeticion): Observable<Conversacion[]> {
-    return this.api.get<Conversacion[]>('mensajes/conversaciones', { pagina }, opciones);
+  /** Her list, newest first; the next page goes on after the row whose latest message is `antes`. */
+  getConversaciones(antes?: Codigo | null, opciones?: OpcionesPeticion): Observable<Conversacion[]> {
+    return this.api.get<Conversacion[]>(
+      'mensajes/conversaciones',
+      antes == null ? undefined : { antes },
+      opciones,
+    );
   }
 
   /** The conversation with another member: `{ 'usuarios[]': her code }`. */
@@ -25,12 +30,19 @@ export class MensajesService {
     return this.api.post<Conversacion>(`mensajes/mensaje/${segmento(codigoConversacion)}`, { mensaje });
   }
 
-  borrarConversacion(codigoConversacion: Codigo): Observable<unknown> {
-    return this.api.delete<unknown>(`mensajes/conversacion/${segmento(codigoConversacion)}`);
+  /** Hides it up to the message `hasta` (the newest she was shown); without it, up to the latest. */
+  borrarConversacion(codigoConversacion: Codigo, hasta?: Codigo | null): Observable<unknown> {
+    const consulta = hasta == null ? '' : `?hasta=${encodeURIComponent(String(hasta))}`;
+    return this.api.delete<unknown>(`mensajes/conversacion/${segmento(codigoConversacion)}${consulta}`);
   }
 
   /** The page of messages before `antes` (a message's `codigo`), newest first. */
   getAnteriores(codigoConversacion: Codigo, antes: number): Observable<PaginaMensajes> {
     return this.api.get<PaginaMensajes>(`mensajes/anteriores/${segmento(codigoConversacion)}`, { antes });
+  }
+
+  /** The page right after `despues`, newest first; `hay_mas`: newer ones remain. */
+  getPosteriores(codigoConversacion: Codigo, despues: number): Observable<PaginaMensajes> {
+    return this.api.get<PaginaMensajes>(`mensajes/anteriores/${segmento(codigoConversacion)}`, { despues });
   }
 }

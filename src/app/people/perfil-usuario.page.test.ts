@@ -374,6 +374,18 @@ describe('PerfilUsuarioPage', () => {
     expect(exito).toHaveBeenCalledWith(TEXTO_DENUNCIADA, 1000);
   });
 
+  it('keeps the message button on a member she blocked, to read their conversation', async () => {
+    const { el, listo } = await abrir('12');
+    http.expectOne(`${base}/usuarios/publico/12`).flush(perfil(12, { bloqueado_por_mi: true }));
+    await listo();
+    http.match(`${base}/usuarios/items/12`).forEach((r) => r.flush([]));
+    await listo();
+    const boton = el.querySelector<HTMLElement>('ion-button.chat');
+    expect(boton).not.toBeNull();
+    boton!.click();
+    expect(router['goConversacion']).toHaveBeenCalledWith('12');
+  });
+
   it('removes a publication deleted elsewhere without a reload', async () => {
     const { page, listo } = await abrir('7');
     http.expectOne(`${base}/usuarios/perfil`).flush(perfil(7));

@@ -94,6 +94,8 @@ export class PopoverUsuarioComponent {
   @Input() set codigoConversacion(valor: Codigo | null | undefined) {
     this.conversacion.set(valor ?? null);
   }
+  /** The newest message she was shown: deleting goes up to it. */
+  @Input() hastaMensaje: Codigo | null = null;
 
   private readonly estado = signal(false);
   private readonly conPerfil = signal(false);
@@ -132,7 +134,7 @@ export class PopoverUsuarioComponent {
     if (codigo === null) return;
     this.enCurso.set(true);
     this.loadingHelper.setLoading(true);
-    this.mensajesService.borrarConversacion(codigo).subscribe({
+    this.mensajesService.borrarConversacion(codigo, this.hastaMensaje).subscribe({
       next: () => {
         this.loadingHelper.setLoading(false);
         this.enCurso.set(false);

@@ -18,9 +18,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { textoDeError } from './error.service';
+import { PanelFalloComponent } from './panel-fallo.component';
 
 export type EstadoLista = 'fallo' | 'vacio' | 'cargando' | 'lista';
 
@@ -73,9 +72,71 @@ export interface ListaParaMostrar {
     IonInfiniteScrollContent,
     IonButton,
     IonIcon,
+    PanelFalloComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './lista-paginada.component.html',
+  template: `
+    <ion-content>
+      @if (refrescable()) {
+        <ion-refresher slot="fixed" (ionRefresh)="alRefrescar($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
+      @switch (estado()) {
+        @case ('fallo') {
+          <app-panel-fallo [texto]="textoFallo()">
+            <ion-button shape="round" (click)="alReintentar()">Reintentar</ion-button>
+          </app-panel-fallo>
+        }
+        @case ('vacio') {
+          <!-- What the host projects as [vacio] follows the title, inside the same block. -->
+          <div [class.vacio]="!!vacioTitulo()" [class.vacio-propio]="!vacioTitulo()">
+            @if (vacioTitulo(); as titulo) {
+              @if (vacioIcono(); as icono) {
+                <ion-icon [name]="icono" aria-hidden="true"></ion-icon>
+              }
+              <h2>{{ titulo }}</h2>
+              @if (vacioTexto(); as texto) {
+                <p>{{ texto }}</p>
+              }
+            }
+            <ng-content select="[vacio]"></ng-content>
+          </div>
+        }
+        @case ('cargando') {
+          <div class="placeholders" aria-hidden="true">
+            @for (fila of filas(); track fila) {
+              @if (placeholder() === 'fila') {
+                <div class="placeholder-fila">
+                  <ion-skeleton-text class="circulo" [animated]="true"></ion-skeleton-text>
+                  <div class="barras">
+                    <ion-skeleton-text class="barra" [animated]="true"></ion-skeleton-text>
+                    <ion-skeleton-text class="barra corta" [animated]="true"></ion-skeleton-text>
+                  </div>
+                </div>
+              } @else {
+                <ion-skeleton-text class="skeleton-fila" [animated]="true"></ion-skeleton-text>
+              }
+            }
+          </div>
+        }
+      }
+      <ng-content></ng-content>
+      @if (umbral(); as threshold) {
+        <!-- Off only while the failure state stands: there is no page to follow on from. -->
+        <ion-infinite-scroll
+          [threshold]="threshold"
+          [disabled]="estado() === 'fallo' || lista()?.hayMas() === false"
+          (ionInfinite)="alSiguiente($event)"
+        >
+          <ion-infinite-scroll-content
+            loadingSpinner="bubbles"
+            [loadingText]="textoCargando()"
+          ></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      }
+    </ion-content>
+  `,
   styles: `
     :host {
       display: contents;
@@ -129,25 +190,6 @@ export interface ListaParaMostrar {
         width: 40%;
       }
     }
-    .fallo {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 56px 24px;
-      text-align: center;
-      color: var(--ion-color-medium-shade);
-      ion-icon {
-        font-size: 80px;
-      }
-      h2 {
-        margin: 12px 0 4px;
-        font-size: 20px;
-        color: var(--ion-color-dark);
-      }
-      p {
-        margin: 0 0 16px;
-      }
-    }
   `,
 })
 export class ListaPaginadaComponent {
@@ -186,7 +228,6 @@ export class ListaPaginadaComponent {
   private readonly content = viewChild.required(IonContent);
 
   constructor() {
-    addIcons({ cloudOfflineOutline });
     // Back online, a list that could not load tries again by itself.
     const alVolver = () => {
       if (this.estado() === 'fallo') this.alReintentar();

@@ -49,28 +49,7 @@ export function enOrdenDeChat<M>(mensajes: readonly M[] | null | undefined): M[]
   return [...(mensajes ?? [])].reverse();
 }
 
-/** Earlier messages go on top; one already shown (same `codigo`) is not shown twice. */
-export function anteponerAnteriores<M extends { codigo?: number | string }>(
-  mostrados: readonly M[],
-  anterioresNuevosPrimero: readonly M[],
-): M[] {
-  const vistos = new Set(mostrados.map((m) => String(m.codigo)));
-  const nuevos = enOrdenDeChat(anterioresNuevosPrimero).filter((m) => !vistos.has(String(m.codigo)));
-  return [...nuevos, ...mostrados];
-}
-
-/**
- * The chat after a fresh answer (newest first, only the latest ones): earlier pages already loaded stay
- * on top when the answer still reaches back to them; otherwise the answer starts the chat again.
- */
-export function unirConRespuesta<M extends { codigo?: number | string }>(
-  mostrados: readonly M[],
-  respuestaNuevosPrimero: readonly M[] | null | undefined,
-): { mensajes: M[]; enlaza: boolean } {
-  const nuevos = enOrdenDeChat(respuestaNuevosPrimero);
-  if (nuevos.length === 0) return { mensajes: [...mostrados], enlaza: true };
-  const primero = String(nuevos[0].codigo);
-  const i = mostrados.findIndex((m) => String(m.codigo) === primero);
-  if (i < 0) return { mensajes: nuevos, enlaza: false };
-  return { mensajes: [...mostrados.slice(0, i), ...nuevos], enlaza: true };
+/** A message is sent only when it holds something besides spaces. */
+export function sePuedeEnviar(texto: string | null | undefined): boolean {
+  return (texto ?? '').trim() !== '';
 }

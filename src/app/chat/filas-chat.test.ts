@@ -1,4 +1,4 @@
-import { anteponerAnteriores, enOrdenDeChat, filasChat, unirConRespuesta } from './tramos-chat';
+import { enOrdenDeChat, filasChat, sePuedeEnviar } from './filas-chat';
 
 function fecha(diasAtras: number, hora: number): Date {
   const d = new Date();
@@ -64,30 +64,41 @@ describe('filasChat', () => {
   });
 });
 
-describe('order of messages', () => {
-  it('reverses the newest-first answer and puts earlier pages on top without repeats', () => {
-    const mostrados = enOrdenDeChat([{ codigo: 4 }, { codigo: 3 }]);
-    expect(mostrados.map((m) => m.codigo)).toEqual([3, 4]);
-    const todos = anteponerAnteriores(mostrados, [{ codigo: '3' }, { codigo: 2 }, { codigo: 1 }]);
-    expect(todos.map((m) => String(m.codigo))).toEqual(['1', '2', '3', '4']);
+describe('rows of a chat, as both chats draw them', () => {
+  const a = (idAppUsuario: number, hora: number, diasAtras = 0) => ({
+    idAppUsuario,
+    fechaAlta: fecha(diasAtras, hora),
   });
 
-  it.each([
-    [
-      'keeps earlier pages above an answer that reaches back to them',
-      [1, 2, 3, 4],
-      [5, 4, 3],
-      [1, 2, 3, 4, 5],
-      true,
-    ],
-    ['starts again from an answer that no longer reaches the shown ones', [1, 2], [9, 8], [8, 9], false],
-    ['keeps the chat as it is on an empty answer', [1, 2], [], [1, 2], true],
-  ])('after a fresh answer %s', (_caso, mostrados, respuesta, esperado, enlaza) => {
-    const r = unirConRespuesta(
-      mostrados.map((codigo) => ({ codigo })),
-      respuesta.map((codigo) => ({ codigo })),
-    );
-    expect(r.mensajes.map((m) => m.codigo)).toEqual(esperado);
-    expect(r.enlaza).toBe(enlaza);
+  it('three of hers then one of mine: name on the first, avatar on the third, none on mine', () => {
+    const filas = filasChat([a(2, 8), a(2, 9), a(2, 10), a(1, 11)], 1);
+    expect(filas.map((f) => [f.propio, f.abreTramo, f.cierraTramo])).toEqual([
+      [false, true, false],
+      [false, false, false],
+      [false, false, true],
+      [true, true, true],
+    ]);
   });
+
+  it('separates calendar days, not spans of 24 hours', () => {
+    const n = new Date();
+    const ayer2359 = new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1, 23, 59);
+    const filas = filasChat([{ idAppUsuario: 2, fechaAlta: ayer2359 }, a(2, 0), a(1, 1)], 1);
+    expect(filas.map((f) => f.separador)).toEqual(['Ayer', 'Hoy', null]);
+  });
+
+  it("shows the server's newest-first page oldest first", () => {
+    expect(enOrdenDeChat([{ codigo: 4 }, { codigo: 3 }]).map((m) => m.codigo)).toEqual([3, 4]);
+    expect(enOrdenDeChat(null)).toEqual([]);
+  });
+});
+
+describe('sePuedeEnviar', () => {
+  it.each([
+    ['', false],
+    ['   \n ', false],
+    [null, false],
+    ['😀', true],
+    [' hola ', true],
+  ])('%j → %s', (texto, esperado) => expect(sePuedeEnviar(texto)).toBe(esperado));
 });

@@ -1,4 +1,3 @@
-import { anteponer, filasConversacion, sePuedeEnviar } from './filas-conversacion';
 import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion, type Mensaje } from './mensajes.models';
 import type { UsuarioResumen } from '../core/modelos';
 
@@ -33,50 +32,6 @@ function msg(idAppUsuario: number, fechaAlta: string, mensaje = 'hola'): Mensaje
     usuario: idAppUsuario === YO ? ana : lucia,
   };
 }
-
-describe('filasConversacion', () => {
-  it('three of hers then one of mine: name on the first, avatar on the third, none on mine', () => {
-    const filas = filasConversacion(
-      [msg(ELLA, hoyA(0, 1)), msg(ELLA, hoyA(0, 2)), msg(ELLA, hoyA(0, 3)), msg(YO, hoyA(0, 4))],
-      YO,
-    );
-    expect(filas.map((f) => [f.propio, f.primero, f.ultimo])).toEqual([
-      [false, true, false],
-      [false, false, false],
-      [false, false, true],
-      [true, true, true],
-    ]);
-  });
-
-  it('separates calendar days, not spans of 24 hours, and a list of today opens with "Hoy"', () => {
-    const n = new Date();
-    const ayer2359 = local(new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1, 23, 59));
-    const filas = filasConversacion([msg(ELLA, ayer2359), msg(ELLA, hoyA(0, 1)), msg(YO, hoyA(0, 2))], YO);
-    expect(filas.map((f) => f.dia)).toEqual(['Ayer', 'Hoy', null]);
-    expect(filasConversacion([msg(YO, hoyA(10, 0))], YO)[0].dia).toBe('Hoy');
-  });
-
-  it('without her own record no message is taken as hers', () => {
-    expect(filasConversacion([msg(YO, hoyA(1, 0))], null)[0].propio).toBe(false);
-  });
-});
-
-describe('anteponer', () => {
-  it('puts an earlier page (newest first) on top in order, without repeating one shown', () => {
-    const [a, b, c] = [msg(ELLA, hoyA(1, 0)), msg(ELLA, hoyA(1, 1)), msg(YO, hoyA(1, 2))];
-    expect(anteponer([b, c], [b, a]).map((m) => m.codigo)).toEqual([a.codigo, b.codigo, c.codigo]);
-  });
-});
-
-describe('sePuedeEnviar', () => {
-  it.each([
-    ['', false],
-    ['   \n ', false],
-    [null, false],
-    ['😀', true],
-    [' hola ', true],
-  ])('%j → %s', (texto, esperado) => expect(sePuedeEnviar(texto)).toBe(esperado));
-});
 
 describe('conversation rows', () => {
   const conversacion = (mensajes: Mensaje[]): Conversacion => ({

@@ -1,0 +1,365 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { happyOutline, send } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
+import { EmoticonosComponent } from '../shell/emoticonos.component';
+import { TimeHelper } from '../shell/time.helper';
+import { filasChat, sePuedeEnviar } from './filas-chat';
+import type { MensajeDeChat, PaginaChat, VentanaChat } from './ventana-chat';
+import type { UsuarioResumen } from '../core/modelos';
+
+export type MensajeMostrado = MensajeDeChat & { mensaje: string; usuario: UsuarioResumen };
+
+/** How close to an edge (px) the next page is asked for. */
+const UMBRAL_PX = 600;
+/** Within this of the bottom she counts as reading the latest. */
+const AL_FINAL_PX = 120;
+
+/**
+ * The body and writing bar of a chat (a group's or a private one): messages by day and author, her
+ * own on the right, pages read on both sides as she scrolls while her place stays put, and the
+ * composer (up to three rows, emojis, Enter sends). The host keeps the header and the requests.
+ */
+@Component({
+  selector: 'app-chat',
+  imports: [
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonTextarea,
+    AvatarUsuarioComponent,
+    EmoticonosComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './chat.component.html',
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-content {
+      --background: var(--ion-color-light);
+    }
+    .cargando {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      padding: 8px;
+      font-size: 13px;
+      color: var(--ion-color-medium-shade);
+    }
+    .mensajes {
+      padding: 8px 12px 16px;
+    }
+    .mensajes.con-aviso {
+      padding-top: 56px;
+    }
+    .dia {
+      text-align: center;
+      margin: 12px 0 8px;
+      font-size: 12px;
+      font-weight: 400;
+      span {
+        display: inline-block;
+        padding: 2px 12px;
+        border-radius: 12px;
+        background: var(--ion-color-light-shade);
+        color: var(--ion-color-dark);
+      }
+    }
+    .fila {
+      display: flex;
+      align-items: flex-end;
+      gap: 6px;
+      margin: 2px 0;
+    }
+    .fila.propia {
+      justify-content: flex-end;
+    }
+    .lado {
+      width: 30px;
+      flex-shrink: 0;
+    }
+    app-avatar-usuario {
+      width: 30px;
+      height: 30px;
+    }
+    .burbuja {
+      display: flex;
+      flex-direction: column;
+      max-width: 75%;
+      padding: 6px 10px;
+      border-radius: 4px 16px 16px 4px;
+      background: var(--ion-background-color, var(--ion-color-primary-contrast));
+      color: var(--ion-text-color, var(--ion-color-dark));
+    }
+    .burbuja.primera {
+      border-top-left-radius: 16px;
+      margin-top: 6px;
+    }
+    .burbuja.ultima {
+      border-bottom-left-radius: 16px;
+    }
+    .propia .burbuja {
+      border-radius: 16px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .autora {
+      font-size: 12px;
+      font-weight: 700;
+      color: var(--ion-color-primary-shade);
+    }
+    .texto {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      font-size: 15px;
+    }
+    .hora {
+      align-self: flex-end;
+      font-size: 11px;
+      opacity: 0.8;
+    }
+    .barra {
+      display: flex;
+      align-items: flex-end;
+      gap: 2px;
+      padding: 4px;
+    }
+    .campo {
+      flex: 1;
+      min-height: 0;
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+      --padding-start: 12px;
+      --padding-end: 12px;
+      border-radius: 20px;
+      background: var(--ion-color-light);
+    }
+    /* Three rows at most; longer text scrolls inside the field. */
+    .campo ::ng-deep textarea {
+      max-height: calc(3 * 1.25em);
+      line-height: 1.25em;
+      overflow-y: auto !important;
+    }
+  `,
+})
+export class ChatComponent<M extends MensajeMostrado> {
+  readonly ventana = input.required<VentanaChat<M>>();
+  readonly idPropio = input<number | string | null>(null);
+  /** Sends her text; answers the latest page. */
+  readonly enviar = input.required<(texto: string) => Observable<PaginaChat<M>>>();
+  /** Drawn once the chat's first page is known. */
+  readonly listo = input(false);
+  /** No writing bar: the host projects what goes in its place (`en-lugar-de-escribir`). */
+  readonly soloLectura = input(false);
+  readonly indicacion = input('Escribe un mensaje...');
+  /** A notice is fixed over the top of the messages. */
+  readonly conAviso = input(false);
+
+  readonly inputMensaje = signal('');
+  readonly showEmojiPicker = signal(false);
+  readonly enviando = signal(false);
+  readonly puedeEnviar = computed(() => sePuedeEnviar(this.inputMensaje()) && !this.enviando());
+
+  private readonly time = inject(TimeHelper);
+  private readonly injector = inject(Injector);
+  /** The rows are light DOM: found from here, not from the scroller inside ion-content's shadow. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly content = viewChild(IonContent);
+  private readonly campo = viewChild(IonTextarea);
+
+  protected readonly filas = computed(() => filasChat(this.ventana().mensajes(), this.idPropio(), this.time));
+
+  private scroll: HTMLElement | null = null;
+  /** She is at the bottom: a change of size (the writing bar, the keyboard, a new row) keeps her there. */
+  private pegadaAlFinal = true;
+  private ancla: { codigo: string; top: number } | null = null;
+  private corrida = -1;
+
+  constructor() {
+    addIcons({ happyOutline, send });
+    const alDesplazar = () => {
+      this.pegadaAlFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+      this.revisar();
+    };
+    const alCambiarTamano =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (this.pegadaAlFinal && this.scroll) this.scroll.scrollTop = this.scroll.scrollHeight;
+          });
+    effect(() => {
+      const ventana = this.ventana();
+      // A failed read is told by the error interceptor: a new run cancels the reads of the last one.
+      ventana.antesDeCambiarArriba = () => this.guardarAncla();
+    });
+    // Every change of the rows: her place is put back, then the edges are checked again (a short
+    // page may leave the next edge already in sight).
+    effect(() => {
+      const ventana = this.ventana();
+      ventana.mensajes();
+      const corrida = ventana.corrida();
+      const listo = this.listo();
+      untracked(() => {
+        afterNextRender(
+          () =>
+            void this.elementoScroll().then((el) => {
+              if (!el || !listo) return;
+              if (corrida !== this.corrida) {
+                this.corrida = corrida;
+                el.scrollTop = el.scrollHeight;
+                this.pegadaAlFinal = true;
+                this.ancla = null;
+              } else {
+                this.restaurarAncla(el);
+              }
+              this.revisar();
+            }),
+          { injector: this.injector },
+        );
+      });
+    });
+    afterNextRender(() => {
+      void this.elementoScroll().then((el) => {
+        if (!el) return;
+        el.addEventListener('scroll', alDesplazar, { passive: true });
+        alCambiarTamano?.observe(el);
+      });
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.scroll?.removeEventListener('scroll', alDesplazar);
+      alCambiarTamano?.disconnect();
+    });
+  }
+
+  hora(m: M): string {
+    return this.time.getHora(m.fechaAlta);
+  }
+
+  alPulsarEnter(evento: Event): void {
+    const tecla = evento as KeyboardEvent;
+    // Shift+Enter writes a new line; a keyboard still composing a word keeps its Enter.
+    if (tecla.shiftKey || tecla.isComposing) return;
+    evento.preventDefault();
+    this.enviarMensaje();
+  }
+
+  enviarMensaje(): void {
+    const texto = this.inputMensaje();
+    if (!sePuedeEnviar(texto) || this.enviando()) return;
+    const ventana = this.ventana();
+    const alFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+    ventana.alFinal = alFinal;
+    this.enviando.set(true);
+    this.enviar()(texto).subscribe({
+      next: (pagina) => {
+        this.enviando.set(false);
+        this.inputMensaje.set('');
+        ventana.alDia(pagina);
+        if (alFinal) this.bajarAlFinal();
+      },
+      // What she wrote stays in the field for another try.
+      error: () => {
+        this.enviando.set(false);
+      },
+    });
+  }
+
+  switchEmojiPicker(): void {
+    const abierto = this.showEmojiPicker();
+    this.showEmojiPicker.set(!abierto);
+    if (abierto) void this.campo()?.setFocus();
+    this.bajarSiAlFinal();
+  }
+
+  onFocus(): void {
+    this.showEmojiPicker.set(false);
+    this.bajarSiAlFinal();
+  }
+
+  /** After a new page at the bottom that she should see (her own message, a refresh). */
+  bajarAlFinal(): void {
+    this.pegadaAlFinal = true;
+    afterNextRender(
+      () =>
+        void this.elementoScroll().then((el) => {
+          if (el) el.scrollTop = el.scrollHeight;
+        }),
+      { injector: this.injector },
+    );
+  }
+
+  private bajarSiAlFinal(): void {
+    if (this.distanciaAlFinal() <= AL_FINAL_PX) this.bajarAlFinal();
+  }
+
+  private async elementoScroll(): Promise<HTMLElement | null> {
+    if (!this.scroll) this.scroll = (await this.content()?.getScrollElement()) ?? null;
+    return this.scroll;
+  }
+
+  private distanciaAlFinal(): number {
+    const el = this.scroll;
+    return el ? el.scrollHeight - el.scrollTop - el.clientHeight : 0;
+  }
+
+  /** Reads the next page of the side she nears. */
+  private revisar(): void {
+    const el = this.scroll;
+    // Not laid out (a page hidden in the stack): nothing is in sight to page from.
+    if (!el || !this.listo() || el.clientHeight === 0) return;
+    const ventana = this.ventana();
+    ventana.alFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+    if (el.scrollTop < UMBRAL_PX) ventana.cargarAnteriores();
+    if (this.distanciaAlFinal() < UMBRAL_PX) ventana.cargarPosteriores();
+  }
+
+  /** The first row in sight and where it stands, before rows above it change. */
+  private guardarAncla(): void {
+    const el = this.scroll;
+    if (!el) return;
+    const arriba = el.getBoundingClientRect().top;
+    for (const fila of this.host.querySelectorAll<HTMLElement>('.mensaje[data-codigo]')) {
+      const caja = fila.getBoundingClientRect();
+      if (caja.bottom > arriba) {
+        this.ancla = { codigo: fila.dataset['codigo'] ?? '', top: caja.top - arriba };
+        return;
+      }
+    }
+  }
+
+  private restaurarAncla(el: HTMLElement): void {
+    const ancla = this.ancla;
+    this.ancla = null;
+    if (!ancla) return;
+    const fila = this.host.querySelector<HTMLElement>(`.mensaje[data-codigo="${CSS.escape(ancla.codigo)}"]`);
+    if (!fila) return;
+    el.scrollTop += fila.getBoundingClientRect().top - el.getBoundingClientRect().top - ancla.top;
+  }
+}
