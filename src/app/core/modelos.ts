@@ -11,6 +11,17 @@ export interface UsuarioResumen {
   iniciales: string;
 }
 
+/** A row of a paged member list: `siguiendo` tells whether the signed-in member follows her. */
+export interface MiembroLista extends UsuarioResumen {
+  siguiendo: boolean;
+}
+
+/** One page of a member list (likers, followers, followed members). */
+export interface PaginaMiembros {
+  usuarios: MiembroLista[];
+  hay_mas: boolean;
+}
+
 export function mismoCodigo(a: Codigo | null | undefined, b: Codigo | null | undefined): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }

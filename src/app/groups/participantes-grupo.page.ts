@@ -10,7 +10,6 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { type MiembroLista } from '../people/usuarios.models';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
@@ -20,7 +19,7 @@ import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
-import { mismoCodigo, type Codigo } from '../core/modelos';
+import { mismoCodigo, type Codigo, type MiembroLista } from '../core/modelos';
 
 /** The removal's confirmation, as on the group detail. */
 export const textoEliminarParticipante = (nombre: string) => `Deseas eliminar a ${nombre} de la sala?`;

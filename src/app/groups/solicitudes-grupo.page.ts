@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import type { MiembroLista } from '../people/usuarios.models';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { yaAvisado } from '../shell/error.service';
@@ -19,6 +18,7 @@ import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ESTADO_GRUPO_ACEPTADO, ESTADO_GRUPO_RECHAZADO, type DecisionGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import type { MiembroLista } from '../core/modelos';
 
 /** Every request waiting for the creator, a page at a time, with the same decisions as the detail. */
 @Component({

@@ -3,8 +3,7 @@ import { map, type Observable } from 'rxjs';
 import type { OpcionesPeticion } from '../core/api.service';
 import { SesionService } from '../core/sesion.service';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { type MiembroLista, type PaginaMiembros } from './usuarios.models';
-import { type Codigo, mismoCodigo } from '../core/modelos';
+import { type Codigo, mismoCodigo, type MiembroLista, type PaginaMiembros } from '../core/modelos';
 
 /**
  * The paging of a member list screen (likers, followers, followed members), page by page from the

@@ -7,7 +7,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import LikesItemPage from '../publications/likes-item.page';
+import LikesItemPage from './likes-item.page';
 import { AlmacenLocal } from '../core/almacen';
 import { CLAVE_USUARIO } from '../core/auth.service';
 import { URL_API } from '../core/globals';
@@ -17,8 +17,8 @@ import { ToastHelper } from '../shell/toast.helper';
 import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
 import CuentasBloqueadasPage from './cuentas-bloqueadas.page';
 import SeguidorasPage from './seguidoras.page';
-import type { MiembroLista, PaginaMiembros } from './usuarios.models';
 import { errorInterceptor } from '../shell/error.interceptor';
+import type { MiembroLista, PaginaMiembros } from '../core/modelos';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
 class HeaderFalso {

@@ -11,17 +11,6 @@ import {
 export const SEXO_HOMBRE = 1;
 export const SEXO_MUJER = 2;
 
-/** A row of a paged member list: `siguiendo` tells whether the signed-in member follows her. */
-export interface MiembroLista extends UsuarioResumen {
-  siguiendo: boolean;
-}
-
-/** One page of a member list (likers, followers, followed members). */
-export interface PaginaMiembros {
-  usuarios: MiembroLista[];
-  hay_mas: boolean;
-}
-
 /** One page of the members she has blocked, newest first. */
 export interface PaginaBloqueos {
   bloqueados: Bloqueo[];

@@ -6,11 +6,10 @@ import type {
   CambioPreferencia,
   GlobalsRecord,
   PaginaBloqueos,
-  PaginaMiembros,
   PerfilPublico,
   Preferencia,
 } from './usuarios.models';
-import type { Codigo, Categoria, PerfilPropio } from '../core/modelos';
+import type { Codigo, Categoria, PerfilPropio, PaginaMiembros } from '../core/modelos';
 
 /** Acting on other members and on the account as a whole; one request per method. */
 @Injectable({ providedIn: 'root' })

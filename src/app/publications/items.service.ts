@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
 import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
-import type { PaginaMiembros } from '../people/usuarios.models';
 import type { FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
-import type { Codigo, Categoria } from '../core/modelos';
+import type { Codigo, Categoria, PaginaMiembros } from '../core/modelos';
 
 /** Gateway to the publication endpoints, and the change streams list screens listen to. */
 @Injectable({ providedIn: 'root' })

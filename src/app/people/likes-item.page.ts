@@ -4,12 +4,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { ListaMiembros } from '../people/lista-miembros';
+import { BotonSeguirComponent } from './boton-seguir.component';
+import { ListaMiembros } from './lista-miembros';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
-import { ItemsService } from './items.service';
+import { ItemsService } from '../publications/items.service';
 
 /** The members who like one publication, paged from the server, each with a follow button. */
 @Component({
