@@ -5,7 +5,10 @@ import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@a
 import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { tokenInterceptor } from './server/token.interceptor';
+import { provideSesion } from './core/sesion.service';
+import { tokenInterceptor } from './core/token.interceptor';
+import { provideCierreSesion } from './shell/cierre-sesion';
+import { errorInterceptor } from './shell/error.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { RECARGAR_MISMA_DIRECCION } from './shell/recarga-pantalla';
 import { provideIonic } from './shell/ionic.providers';
@@ -20,7 +23,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A push tap for the screen already open navigates to its own address: that reloads it.
     provideRouter(routes, withPreloading(IdlePreloading), withRouterConfig(RECARGAR_MISMA_DIRECCION)),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    // The error interceptor outside: it sees only what the token interceptor gives up on.
+    provideHttpClient(withInterceptors([errorInterceptor, tokenInterceptor])),
+    provideSesion(),
+    provideCierreSesion(),
     { provide: LOCALE_ID, useValue: 'es-ES' },
   ],
 };

@@ -7,7 +7,7 @@ import {
   type RouterStateSnapshot,
 } from '@angular/router';
 import { enlaceCompartido, sinVolverAlAcceso } from './app.routes';
-import { UsuarioService } from './server/usuario.service';
+import { SesionService } from './core/sesion.service';
 import { EnlacePendiente } from './shell/enlace-pendiente';
 
 function montar(trigger: 'popstate' | 'imperative', usuario: unknown) {
@@ -19,7 +19,7 @@ function montar(trigger: 'popstate' | 'imperative', usuario: unknown) {
         provide: Router,
         useValue: { currentNavigation: () => ({ trigger }), parseUrl: (url: string) => `arbol:${url}` },
       },
-      { provide: UsuarioService, useValue: { leerUsuario: async () => usuario } },
+      { provide: SesionService, useValue: { leerUsuario: async () => usuario } },
       { provide: EnlacePendiente, useValue: { resolver } },
     ],
   });

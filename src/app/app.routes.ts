@@ -3,12 +3,12 @@ import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { accountRoutes } from './account/account.routes';
 import { groupsRoutes } from './groups/groups.routes';
 import { messagesRoutes } from './messages/messages.routes';
-import { usuarioSinPerfil } from './people/usuarios.models';
 import { peopleRoutes } from './people/people.routes';
 import { publicationsRoutes } from './publications/publications.routes';
-import { segmento } from './server/api.service';
-import { UsuarioService } from './server/usuario.service';
+import { segmento } from './core/api.service';
+import { SesionService } from './core/sesion.service';
 import { EnlacePendiente } from './shell/enlace-pendiente';
+import { usuarioSinPerfil } from './core/modelos';
 
 /**
  * A session whose profile was never completed opens none of the member's screens, whatever the address
@@ -16,7 +16,7 @@ import { EnlacePendiente } from './shell/enlace-pendiente';
  */
 export const perfilCompletado: CanActivateFn = async () => {
   const router = inject(Router);
-  const usuario = await inject(UsuarioService).leerUsuario();
+  const usuario = await inject(SesionService).leerUsuario();
   return usuario && usuarioSinPerfil(usuario) ? router.parseUrl('/inicio') : true;
 };
 
@@ -37,9 +37,9 @@ function conPerfilCompletado(rutas: Routes): Routes {
  */
 export const sinVolverAlAcceso: CanActivateFn = async () => {
   const router = inject(Router);
-  const usuarioService = inject(UsuarioService);
+  const sesionService = inject(SesionService);
   if (router.currentNavigation()?.trigger !== 'popstate') return true;
-  const usuario = await usuarioService.leerUsuario();
+  const usuario = await sesionService.leerUsuario();
   return usuario && !usuarioSinPerfil(usuario) ? router.parseUrl('/home') : true;
 };
 

@@ -1,4 +1,4 @@
-import { AlmacenLocal, AlmacenSeguro } from '../app/server/almacen';
+import { AlmacenLocal, AlmacenSeguro } from '../app/core/almacen';
 
 /** In-memory stand-ins for the device stores. */
 export class AlmacenMemoria implements AlmacenLocal, AlmacenSeguro {

@@ -4,8 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService, type Credenciales } from '../server/auth.service';
-import { ErrorService } from '../shell/error.service';
+import { AuthService, type Credenciales } from '../core/auth.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ToastHelper } from '../shell/toast.helper';
@@ -70,7 +70,6 @@ export default class CambiarPasswordPage {
   private readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly toastHelper = inject(ToastHelper);
 
   protected readonly passwordForm = inject(NonNullableFormBuilder).group(
@@ -96,7 +95,7 @@ export default class CambiarPasswordPage {
         void this.toastHelper.exito('Contraseña actualizada', 1000);
         this.nav.back();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 

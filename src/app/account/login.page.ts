@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { AuthService } from '../server/auth.service';
+import { AuthService } from '../core/auth.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { PantallaAccesoComponent } from './pantalla-acceso.component';

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { switchMap } from 'rxjs';
-import { AuthService } from '../server/auth.service';
+import { AuthService } from '../core/auth.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { PantallaAccesoComponent } from './pantalla-acceso.component';

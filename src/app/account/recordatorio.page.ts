@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { AuthService } from '../server/auth.service';
+import { AuthService } from '../core/auth.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';

@@ -2,11 +2,11 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthService } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
-import { ModalHelper } from '../shell/modal.helper';
 import RegistroPage, { TEXTOS_PASSWORD } from './registro.page';
+import { EditorPerfil } from '../people/editor-perfil';
 
 describe('RegistroPage password rule', () => {
   beforeEach(() => {
@@ -16,9 +16,9 @@ describe('RegistroPage password rule', () => {
         provideIonicAngular({ mode: 'md' }),
         provideRouter([]),
         { provide: AuthService, useValue: { registro: vi.fn(), login: vi.fn(), setToken: vi.fn() } },
-        { provide: UsuarioService, useValue: { setUsuario: vi.fn() } },
+        { provide: SesionService, useValue: { setUsuario: vi.fn() } },
         { provide: ErrorService, useValue: { manejarError: vi.fn() } },
-        { provide: ModalHelper, useValue: { editarPerfil: vi.fn() } },
+        { provide: EditorPerfil, useValue: { abrir: vi.fn() } },
       ],
     });
   });

@@ -3,14 +3,14 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { switchMap, tap } from 'rxjs';
-import { AuthService } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { PantallaAccesoComponent } from './pantalla-acceso.component';
 import { EMAIL_VALIDATORS } from './email.validator';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
+import { EditorPerfil } from '../people/editor-perfil';
 
 /** The server's rule, told under the field before she submits. */
 export const MIN_PASSWORD = 8;
@@ -56,10 +56,10 @@ export const TEXTOS_PASSWORD = {
 })
 export default class RegistroPage {
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly errorService = inject(ErrorService);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorPerfil = inject(EditorPerfil);
   protected readonly textos = TEXTOS_PASSWORD;
 
   protected readonly registroForm = inject(NonNullableFormBuilder).group({
@@ -77,13 +77,13 @@ export default class RegistroPage {
         tap((respuesta) => {
           this.loadingHelper.setLoading(false);
           this.auth.setToken(respuesta.token);
-          this.usuarioService.setUsuario(respuesta.usuario);
+          this.sesionService.setUsuario(respuesta.usuario);
         }),
         // Signing in remembers the credentials that renew the token; its answer adds nothing.
         switchMap(() => this.auth.login(credenciales)),
       )
       .subscribe({
-        next: () => void this.modalHelper.editarPerfil(true),
+        next: () => void this.editorPerfil.abrir(true),
         error: (fallo: unknown) => this.errorService.manejarError(fallo),
       });
   }

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { usuarioSinPerfil } from '../people/usuarios.models';
-import { AuthService, type RespuestaLogin } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService, type RespuestaLogin } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from '../shell/enlace-pendiente';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
+import { usuarioSinPerfil } from '../core/modelos';
+import { EditorPerfil } from '../people/editor-perfil';
 
 /**
  * What follows every successful sign-in: keep the session (and the device's push token with it), open
@@ -13,17 +13,17 @@ import { ModalHelper } from '../shell/modal.helper';
 @Injectable({ providedIn: 'root' })
 export class SesionIniciada {
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorPerfil = inject(EditorPerfil);
   private readonly enlacePendiente = inject(EnlacePendiente);
 
   abrir(respuesta: RespuestaLogin): void {
     this.loadingHelper.setLoading(false);
     // Registers the device's push token with the new session as well.
     this.auth.setToken(respuesta.token);
-    this.usuarioService.setUsuario(respuesta.usuario);
-    if (usuarioSinPerfil(respuesta.usuario)) void this.modalHelper.editarPerfil(true);
+    this.sesionService.setUsuario(respuesta.usuario);
+    if (usuarioSinPerfil(respuesta.usuario)) void this.editorPerfil.abrir(true);
     else this.enlacePendiente.abrirPrimeraPantalla();
   }
 }

@@ -23,13 +23,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { happyOutline, send } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import type { UsuarioResumen } from '../people/usuarios.models';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
-import { ErrorService } from '../shell/error.service';
 import { TimeHelper } from '../shell/time.helper';
 import { filasChat, sePuedeEnviar } from './filas-chat';
 import type { MensajeDeChat, PaginaChat, VentanaChat } from './ventana-chat';
+import type { UsuarioResumen } from '../core/modelos';
 
 export type MensajeMostrado = MensajeDeChat & { mensaje: string; usuario: UsuarioResumen };
 
@@ -57,109 +56,7 @@ const AL_FINAL_PX = 120;
     EmoticonosComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-content>
-      <ng-content select="[fijo]"></ng-content>
-      @if (listo()) {
-        @if (ventana().cargando() === 'arriba') {
-          <div class="cargando" role="status">
-            <ion-spinner name="bubbles" aria-hidden="true"></ion-spinner>
-            <span>Cargando mensajes anteriores...</span>
-          </div>
-        }
-        @if (filas().length === 0) {
-          <ng-content select="[vacio]"></ng-content>
-        } @else {
-          <section class="mensajes" aria-label="Mensajes" [class.con-aviso]="conAviso()">
-            @for (f of filas(); track f.mensaje.codigo ?? $index) {
-              @if (f.separador) {
-                <h2 class="dia">
-                  <span>{{ f.separador }}</span>
-                </h2>
-              }
-              <div class="fila mensaje" [class.propia]="f.propio" [attr.data-codigo]="f.mensaje.codigo">
-                @if (!f.propio) {
-                  <div class="lado">
-                    @if (f.cierraTramo) {
-                      <app-avatar-usuario
-                        [usuario]="f.mensaje.usuario"
-                        [width]="30"
-                        [height]="30"
-                        fontsize="13"
-                      />
-                    }
-                  </div>
-                }
-                <div class="burbuja" [class.primera]="f.abreTramo" [class.ultima]="f.cierraTramo">
-                  @if (!f.propio && f.abreTramo) {
-                    <span class="autora">{{ f.mensaje.usuario.nombre }}</span>
-                  }
-                  <span class="texto">{{ f.mensaje.mensaje }}</span>
-                  <time class="hora">{{ hora(f.mensaje) }}</time>
-                </div>
-              </div>
-            }
-          </section>
-        }
-        @if (ventana().cargando() === 'abajo') {
-          <div class="cargando" role="status">
-            <ion-spinner name="bubbles" aria-hidden="true"></ion-spinner>
-            <span>Cargando mensajes...</span>
-          </div>
-        }
-      }
-    </ion-content>
-    @if (listo()) {
-      <ion-footer>
-        @if (soloLectura()) {
-          <ion-toolbar>
-            <ng-content select="[en-lugar-de-escribir]"></ng-content>
-          </ion-toolbar>
-        } @else {
-          <ion-toolbar>
-            <div class="barra">
-              <ion-button
-                fill="clear"
-                aria-label="Emojis"
-                [attr.aria-pressed]="showEmojiPicker()"
-                (click)="switchEmojiPicker()"
-              >
-                <ion-icon slot="icon-only" name="happy-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-              <ion-textarea
-                class="campo"
-                aria-label="Mensaje"
-                [placeholder]="indicacion()"
-                [rows]="1"
-                [autoGrow]="true"
-                [maxlength]="2000"
-                [value]="inputMensaje()"
-                (ionInput)="inputMensaje.set($any($event).detail.value ?? '')"
-                (ionFocus)="onFocus()"
-                (keydown.enter)="alPulsarEnter($event)"
-              ></ion-textarea>
-              <ion-button
-                fill="clear"
-                aria-label="Enviar mensaje"
-                [attr.aria-busy]="enviando()"
-                [disabled]="!puedeEnviar()"
-                (click)="enviarMensaje()"
-              >
-                @if (enviando()) {
-                  <ion-spinner slot="icon-only" name="crescent" aria-hidden="true"></ion-spinner>
-                } @else {
-                  <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-                }
-              </ion-button>
-            </div>
-          </ion-toolbar>
-          @if (showEmojiPicker()) {
-            <app-emoticonos [(texto)]="inputMensaje" />
-          }
-        }
-      </ion-footer>
-    }
-  `,
+  templateUrl: './chat.component.html',
   styles: `
     :host {
       display: contents;
@@ -291,7 +188,6 @@ export class ChatComponent<M extends MensajeMostrado> {
   readonly puedeEnviar = computed(() => sePuedeEnviar(this.inputMensaje()) && !this.enviando());
 
   private readonly time = inject(TimeHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly injector = inject(Injector);
   /** The rows are light DOM: found from here, not from the scroller inside ion-content's shadow. */
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -320,8 +216,8 @@ export class ChatComponent<M extends MensajeMostrado> {
           });
     effect(() => {
       const ventana = this.ventana();
+      // A failed read is told by the error interceptor: a new run cancels the reads of the last one.
       ventana.antesDeCambiarArriba = () => this.guardarAncla();
-      ventana.alFallar = (fallo) => this.errorService.manejarError(fallo);
     });
     // Every change of the rows: her place is put back, then the edges are checked again (a short
     // page may leave the next edge already in sight).
@@ -389,9 +285,8 @@ export class ChatComponent<M extends MensajeMostrado> {
         if (alFinal) this.bajarAlFinal();
       },
       // What she wrote stays in the field for another try.
-      error: (fallo: unknown) => {
+      error: () => {
         this.enviando.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

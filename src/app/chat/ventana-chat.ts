@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import type { Codigo } from '../server/api.service';
 import { enOrdenDeChat, type MensajeChat } from './filas-chat';
+import type { Codigo } from '../core/modelos';
 
 /** A page of a chat as the server sends it: newest first, and whether more lie beyond it. */
 export interface PaginaChat<M> {

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,15 +6,16 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import DetalleGrupoPage from './detalle-grupo.page';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1><ng-content></ng-content>' })
 class HeaderFalso {
@@ -60,11 +61,11 @@ describe('group detail', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo })) } },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple } },
         { provide: ToastHelper, useValue: { aviso: vi.fn(), exito: vi.fn() } },

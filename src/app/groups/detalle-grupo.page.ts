@@ -15,12 +15,11 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, close, ellipsisVertical } from 'ionicons/icons';
 import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { PanelFalloComponent } from '../shell/panel-fallo.component';
-import { ErrorService, textoDeError } from '../shell/error.service';
+import { textoDeError, yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { LoadingHelper } from '../shell/loading.helper';
@@ -35,6 +34,7 @@ import {
 import { GruposHelper } from './grupos.helper';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
+import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../core/modelos';
 
 /** The participants shown on the detail: everyone but the creator, who has her own row. */
 export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): MiembroGrupo[] {
@@ -71,137 +71,7 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PopoverController],
-  template: `
-    <!-- The header and its way back stay whatever the load did. -->
-    <app-header [start]="2" titulo="Info de la sala">
-      @if (grupo()?.es_mio) {
-        <ion-buttons slot="end">
-          <ion-button aria-label="Opciones de la sala" (click)="opciones($event)">
-            <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      }
-    </app-header>
-    @if (grupo(); as g) {
-      <ion-content>
-        <div class="cabecera">
-          @if (g.imagenes.length) {
-            <div class="carrusel" role="group" aria-label="Fotos de la sala">
-              @for (img of g.imagenes; track $index) {
-                <img [src]="img.ruta_imagen_perfil" alt="" />
-              }
-            </div>
-          }
-          <span class="categoria" [class.sobre]="g.imagenes.length">{{ g.nombreCategoria }}</span>
-        </div>
-        <div class="ion-padding">
-          <h1 class="titulo">{{ g.titulo }}</h1>
-          @if (esParticipante(g)) {
-            <ion-button class="al-chat" expand="block" shape="round" (click)="abrirChat()">
-              <ion-icon slot="start" name="chatbubbles-outline" aria-hidden="true"></ion-icon>
-              Ir al chat
-            </ion-button>
-          }
-          <h2>Descripción</h2>
-          <p class="texto">{{ g.texto }}</p>
-          <h2>Creadora</h2>
-        </div>
-        <ion-list lines="none">
-          <ion-item>
-            <app-avatar-usuario slot="start" [usuario]="g.usuario"></app-avatar-usuario>
-            <ion-label>{{ g.es_mio ? 'Tú' : g.usuario?.nombre }}</ion-label>
-            @if (!g.es_mio && g.usuario) {
-              <app-boton-seguir
-                slot="end"
-                [codigo]="g.usuario.codigo"
-                [siguiendo]="g.usuario.siguiendo === true"
-                [nombre]="g.usuario.nombre"
-                (cambio)="cambiarSiguiendo(g.usuario.codigo, $event)"
-              ></app-boton-seguir>
-            }
-          </ion-item>
-        </ion-list>
-        @if (g.es_mio && g.usuarios_pendientes?.length) {
-          <h2 class="seccion">Invitaciones pendientes</h2>
-          <ion-list lines="none">
-            @for (u of g.usuarios_pendientes; track u.codigo) {
-              <ion-item>
-                <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
-                <ion-label>{{ u.nombre }}</ion-label>
-                @if (!esYo(u.codigo)) {
-                  <ion-button slot="end" size="small" shape="round" (click)="aceptarUsuario(u)"
-                    >Aceptar</ion-button
-                  >
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    color="medium"
-                    [attr.aria-label]="'Rechazar a ' + u.nombre"
-                    (click)="rechazarUsuario(u)"
-                  >
-                    <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-                  </ion-button>
-                }
-              </ion-item>
-            }
-          </ion-list>
-          @if (g.hay_mas_pendientes) {
-            <div class="ion-padding">
-              <ion-button expand="block" fill="outline" (click)="verSolicitudes()">
-                Ver las {{ g.num_usuarios_pendientes }} solicitudes
-              </ion-button>
-            </div>
-          }
-        }
-        @if (participantes().length > 0) {
-          <h2 class="seccion">Participantes</h2>
-          <ion-list lines="none">
-            @for (u of participantes(); track u.codigo) {
-              <ion-item>
-                <app-avatar-usuario slot="start" [usuario]="u"></app-avatar-usuario>
-                <ion-label>{{ u.nombre }}</ion-label>
-                @if (!esYo(u.codigo)) {
-                  <app-boton-seguir
-                    slot="end"
-                    [codigo]="u.codigo"
-                    [siguiendo]="u.siguiendo === true"
-                    [nombre]="u.nombre"
-                    (cambio)="cambiarSiguiendo(u.codigo, $event)"
-                  ></app-boton-seguir>
-                }
-                @if (g.es_mio) {
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    color="medium"
-                    [attr.aria-label]="'Eliminar a ' + u.nombre"
-                    (click)="eliminarUsuario(u)"
-                  >
-                    <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-                  </ion-button>
-                }
-              </ion-item>
-            }
-          </ion-list>
-          @if (g.hay_mas_usuarios) {
-            <div class="ion-padding">
-              <ion-button expand="block" fill="outline" (click)="verParticipantes()">
-                Ver todas las participantes
-              </ion-button>
-            </div>
-          }
-        }
-      </ion-content>
-    } @else if (fallo(); as f) {
-      <ion-content>
-        <app-panel-fallo titulo="No se ha podido cargar la sala" [texto]="f.texto">
-          @if (f.reintentar) {
-            <ion-button shape="round" (click)="cargar()">Reintentar</ion-button>
-          }
-        </app-panel-fallo>
-      </ion-content>
-    }
-  `,
+  templateUrl: './detalle-grupo.page.html',
   styles: `
     .cabecera {
       position: relative;
@@ -269,10 +139,9 @@ export default class DetalleGrupoPage {
 
   private readonly gruposService = inject(GruposService);
   private readonly gruposHelper = inject(GruposHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly nav = inject(NavController);
   private readonly popoverController = inject(PopoverController);
@@ -291,7 +160,7 @@ export default class DetalleGrupoPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.nav.navigateRoot('/grupos'));
-    void this.usuarioService.leerUsuario().then((u) => this.miUsuario.set(u));
+    void this.sesionService.leerUsuario().then((u) => this.miUsuario.set(u));
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),
@@ -320,7 +189,6 @@ export default class DetalleGrupoPage {
         const estado = fallo instanceof HttpErrorResponse ? fallo.status : 0;
         const definitivo = estado >= 400 && estado < 500;
         this.fallo.set({ texto: detalleDeFallo(fallo, textoDeError(fallo)), reintentar: !definitivo });
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -393,7 +261,7 @@ export default class DetalleGrupoPage {
         this.loadingHelper.setLoading(false);
         this.grupo.set(g);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 }

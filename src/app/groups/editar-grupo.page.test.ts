@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Categoria } from '../publications/items.models';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
@@ -14,6 +13,8 @@ import { ToastHelper } from '../shell/toast.helper';
 import EditarGrupoPage from './editar-grupo.page';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import type { Categoria } from '../core/modelos';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
 class HeaderFalso {
@@ -54,9 +55,9 @@ describe('group form', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ToastHelper, useValue: toast },
         { provide: AlertHelper, useValue: alertas },
         { provide: ModalHelper, useValue: modal },

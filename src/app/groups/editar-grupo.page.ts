@@ -16,23 +16,26 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { add, camera } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { asociarCategoria, fotoSubida, puedeGuardar } from '../publications/item-form';
-import type { Categoria, FotoSubida } from '../publications/items.models';
+import type { FotoSubida } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
-import type { Codigo } from '../server/api.service';
+import { switchMap, tap } from 'rxjs';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
+import { CampoFotoComponent } from '../shell/campo-foto.component';
+import { CargaEdicion } from '../shell/carga-edicion';
+import { SeleccionCategoria } from '../shell/seleccion-categoria';
+import { SelectorCategoriaComponent } from '../shell/selector-categoria.component';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import type { Grupo, GrupoBody } from './grupos.models';
 import { GruposService } from './grupos.service';
+import type { Categoria, Codigo } from '../core/modelos';
 
 /** The body to send: the subcategory's id when one is chosen, else the category's; no new picture, null. */
 export function construirGrupoBody(
@@ -60,88 +63,12 @@ export function construirGrupoBody(
     IonIcon,
     IonInput,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
+    CampoFotoComponent,
+    SelectorCategoriaComponent,
     IonProgressBar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-header [start]="3" [titulo]="titulo()"></app-header>
-    <ion-content class="ion-padding">
-      @if (cargando()) {
-        <ion-progress-bar type="indeterminate" aria-label="Cargando la sala"></ion-progress-bar>
-      }
-      <form [formGroup]="form" (ngSubmit)="guardarGrupo()">
-        <button
-          type="button"
-          class="foto"
-          [disabled]="cargando()"
-          (click)="adjuntarFoto()"
-          [attr.aria-label]="imagenMostrada() ? 'Cambiar fotografía' : null"
-        >
-          @if (imagenMostrada(); as imagen) {
-            <img [src]="imagen" alt="Fotografía de la sala" />
-          } @else {
-            <span class="sin-foto">
-              <ion-icon name="camera" aria-hidden="true"></ion-icon>
-              Añadir fotografía
-            </span>
-          }
-        </button>
-
-        <ion-select
-          label="Categoría"
-          labelPlacement="floating"
-          fill="outline"
-          okText="Aceptar"
-          cancelText="Cancelar"
-          [disabled]="cargando()"
-          [value]="categoriaSeleccionada()?.id"
-          (ionChange)="alCambiarCategoria($event.detail.value)"
-        >
-          @for (categoria of categorias(); track categoria.id) {
-            <ion-select-option [value]="categoria.id">{{ categoria.nombre }}</ion-select-option>
-          }
-        </ion-select>
-
-        @if (mostrarSubCategoria()) {
-          <ion-select
-            label="Subcategoría"
-            labelPlacement="floating"
-            fill="outline"
-            okText="Aceptar"
-            cancelText="Cancelar"
-            [value]="subCategoriaSeleccionada()?.id"
-            (ionChange)="alCambiarSubcategoria($event.detail.value)"
-          >
-            @for (hija of categoriaSeleccionada()!.hijas; track hija.id) {
-              <ion-select-option [value]="hija.id">{{ hija.nombre }}</ion-select-option>
-            }
-          </ion-select>
-        }
-
-        <ion-input
-          formControlName="titulo"
-          label="Nombre de la sala"
-          labelPlacement="floating"
-          fill="outline"
-        ></ion-input>
-        <ion-textarea
-          formControlName="texto"
-          label="Descripción"
-          labelPlacement="floating"
-          fill="outline"
-          [autoGrow]="true"
-          [rows]="3"
-        ></ion-textarea>
-
-        <ion-button type="submit" expand="block" [disabled]="grupoInvalido()">
-          <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>
-          {{ textoBoton() }}
-        </ion-button>
-      </form>
-    </ion-content>
-  `,
+  templateUrl: './editar-grupo.page.html',
   styles: `
     ion-progress-bar {
       position: absolute;
@@ -153,36 +80,6 @@ export function construirGrupoBody(
       gap: 14px;
       padding-bottom: 24px;
     }
-    .foto {
-      display: block;
-      width: 100%;
-      padding: 0;
-      border: 0;
-      border-radius: 8px;
-      overflow: hidden;
-      background: none;
-      cursor: pointer;
-      img {
-        display: block;
-        width: 100%;
-        max-height: 320px;
-        object-fit: cover;
-      }
-    }
-    .sin-foto {
-      height: 189px;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 6px;
-      background: var(--ion-color-light-shade);
-      color: var(--ion-color-medium-shade);
-      font-size: 15px;
-      ion-icon {
-        font-size: 40px;
-      }
-    }
   `,
 })
 export default class EditarGrupoPage implements OnInit {
@@ -192,7 +89,6 @@ export default class EditarGrupoPage implements OnInit {
   private readonly gruposService = inject(GruposService);
   private readonly itemsService = inject(ItemsService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly modalHelper = inject(ModalHelper);
@@ -202,21 +98,21 @@ export default class EditarGrupoPage implements OnInit {
   readonly titulo = signal('Crear sala');
   readonly textoBoton = signal('CREAR SALA');
   readonly codigoGrupo = signal<Codigo | null>(null);
-  readonly categorias = signal<Categoria[]>([]);
-  readonly categoriaSeleccionada = signal<Categoria | null>(null);
-  readonly subCategoriaSeleccionada = signal<Categoria | null>(null);
+  protected readonly seleccion = new SeleccionCategoria();
+  readonly categorias = this.seleccion.categorias;
+  readonly categoriaSeleccionada = this.seleccion.categoria;
+  readonly subCategoriaSeleccionada = this.seleccion.subcategoria;
   readonly imagenMostrada = signal<string | null>(null);
   readonly imagenObjeto = signal<FotoSubida | null>(null);
   readonly guardando = signal(false);
-  /** The group to edit has not arrived yet: nothing can be typed or saved over it. */
-  readonly cargando = signal(false);
   private cerrada = false;
   private temporizador?: ReturnType<typeof setTimeout>;
 
   protected readonly form = inject(NonNullableFormBuilder).group({ titulo: '', texto: '' });
   private readonly campos = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  private readonly carga = new CargaEdicion(this.form);
+  readonly cargando = this.carga.cargando;
 
-  readonly mostrarSubCategoria = computed(() => (this.categoriaSeleccionada()?.hijas?.length ?? 0) > 0);
   readonly grupoInvalido = computed(() => {
     const { titulo = '', texto = '' } = this.campos();
     return (
@@ -225,7 +121,7 @@ export default class EditarGrupoPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ add, camera });
+    addIcons({ add });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.temporizador);
       this.cerrada = true;
@@ -235,40 +131,17 @@ export default class EditarGrupoPage implements OnInit {
   ngOnInit(): void {
     const codigo = this.codigo;
     const editando = codigo !== null && codigo !== undefined && codigo !== '';
-    if (editando) {
-      // Locked until the group is here: a failed load must never leave an empty form that saves over it.
-      this.codigoGrupo.set(codigo);
-      this.cargando.set(true);
-      this.form.disable();
+    const categorias$ = this.itemsService.getCategorias().pipe(tap((lista) => this.categorias.set(lista)));
+    if (!editando) {
+      categorias$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: yaAvisado });
+      return;
     }
-    this.itemsService
-      .getCategorias()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categorias) => {
-          this.categorias.set(categorias);
-          if (editando) this.cargarGrupo(codigo);
-        },
-        error: (fallo: unknown) =>
-          editando ? this.falloAlCargar(fallo) : this.errorService.manejarError(fallo),
-      });
-  }
-
-  private cargarGrupo(codigo: Codigo): void {
-    this.gruposService
-      .detalleGrupo(codigo)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (grupo) => this.rellenar(grupo),
-        error: (fallo: unknown) => this.falloAlCargar(fallo),
-      });
-  }
-
-  /** Without the group there is nothing to edit: she is told why and the form closes. */
-  private falloAlCargar(fallo: unknown): void {
-    this.cargando.set(false);
-    this.errorService.manejarError(fallo);
-    void this.modalHelper.cerrar(this.host.nativeElement);
+    this.codigoGrupo.set(codigo);
+    this.carga.cargar(
+      categorias$.pipe(switchMap(() => this.gruposService.detalleGrupo(codigo))),
+      (grupo) => this.rellenar(grupo),
+      () => void this.modalHelper.cerrar(this.host.nativeElement),
+    );
   }
 
   private rellenar(grupo: Grupo): void {
@@ -281,24 +154,18 @@ export default class EditarGrupoPage implements OnInit {
       categoriaActual: () => this.categoriaSeleccionada(),
     });
     this.imagenMostrada.set(grupo.imagenes?.[0]?.ruta_imagen || null);
-    this.form.enable();
-    this.cargando.set(false);
   }
 
-  /** Any change of the category clears the subcategory. */
   elegirCategoria(categoria: Categoria | null): void {
-    this.categoriaSeleccionada.set(categoria);
-    this.subCategoriaSeleccionada.set(null);
+    this.seleccion.elegir(categoria);
   }
 
   alCambiarCategoria(id: unknown): void {
-    const categoria = this.categorias().find((c) => String(c.id) === String(id)) ?? null;
-    if (categoria !== this.categoriaSeleccionada()) this.elegirCategoria(categoria);
+    this.seleccion.alCambiarCategoria(id);
   }
 
   alCambiarSubcategoria(id: unknown): void {
-    const hijas = this.categoriaSeleccionada()?.hijas ?? [];
-    this.subCategoriaSeleccionada.set(hijas.find((h) => String(h.id) === String(id)) ?? null);
+    this.seleccion.alCambiarSubcategoria(id);
   }
 
   adjuntarFoto(): void {
@@ -322,10 +189,7 @@ export default class EditarGrupoPage implements OnInit {
     this.guardando.set(true);
     this.loadingHelper.setLoading(true);
     // On a failure she is told and everything she entered stays, to try again or close.
-    const fallo = (error: unknown) => {
-      this.guardando.set(false);
-      this.errorService.manejarError(error);
-    };
+    const fallo = () => this.guardando.set(false);
     if (codigo !== null) {
       this.gruposService.editarGrupo(body, codigo).subscribe({
         next: (grupo) => {

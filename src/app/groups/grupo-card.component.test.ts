@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
@@ -17,6 +17,7 @@ import {
   ESTADO_GRUPO_RECHAZADO,
   type Grupo,
 } from './grupos.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const sala = (cambios: Partial<Grupo> = {}): Grupo => ({
@@ -44,10 +45,10 @@ describe('group card', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertSimple } },
         { provide: ToastHelper, useValue: { aviso: vi.fn() } },
         { provide: RouterHelper, useValue: router },

@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
 import { RouterHelper } from '../shell/router.helper';
 import { ViewMoreComponent } from '../shell/view-more.component';
 import { GruposHelper } from './grupos.helper';
@@ -171,7 +170,6 @@ export class GrupoCardComponent {
   protected readonly gruposHelper = inject(GruposHelper);
   private readonly gruposService = inject(GruposService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly errorService = inject(ErrorService);
 
   constructor() {
     addIcons({ helpCircleOutline });
@@ -199,9 +197,8 @@ export class GrupoCardComponent {
         this.uniendo.set(false);
         this.registro.set(actualizado);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.uniendo.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

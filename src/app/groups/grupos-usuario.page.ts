@@ -9,8 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { peopleCircleOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import { mismoCodigo } from '../people/usuarios.models';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
@@ -18,6 +16,7 @@ import { RouterHelper } from '../shell/router.helper';
 import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import { mismoCodigo } from '../core/modelos';
 
 /** The groups of a member, a page at a time by her code (as many as her profile counts), with a way into each. */
 @Component({
@@ -99,16 +98,15 @@ export default class GruposUsuarioPage {
   private readonly gruposService = inject(GruposService);
   readonly codigoUsuaria = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<Grupo>({
-    pedir: ({ pagina }) =>
+    pedir: ({ pagina }, opciones) =>
       this.gruposService
-        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina)
+        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina, opciones)
         .pipe(map((r) => ({ entradas: r?.grupos ?? [], hayMas: r?.hay_mas === true }))),
     clave: (g) => String(g.codigo),
   });
   readonly uniendo = signal<Grupo['codigo'] | null>(null);
 
   protected readonly gruposHelper = inject(GruposHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
@@ -141,9 +139,8 @@ export default class GruposUsuarioPage {
         );
         this.gruposService.onGrupoUpdated.next(actualizado);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.uniendo.set(null);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,6 +1,5 @@
-import type { Codigo } from '../server/api.service';
-import type { MiembroLista, UsuarioResumen } from '../people/usuarios.models';
 import type { CategoriaReferencia, FotoSubida } from '../publications/items.models';
+import type { Codigo, UsuarioResumen, MiembroLista } from '../core/modelos';
 
 /** Member-state codes, as the server stores them in `estado_usuario`. */
 export const ESTADO_GRUPO_PENDIENTE = 3100001;

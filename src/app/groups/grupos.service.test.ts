@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ESTADO_GRUPO_ACEPTADO, type GrupoBody } from './grupos.models';
 import { GruposService } from './grupos.service';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const cuerpo: GrupoBody = { idCategoria: 4, titulo: 'Lectoras', texto: 'Libros', imagen: null };
 
@@ -14,7 +15,11 @@ describe('GruposService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     servicio = TestBed.inject(GruposService);
     http = TestBed.inject(HttpTestingController);

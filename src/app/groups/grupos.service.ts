@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
+import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
 import type {
   EstadoBody,
   Grupo,
@@ -10,6 +10,7 @@ import type {
   PaginaMensajesGrupo,
   PaginaUsuariosGrupo,
 } from './grupos.models';
+import type { Codigo } from '../core/modelos';
 
 /** Group endpoints, one request each, and the two app-wide change streams. */
 @Injectable({ providedIn: 'root' })
@@ -21,13 +22,13 @@ export class GruposService {
   readonly onGrupoDeleted = new Subject<Codigo>();
 
   /** A page of her groups; `cursor` (of the last group shown) asks for the page after it. */
-  getGrupos(cursor?: string): Observable<Grupo[]> {
-    return this.api.get<Grupo[]>('grupos/grupos_usuario', cursor ? { cursor } : undefined);
+  getGrupos(cursor?: string, opciones?: OpcionesPeticion): Observable<Grupo[]> {
+    return this.api.get<Grupo[]>('grupos/grupos_usuario', cursor ? { cursor } : undefined, opciones);
   }
 
   /** A page (from 1) of the groups of the member with this code. */
-  getGruposDeUsuaria(codigo: Codigo, pagina: number): Observable<PaginaGrupos> {
-    return this.api.get<PaginaGrupos>(`grupos/grupos_de/${segmento(codigo)}`, { pagina });
+  getGruposDeUsuaria(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaGrupos> {
+    return this.api.get<PaginaGrupos>(`grupos/grupos_de/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   detalleGrupo(codigo: Codigo): Observable<Grupo> {
@@ -43,7 +44,7 @@ export class GruposService {
   }
 
   editarGrupo(body: GrupoBody, codigo: Codigo): Observable<Grupo> {
-    return this.api.path<Grupo>(`grupos/grupo/${segmento(codigo)}`, body);
+    return this.api.patch<Grupo>(`grupos/grupo/${segmento(codigo)}`, body);
   }
 
   eliminarGrupo(codigo: Codigo): Observable<unknown> {
@@ -92,12 +93,20 @@ export class GruposService {
   }
 
   /** A page (from 1) of the participants, the creator first. */
-  getUsuariosGrupo(codigo: Codigo, pagina: number): Observable<PaginaUsuariosGrupo> {
-    return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, { pagina });
+  getUsuariosGrupo(
+    codigo: Codigo,
+    pagina: number,
+    opciones?: OpcionesPeticion,
+  ): Observable<PaginaUsuariosGrupo> {
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   /** A page (from 1) of the requests waiting for the creator. */
-  getSolicitudesGrupo(codigo: Codigo, pagina: number): Observable<PaginaUsuariosGrupo> {
-    return this.api.get<PaginaUsuariosGrupo>(`grupos/solicitudes/${segmento(codigo)}`, { pagina });
+  getSolicitudesGrupo(
+    codigo: Codigo,
+    pagina: number,
+    opciones?: OpcionesPeticion,
+  ): Observable<PaginaUsuariosGrupo> {
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/solicitudes/${segmento(codigo)}`, { pagina }, opciones);
   }
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,9 +6,9 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { ToastHelper } from '../shell/toast.helper';
@@ -16,6 +16,7 @@ import { By } from '@angular/platform-browser';
 import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
 import { GruposService } from './grupos.service';
 import MensajesGrupoPage from './mensajes-grupo.page';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1><ng-content></ng-content>' })
 class HeaderFalso {
@@ -61,11 +62,11 @@ describe('group chat', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo: '9' })) } },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar: vi.fn(), alertSimple } },
         { provide: ToastHelper, useValue: { aviso: vi.fn(), exito: vi.fn() } },

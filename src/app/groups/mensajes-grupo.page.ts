@@ -18,8 +18,8 @@ import {
 import { filter, map, type Observable, type Subscription } from 'rxjs';
 import { ChatComponent } from '../chat/chat.component';
 import { VentanaChat, type PaginaChat } from '../chat/ventana-chat';
-import { UsuarioService } from '../server/usuario.service';
-import { ErrorService } from '../shell/error.service';
+import { SesionService } from '../core/sesion.service';
+import { yaAvisado } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
 import { HeaderComponent } from '../shell/header.component';
 import { recargarAlVolver } from '../shell/recarga-pantalla';
@@ -139,9 +139,8 @@ export default class MensajesGrupoPage {
   });
 
   private readonly gruposService = inject(GruposService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly popoverController = inject(PopoverController);
@@ -167,7 +166,7 @@ export default class MensajesGrupoPage {
 
   constructor() {
     addIcons({ arrowRedo, chatbubblesOutline, close, copy, ellipsisVertical, shareSocialOutline });
-    void this.usuarioService.leerUsuario().then((u) => this.idPropio.set(u?.id ?? null));
+    void this.sesionService.leerUsuario().then((u) => this.idPropio.set(u?.id ?? null));
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('codigo')),
@@ -211,7 +210,7 @@ export default class MensajesGrupoPage {
           if (alFinal) this.chat()?.bajarAlFinal();
         }
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 

@@ -1,13 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -19,6 +19,7 @@ import {
   type Grupo,
 } from './grupos.models';
 import MisSalasPage, { TEXTO_CANCELAR_SOLICITUD } from './mis-salas.page';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const LISTA = `${base}/grupos/grupos_usuario`;
@@ -60,10 +61,10 @@ describe('Mis salas', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar, alertSimple } },
         { provide: ToastHelper, useValue: { aviso: vi.fn(), exito: vi.fn() } },

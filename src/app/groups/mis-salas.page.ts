@@ -5,22 +5,22 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { map } from 'rxjs';
 import { add, close, peopleCircleOutline } from 'ionicons/icons';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
 import type { Grupo, MensajeGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { getNombreMensaje, paginaDeSalas, seccionesSalas } from './mis-salas';
+import type { PerfilPropio } from '../core/modelos';
+import { EditorGrupo } from './editor-grupo';
 export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
 
 /** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
@@ -240,8 +240,8 @@ export default class MisSalasPage {
   private readonly gruposService = inject(GruposService);
   /** Her groups a page at a time, each page after the last group shown. */
   readonly lista = new ListaPaginadaStore<Grupo>({
-    pedir: ({ ultima }) =>
-      this.gruposService.getGrupos(ultima?.cursor).pipe(map((grupos) => paginaDeSalas(grupos))),
+    pedir: ({ ultima }, opciones) =>
+      this.gruposService.getGrupos(ultima?.cursor, opciones).pipe(map((grupos) => paginaDeSalas(grupos))),
     clave: (g) => String(g.codigo),
   });
   readonly miUsuario = signal<PerfilPropio | null>(null);
@@ -263,17 +263,16 @@ export default class MisSalasPage {
   });
 
   protected readonly timeHelper = inject(TimeHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorGrupo = inject(EditorGrupo);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
 
   constructor() {
     addIcons({ add, close, peopleCircleOutline });
-    void this.usuarioService.leerUsuario().then((yo) => this.miUsuario.set(yo));
+    void this.sesionService.leerUsuario().then((yo) => this.miUsuario.set(yo));
   }
 
   /** Reloads whenever she comes to the tab, also coming back from a group. */
@@ -298,7 +297,7 @@ export default class MisSalasPage {
   }
 
   crearGrupo(): void {
-    void this.modalHelper.editarGrupo<Grupo>(undefined, (creado) => {
+    void this.editorGrupo.abrir<Grupo>(undefined, (creado) => {
       if (creado) this.lista.recargar();
     });
   }
@@ -311,7 +310,7 @@ export default class MisSalasPage {
           this.loadingHelper.setLoading(false);
           this.lista.recargar();
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -6,15 +6,16 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { OpcionesGrupoComponent, TEXTO_ELIMINAR, TEXTO_SALIR } from './opciones-grupo.component';
+import { EditorGrupo } from './editor-grupo';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 // With a share address: sharing is the header's button, never a menu entry.
@@ -32,7 +33,7 @@ describe('group options menu', () => {
   const alertConfirmar = vi.fn().mockResolvedValue(undefined);
   const nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
   const router = { goDetalleGrupo: vi.fn() };
-  const modal = { editarGrupo: vi.fn().mockResolvedValue(undefined) };
+  const modal = { abrir: vi.fn().mockResolvedValue(undefined) };
 
   async function montar(grupo: Grupo, mostrarInfo = false) {
     vi.clearAllMocks();
@@ -40,15 +41,15 @@ describe('group options menu', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertSimple, alertConfirmar } },
         { provide: ToastHelper, useValue: { aviso: vi.fn() } },
         { provide: NavController, useValue: nav },
         { provide: RouterHelper, useValue: router },
-        { provide: ModalHelper, useValue: modal },
+        { provide: EditorGrupo, useValue: modal },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -134,6 +135,6 @@ describe('group options menu', () => {
   it('editing opens the form for this group', async () => {
     const { pulsar } = await montar(sala(true));
     await pulsar('Editar');
-    expect(modal.editarGrupo).toHaveBeenCalledExactlyOnceWith(7);
+    expect(modal.abrir).toHaveBeenCalledExactlyOnceWith(7);
   });
 });

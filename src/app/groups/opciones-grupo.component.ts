@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import { EditorGrupo } from './editor-grupo';
 
 export const TEXTO_SALIR = 'Seguro que deseas salir de la sala?';
 export const TEXTO_ELIMINAR = 'Seguro que deseas eliminar esta sala?';
@@ -59,10 +59,9 @@ export class OpcionesGrupoComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly gruposService = inject(GruposService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorGrupo = inject(EditorGrupo);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly nav = inject(NavController);
 
   /** The menu is gone before any alert or screen shows. */
@@ -79,7 +78,7 @@ export class OpcionesGrupoComponent {
   async editar(): Promise<void> {
     const codigo = this.grupo.codigo;
     await this.cerrar();
-    await this.modalHelper.editarGrupo(codigo);
+    await this.editorGrupo.abrir(codigo);
   }
 
   async salir(): Promise<void> {
@@ -92,7 +91,7 @@ export class OpcionesGrupoComponent {
           this.loadingHelper.setLoading(false);
           void this.nav.navigateRoot('/grupos');
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }
@@ -107,7 +106,7 @@ export class OpcionesGrupoComponent {
           // The group is gone: whichever screen opened the menu, she lands on her groups.
           void this.nav.navigateRoot('/grupos');
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }

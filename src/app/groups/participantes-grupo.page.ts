@@ -10,17 +10,16 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { mismoCodigo, type MiembroLista } from '../people/usuarios.models';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
+import { mismoCodigo, type Codigo, type MiembroLista } from '../core/modelos';
 
 /** The removal's confirmation, as on the group detail. */
 export const textoEliminarParticipante = (nombre: string) => `Deseas eliminar a ${nombre} de la sala?`;
@@ -99,8 +98,8 @@ export default class ParticipantesGrupoPage {
   readonly esMio = signal(false);
   readonly codigoPropio = signal<Codigo | null>(null);
   readonly lista = new ListaPaginadaStore<MiembroLista>({
-    pedir: ({ pagina }) =>
-      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina).pipe(
+    pedir: ({ pagina }, opciones) =>
+      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina, opciones).pipe(
         map((r) => {
           this.esMio.set(r?.es_mio === true);
           return { entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true };
@@ -111,11 +110,10 @@ export default class ParticipantesGrupoPage {
 
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
 
   constructor() {
     addIcons({ close });
-    void inject(UsuarioService)
+    void inject(SesionService)
       .leerUsuario()
       .then((u) => this.codigoPropio.set(u?.codigo ?? null));
     inject(ActivatedRoute)
@@ -152,7 +150,7 @@ export default class ParticipantesGrupoPage {
           this.lista.quitar(String(u.codigo));
           this.gruposService.onGrupoUpdated.next(g);
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }

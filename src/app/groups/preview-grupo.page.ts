@@ -11,7 +11,7 @@ import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { PanelFalloComponent } from '../shell/panel-fallo.component';
-import { ErrorService, textoDeError } from '../shell/error.service';
+import { textoDeError } from '../shell/error.service';
 import { detalleDeFallo } from '../shell/lista-paginada.component';
 import { RouterHelper } from '../shell/router.helper';
 import {
@@ -55,74 +55,7 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
     PanelFalloComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-content>
-      @if (grupo(); as g) {
-        <div class="cabecera" [class.con-fotos]="g.imagenes.length">
-          @if (g.imagenes.length) {
-            <div class="carrusel" role="group" aria-label="Fotos de la sala">
-              @for (img of g.imagenes; track $index) {
-                <img [src]="img.ruta_imagen_perfil" alt="" />
-              }
-            </div>
-          }
-          @if ((g.num_usuarios ?? 0) > 0) {
-            <div class="participantes">
-              @for (u of g.usuarios_destacados ?? []; track u.codigo) {
-                <app-avatar-usuario class="mini" [usuario]="u" [width]="30" [height]="30" fontsize="13">
-                </app-avatar-usuario>
-              }
-              <span class="cuenta">{{ g.num_usuarios }} participantes</span>
-              <ion-button fill="clear" class="cerrar" aria-label="Cerrar" (click)="cerrar()">
-                <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </div>
-          }
-        </div>
-        <div class="ion-padding">
-          @if (g.nombreCategoria) {
-            <span class="categoria">{{ g.nombreCategoria }}</span>
-          }
-          <h1 class="titulo">{{ g.titulo }}</h1>
-          <p class="texto">{{ g.texto }}</p>
-          @if (!g.es_mio && g.usuario; as creadora) {
-            <h2>Creadora</h2>
-            <div class="creadora">
-              <app-avatar-usuario [usuario]="creadora"></app-avatar-usuario>
-              <span class="nombre">{{ creadora.nombre }}</span>
-              <app-boton-seguir
-                [codigo]="creadora.codigo"
-                [siguiendo]="creadora.siguiendo === true"
-                [nombre]="creadora.nombre"
-                (cambio)="cambiarSiguiendo($event)"
-              ></app-boton-seguir>
-            </div>
-          }
-          @switch (accion()) {
-            @case ('unirse') {
-              <ion-button expand="block" class="accion" [disabled]="uniendo()" (click)="unirse()">
-                Unirse a esta sala
-              </ion-button>
-            }
-            @case ('ver') {
-              <ion-button expand="block" class="accion" (click)="verSala()">Ver sala</ion-button>
-            }
-            @case ('pendiente') {
-              <ion-button expand="block" class="accion" fill="outline">
-                Pendiente de aceptación
-                <ion-icon slot="end" name="help-circle-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            }
-          }
-        </div>
-      } @else if (fallo(); as texto) {
-        <app-panel-fallo class="fallo-preview" titulo="No se ha podido cargar la sala" [texto]="texto">
-          <ion-button shape="round" (click)="cargar()">Reintentar</ion-button>
-          <ion-button fill="clear" (click)="cerrar()">Ir al inicio</ion-button>
-        </app-panel-fallo>
-      }
-    </ion-content>
-  `,
+  templateUrl: './preview-grupo.page.html',
   styles: `
     .cabecera {
       position: relative;
@@ -220,7 +153,6 @@ export default class PreviewGrupoPage {
   });
 
   private readonly gruposService = inject(GruposService);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
 
   constructor() {
@@ -248,7 +180,6 @@ export default class PreviewGrupoPage {
     this.gruposService.getGrupoSimple(codigo).subscribe({
       next: (g) => this.grupo.set(g),
       error: (fallo: unknown) => {
-        this.errorService.manejarError(fallo);
         if (fallo instanceof HttpErrorResponse && fallo.status === 404) this.cerrar();
         else this.fallo.set(detalleDeFallo(fallo, textoDeError(fallo)));
       },
@@ -269,9 +200,8 @@ export default class PreviewGrupoPage {
         this.uniendo.set(false);
         this.grupo.set(actualizado);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.uniendo.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

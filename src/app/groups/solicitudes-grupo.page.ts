@@ -9,16 +9,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import type { MiembroLista } from '../people/usuarios.models';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ESTADO_GRUPO_ACEPTADO, ESTADO_GRUPO_RECHAZADO, type DecisionGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
+import type { MiembroLista } from '../core/modelos';
 
 /** Every request waiting for the creator, a page at a time, with the same decisions as the detail. */
 @Component({
@@ -72,16 +72,15 @@ export default class SolicitudesGrupoPage {
   private readonly gruposService = inject(GruposService);
   readonly codigoGrupo = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<MiembroLista>({
-    pedir: ({ pagina }) =>
+    pedir: ({ pagina }, opciones) =>
       this.gruposService
-        .getSolicitudesGrupo(this.codigoGrupo() ?? '', pagina)
+        .getSolicitudesGrupo(this.codigoGrupo() ?? '', pagina, opciones)
         .pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true }))),
     clave: (u) => String(u.codigo),
   });
 
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
 
   constructor() {
     addIcons({ close });
@@ -120,7 +119,7 @@ export default class SolicitudesGrupoPage {
         this.lista.quitar(String(u.codigo));
         this.gruposService.onGrupoUpdated.next(g);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -7,8 +7,8 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
-import { UsuarioService } from '../server/usuario.service';
+import { URL_API } from '../core/globals';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
@@ -17,6 +17,7 @@ import { By } from '@angular/platform-browser';
 import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
 import ConversacionPage, { codigoDeRuta } from './conversacion.page';
 import type { Conversacion, Mensaje } from './mensajes.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<ng-content></ng-content>' })
 class HeaderFalso {
@@ -80,17 +81,17 @@ describe('ConversacionPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         {
           provide: ActivatedRoute,
           useValue: { paramMap: new BehaviorSubject(convertToParamMap({ codigo })) },
         },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ErrorService, useValue: { manejarError } },
         { provide: ModalHelper, useValue: { volver } },
-        { provide: UsuarioService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
+        { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
       ],
     });
     TestBed.overrideComponent(ConversacionPage, {

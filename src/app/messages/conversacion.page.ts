@@ -10,19 +10,19 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { map, type Observable } from 'rxjs';
 import { ChatComponent } from '../chat/chat.component';
 import { VentanaChat, type PaginaChat } from '../chat/ventana-chat';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA } from '../people/popover-usuario.component';
-import type { PerfilPropio, PerfilPublico } from '../people/usuarios.models';
+import type { PerfilPublico } from '../people/usuarios.models';
 import { UsuariosService } from '../people/usuarios.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { recargarAlVolver } from '../shell/recarga-pantalla';
 import type { Conversacion, Mensaje } from './mensajes.models';
 import { MensajesService } from './mensajes.service';
+import type { Codigo, PerfilPropio } from '../core/modelos';
 
 /** Codes that are no member: a link built from a missing value. */
 export function codigoDeRuta(valor: string | null | undefined): string | null {
@@ -89,9 +89,8 @@ export default class ConversacionPage {
 
   private readonly mensajesService = inject(MensajesService);
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly popoverController = inject(PopoverController);
@@ -114,7 +113,7 @@ export default class ConversacionPage {
 
   constructor() {
     addIcons({ ellipsisVertical });
-    void this.usuarioService.leerUsuario().then((yo) => this.miUsuario.set(yo));
+    void this.sesionService.leerUsuario().then((yo) => this.miUsuario.set(yo));
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((p) => {
@@ -144,10 +143,10 @@ export default class ConversacionPage {
             this.codigoConver.set(c.codigo);
             this.ventana.iniciar(pagina(c));
           },
-          error: (fallo: unknown) => this.fallar(fallo),
+          error: yaAvisado,
         });
       },
-      error: (fallo: unknown) => this.fallar(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -159,13 +158,8 @@ export default class ConversacionPage {
         this.ventana.alDia(pagina(c));
         if (alFinal) this.chat()?.bajarAlFinal();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
-  }
-
-  private fallar(fallo: unknown): void {
-    this.loadingHelper.setLoading(false);
-    this.errorService.manejarError(fallo);
   }
 
   desbloquear(): void {
@@ -178,9 +172,8 @@ export default class ConversacionPage {
           this.desbloqueando.set(false);
           this.usuario.update((p) => (p ? { ...p, bloqueado_por_mi: false } : p));
         },
-        error: (fallo: unknown) => {
+        error: () => {
           this.desbloqueando.set(false);
-          this.errorService.manejarError(fallo);
         },
       });
     });

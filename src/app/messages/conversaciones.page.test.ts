@@ -1,15 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { tick } from '../../testing/almacenes';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import ConversacionesPage from './conversaciones.page';
 import type { Conversacion } from './mensajes.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const URL = '/api/mensajes/conversaciones';
 const ana = { codigo: 'ana', nombre: 'Ana', ruta_imagen: null, color: 'purple', iniciales: 'A' };
@@ -45,11 +46,11 @@ describe('ConversacionesPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: RouterHelper, useValue: { goConversacion, goHome: vi.fn() } },
         { provide: ErrorService, useValue: { manejarError } },
-        { provide: UsuarioService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
+        { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

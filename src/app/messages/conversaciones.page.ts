@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { forkJoin, map, of } from 'rxjs';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { HeaderComponent } from '../shell/header.component';
@@ -15,6 +14,7 @@ import { TabBarComponent } from '../shell/tab-bar.component';
 import { TimeHelper } from '../shell/time.helper';
 import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion } from './mensajes.models';
 import { CONVERSACIONES_POR_PAGINA, MensajesService } from './mensajes.service';
+import type { PerfilPropio } from '../core/modelos';
 
 /** The messages tab: one row per conversation with its latest message. */
 @Component({
@@ -123,9 +123,9 @@ export default class ConversacionesPage {
    * later page comes the first one again, so a conversation that moved to the top meanwhile shows there.
    */
   readonly lista = new ListaPaginadaStore<Conversacion>({
-    pedir: ({ ultima }) => {
-      const pagina = this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null);
-      const cabeza = ultima === null ? of(null) : this.mensajesService.getConversaciones(null);
+    pedir: ({ ultima }, opciones) => {
+      const pagina = this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null, opciones);
+      const cabeza = ultima === null ? of(null) : this.mensajesService.getConversaciones(null, opciones);
       return forkJoin([pagina, cabeza]).pipe(
         map(([recibidas, primeras]) => {
           if (primeras) this.subirLasMovidas(conMensajes(primeras));
@@ -147,7 +147,7 @@ export default class ConversacionesPage {
 
   protected readonly timeHelper = inject(TimeHelper);
   private readonly mensajesService = inject(MensajesService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
 
@@ -159,7 +159,7 @@ export default class ConversacionesPage {
 
   /** Coming back from a conversation shows its new latest message. */
   ionViewWillEnter(): void {
-    void this.usuarioService.leerUsuario().then((yo) => {
+    void this.sesionService.leerUsuario().then((yo) => {
       this.miUsuario.set(yo);
       if (this.lista.entradas().length > 0) this.lista.refrescar();
       else this.lista.recargar();

@@ -1,5 +1,5 @@
-import type { UsuarioResumen } from '../people/usuarios.models';
 import { autorDelUltimo, conMensajes, otraUsuaria, type Conversacion, type Mensaje } from './mensajes.models';
+import type { UsuarioResumen } from '../core/modelos';
 
 const YO = 1;
 const ELLA = 2;

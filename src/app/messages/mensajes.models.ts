@@ -1,6 +1,5 @@
-import type { Codigo } from '../server/api.service';
 import type { FechaEntrada } from '../shell/time.helper';
-import { mismoCodigo, type UsuarioResumen } from '../people/usuarios.models';
+import { type Codigo, mismoCodigo, type UsuarioResumen } from '../core/modelos';
 
 export interface Mensaje {
   /** Its place in the conversation: the cursor for earlier messages. */

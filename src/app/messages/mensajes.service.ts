@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo, type ParametrosConsulta } from '../server/api.service';
+import { ApiService, segmento, type ParametrosConsulta, type OpcionesPeticion } from '../core/api.service';
 import type { Conversacion, PaginaMensajes } from './mensajes.models';
+import type { Codigo } from '../core/modelos';
 
 /** Conversations the server sends per page of her list. */
 export const CONVERSACIONES_POR_PAGINA = 50;
@@ -12,8 +13,12 @@ export class MensajesService {
   private readonly api = inject(ApiService);
 
   /** Her list, newest first; the next page goes on after the row whose latest message is `antes`. */
-  getConversaciones(antes?: Codigo | null): Observable<Conversacion[]> {
-    return this.api.get<Conversacion[]>('mensajes/conversaciones', antes == null ? undefined : { antes });
+  getConversaciones(antes?: Codigo | null, opciones?: OpcionesPeticion): Observable<Conversacion[]> {
+    return this.api.get<Conversacion[]>(
+      'mensajes/conversaciones',
+      antes == null ? undefined : { antes },
+      opciones,
+    );
   }
 
   /** The conversation with another member: `{ 'usuarios[]': her code }`. */

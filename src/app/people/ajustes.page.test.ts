@@ -1,18 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AlmacenLocal } from '../server/almacen';
-import { AuthService } from '../server/auth.service';
+import { AlmacenLocal } from '../core/almacen';
+import { AuthService } from '../core/auth.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import AjustesPage from './ajustes.page';
-import type { PerfilPropio, PreferenciaValor } from './usuarios.models';
+import type { PerfilPropio, PreferenciaValor } from '../core/modelos';
+import { EditorPerfil } from './editor-perfil';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const bloqueada = { codigo: 9, nombre: 'Paula', ruta_imagen: null, color: '#333', iniciales: 'P' };
 
@@ -73,14 +74,14 @@ describe('AjustesPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: AlertHelper, useValue: alertas },
         { provide: AuthService, useValue: auth },
         { provide: ToastHelper, useValue: toasts },
         { provide: RouterHelper, useValue: router },
         { provide: WebviewService, useValue: webview },
-        { provide: ModalHelper, useValue: { editarPerfil: vi.fn() } },
+        { provide: EditorPerfil, useValue: { abrir: vi.fn() } },
         { provide: AlmacenLocal, useValue: almacen },
       ],
     });

@@ -13,18 +13,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
-import { AuthService } from '../server/auth.service';
-import { UsuarioService } from '../server/usuario.service';
+import { AuthService } from '../core/auth.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
 import { UsuariosService } from './usuarios.service';
-import { preferenciaActiva, type Enlace, type PerfilPropio, type Preferencia } from './usuarios.models';
+import { preferenciaActiva, type Enlace, type Preferencia } from './usuarios.models';
+import type { PerfilPropio } from '../core/modelos';
+import { EditorPerfil } from './editor-perfil';
 
 /** Everything about her account: profile, preferences, blocked members, password, information, leaving. */
 @Component({
@@ -48,7 +49,7 @@ import { preferenciaActiva, type Enlace, type PerfilPropio, type Preferencia } f
     <ion-content>
       <ion-list>
         <ion-list-header><ion-label>Perfil</ion-label></ion-list-header>
-        <ion-item button [detail]="true" (click)="modalHelper.editarPerfil(false)">
+        <ion-item button [detail]="true" (click)="editorPerfil.abrir(false)">
           <ion-label>Editar perfil e intereses</ion-label>
         </ion-item>
       </ion-list>
@@ -111,28 +112,27 @@ export default class AjustesPage {
   /** Keys with a change on its way: one tap, one request. */
   protected readonly cambiando = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly modalHelper = inject(ModalHelper);
+  protected readonly editorPerfil = inject(EditorPerfil);
   protected readonly routerHelper = inject(RouterHelper);
   protected readonly webviewService = inject(WebviewService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly auth = inject(AuthService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly toastHelper = inject(ToastHelper);
 
   constructor() {
     addIcons({ logOutOutline });
     this.usuariosService.getGlobals().subscribe({
       next: (globals) => this.links.set(Array.isArray(globals?.links) ? globals.links : []),
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
   /** Fresh on every showing: back from the blocked accounts or the password, it shows what changed. */
   ionViewWillEnter(): void {
-    this.usuarioService
+    this.sesionService
       .getPerfilUsuario()
       .pipe(
         tap((perfil) => this.guardarPerfil(perfil)),
@@ -140,7 +140,7 @@ export default class AjustesPage {
       )
       .subscribe({
         next: (lista) => this.preferencias.set(Array.isArray(lista) ? lista : []),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -163,10 +163,9 @@ export default class AjustesPage {
         // The toggle moved itself on the tap; what counts is what the server kept.
         toggle.checked = this.activa(clave);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.marcar(clave, false);
         toggle.checked = this.activa(clave);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -189,7 +188,7 @@ export default class AjustesPage {
             void this.toastHelper.exito('Cuenta eliminada correctamente.', 1500);
             this.auth.cerrarSesion();
           },
-          error: (fallo: unknown) => this.errorService.manejarError(fallo),
+          error: yaAvisado,
         });
       },
     );
@@ -204,7 +203,7 @@ export default class AjustesPage {
   private guardarPerfil(perfil: PerfilPropio): void {
     this.usuario.set(perfil);
     // The session copy follows, so other screens do not act on blocks or preferences she changed here.
-    if (perfil) this.usuarioService.setUsuario(perfil);
+    if (perfil) this.sesionService.setUsuario(perfil);
   }
 
   private marcar(clave: string, enCurso: boolean): void {

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { switchMap, type Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
 import { UsuariosService } from './usuarios.service';
+import type { Codigo } from '../core/modelos';
 
 /**
  * "Seguir" / "Siguiendo" on a row of a member list. The state is the row's own; it changes only once
@@ -45,9 +44,8 @@ export class BotonSeguirComponent {
   protected readonly enCurso = signal(false);
 
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly errorService = inject(ErrorService);
   // Leaving the list does not cancel a follow under way: the session record must still be refreshed.
   private vivo = true;
 
@@ -69,15 +67,14 @@ export class BotonSeguirComponent {
 
   private enviar(peticion: Observable<unknown>, siguiendo: boolean): void {
     this.enCurso.set(true);
-    peticion.pipe(switchMap(() => this.usuarioService.getPerfilUsuario())).subscribe({
+    peticion.pipe(switchMap(() => this.sesionService.getPerfilUsuario())).subscribe({
       next: (perfil) => {
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         this.enCurso.set(false);
         if (this.vivo) this.cambio.emit(siguiendo);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -6,14 +6,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { UsuariosService } from './usuarios.service';
-import type { Bloqueo } from './usuarios.models';
+import type { Bloqueo } from '../core/modelos';
 
 /** The members she has blocked, paged from the server after the last one shown, each with a way to undo it. */
 @Component({
@@ -67,9 +66,9 @@ import type { Bloqueo } from './usuarios.models';
 export default class CuentasBloqueadasPage {
   private readonly usuariosService = inject(UsuariosService);
   readonly lista = new ListaPaginadaStore<Bloqueo>({
-    pedir: ({ ultima }) =>
+    pedir: ({ ultima }, opciones) =>
       this.usuariosService
-        .getBloqueados(ultima?.usuario_destino.codigo)
+        .getBloqueados(ultima?.usuario_destino.codigo, opciones)
         .pipe(map((r) => ({ entradas: r?.bloqueados ?? [], hayMas: !!r?.hay_mas }))),
     clave: (b) => String(b.usuario_destino.codigo),
     conIndicador: false,
@@ -77,7 +76,6 @@ export default class CuentasBloqueadasPage {
   protected readonly enCurso = signal(false);
 
   private readonly alertHelper = inject(AlertHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly modalHelper = inject(ModalHelper);
 
@@ -102,9 +100,8 @@ export default class CuentasBloqueadasPage {
             () => void this.modalHelper.volver(),
           );
         },
-        error: (fallo: unknown) => {
+        error: () => {
           this.enCurso.set(false);
-          this.errorService.manejarError(fallo);
         },
       });
     });

@@ -26,12 +26,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close } from 'ionicons/icons';
-import { Globals } from '../server/globals';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { EnlacePendiente } from '../shell/enlace-pendiente';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -48,8 +47,9 @@ import {
   type ChipInteres,
   type ValoresPerfil,
 } from './perfil-form';
-import type { Pais, PerfilPropio } from './usuarios.models';
+import { SEXO_MUJER, type Pais } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import type { PerfilPropio } from '../core/modelos';
 
 const ALTURA_BARRA = 80;
 
@@ -84,17 +84,15 @@ export default class EditarPerfilPage {
    */
   @Input() login?: boolean;
 
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly usuariosService = inject(UsuariosService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly routerHelper = inject(RouterHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly enlacePendiente = inject(EnlacePendiente);
-  private readonly globals = inject(Globals);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
@@ -140,23 +138,23 @@ export default class EditarPerfilPage {
   }
 
   private cargar(): void {
-    this.usuarioService
+    this.sesionService
       .getPerfilUsuario()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (perfil) => {
           this.imagenUsuario.set(perfil.ruta_imagen || null);
-          this.form.setValue(valoresDesdePerfil(perfil, this.globals.SEXO_MUJER));
+          this.form.setValue(valoresDesdePerfil(perfil, SEXO_MUJER));
           this.cargarCategorias(perfil);
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     this.usuariosService
       .getGlobals()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (globals) => this.paises.set(globals?.ubicaciones ?? []),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -166,7 +164,7 @@ export default class EditarPerfilPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (categorias) => this.chips.set(chipsDeCategorias(categorias ?? [], perfil)),
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
   }
 
@@ -191,30 +189,30 @@ export default class EditarPerfilPage {
 
   private subirImagen(base64: string): void {
     this.loadingHelper.setLoading(true);
-    this.usuarioService.cambiarAvatar({ nombre: `${Date.now()}.jpg`, base64 }).subscribe({
+    this.sesionService.cambiarAvatar({ nombre: `${Date.now()}.jpg`, base64 }).subscribe({
       next: (perfil) => {
         this.imagenUsuario.set(base64);
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         void this.toastHelper.exito('Imagen cambiada correctamente.', 2000);
         this.loadingHelper.setLoading(false);
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
   protected guardar(): void {
     if (!this.guardable()) return;
     this.loadingHelper.setLoading(true);
-    this.usuarioService.editarPerfilUsuario(cuerpoPerfil(this.form.getRawValue(), this.chips())).subscribe({
+    this.sesionService.editarPerfilUsuario(cuerpoPerfil(this.form.getRawValue(), this.chips())).subscribe({
       next: (perfil) => {
-        this.usuarioService.setUsuario(perfil);
+        this.sesionService.setUsuario(perfil);
         this.loadingHelper.setLoading(false);
         void this.cerrarModal();
         // Completed after signing in: what she first opened, else home, with the sign-in screens behind her.
         if (this.login) this.enlacePendiente.abrirPrimeraPantalla();
         else this.routerHelper.goHome();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 

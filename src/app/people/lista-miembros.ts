@@ -1,9 +1,9 @@
 import { inject, signal } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import type { OpcionesPeticion } from '../core/api.service';
+import { SesionService } from '../core/sesion.service';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { mismoCodigo, type MiembroLista, type PaginaMiembros } from './usuarios.models';
+import { type Codigo, mismoCodigo, type MiembroLista, type PaginaMiembros } from '../core/modelos';
 
 /**
  * The paging of a member list screen (likers, followers, followed members), page by page from the
@@ -14,14 +14,14 @@ export class ListaMiembros extends ListaPaginadaStore<MiembroLista> {
   /** The signed-in member's code. */
   readonly codigoPropio = signal<Codigo | null>(null);
 
-  constructor(pedir: (pagina: number) => Observable<PaginaMiembros>) {
+  constructor(pedir: (pagina: number, opciones: OpcionesPeticion) => Observable<PaginaMiembros>) {
     super({
-      pedir: ({ pagina }) =>
-        pedir(pagina).pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas }))),
+      pedir: ({ pagina }, opciones) =>
+        pedir(pagina, opciones).pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas }))),
       clave: (m) => String(m.codigo),
       conIndicador: false,
     });
-    void inject(UsuarioService)
+    void inject(SesionService)
       .leerUsuario()
       .then((u) => this.codigoPropio.set(u?.codigo ?? null));
   }

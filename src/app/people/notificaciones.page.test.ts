@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -12,6 +12,7 @@ import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
 import { ToastHelper } from '../shell/toast.helper';
 import NotificacionesPage, { NOTIFICACIONES_POR_PAGINA } from './notificaciones.page';
 import type { Notificacion } from './usuarios.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const URL = '/api/usuarios/notificaciones';
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
@@ -55,7 +56,7 @@ describe('NotificacionesPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         { provide: RouterHelper, useValue: router },
         { provide: ErrorService, useValue: errores },

@@ -15,7 +15,7 @@ import {
   repeat,
   shareSocial,
 } from 'ionicons/icons';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { map } from 'rxjs';
@@ -163,16 +163,18 @@ const ICONOS = {
   `,
 })
 export default class NotificacionesPage {
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   /** Newest first; each page goes on after the last one shown, so a new one never shifts it. */
   readonly lista = new ListaPaginadaStore<Notificacion>({
-    pedir: ({ ultima }) =>
-      this.usuarioService.getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined).pipe(
-        map((lista) => {
-          const entradas = Array.isArray(lista) ? lista : [];
-          return { entradas, hayMas: entradas.length >= NOTIFICACIONES_POR_PAGINA };
-        }),
-      ),
+    pedir: ({ ultima }, opciones) =>
+      this.sesionService
+        .getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined, opciones)
+        .pipe(
+          map((lista) => {
+            const entradas = Array.isArray(lista) ? lista : [];
+            return { entradas, hayMas: entradas.length >= NOTIFICACIONES_POR_PAGINA };
+          }),
+        ),
     clave: (n) => n.codigo,
   });
   readonly total = this.lista.entradas;

@@ -1,6 +1,6 @@
-import type { Codigo } from '../server/api.service';
 import { leerFecha } from '../shell/time.helper';
 import type { Notificacion } from './usuarios.models';
+import type { Codigo } from '../core/modelos';
 
 export interface NotificacionesPorDia {
   hoy: Notificacion[];

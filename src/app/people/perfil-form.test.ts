@@ -1,4 +1,3 @@
-import type { Categoria } from '../publications/items.models';
 import {
   chipsDeCategorias,
   cuerpoPerfil,
@@ -12,7 +11,7 @@ import {
   type ChipInteres,
   type ValoresPerfil,
 } from './perfil-form';
-import type { PerfilPropio } from './usuarios.models';
+import type { Categoria, PerfilPropio } from '../core/modelos';
 
 const categoria = (id: number, nombre: string): Categoria => ({
   id,

@@ -1,6 +1,5 @@
-import type { Categoria } from '../publications/items.models';
-import type { PerfilBody } from '../server/usuario.service';
-import type { PerfilPropio } from './usuarios.models';
+import type { PerfilBody } from '../core/sesion.service';
+import type { Categoria, PerfilPropio } from '../core/modelos';
 
 /** One interest chip per category, in the server's order. */
 export interface ChipInteres {

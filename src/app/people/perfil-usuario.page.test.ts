@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -9,14 +9,13 @@ import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import { EntradaMixtaComponent } from '../publications/entrada-mixta.component';
 import type { EntradaMixta } from '../publications/items.models';
 import { ItemsService } from '../publications/items.service';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import PerfilUsuarioPage, {
@@ -25,7 +24,10 @@ import PerfilUsuarioPage, {
   numSeguidas,
   numSeguidoras,
 } from './perfil-usuario.page';
-import type { PerfilPublico, Seguimiento, UsuarioResumen } from './usuarios.models';
+import type { PerfilPublico } from './usuarios.models';
+import type { Seguimiento, UsuarioResumen } from '../core/modelos';
+import { EditorItem } from '../publications/editor-item';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<ng-content></ng-content>' })
 class HeaderFalso {
@@ -123,14 +125,14 @@ describe('PerfilUsuarioPage', () => {
         provideZonelessChangeDetection(),
         // Ionic's own providers: the header's controllers find their delegate through them.
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ codigo })) } },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: RouterHelper, useValue: router },
-        { provide: ModalHelper, useValue: { editarItem: vi.fn() } },
+        { provide: EditorItem, useValue: { abrir: vi.fn() } },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: ToastHelper, useValue: { exito, aviso } },
       ],

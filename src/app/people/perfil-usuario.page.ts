@@ -12,22 +12,22 @@ import { add, chatbubbles, checkmark, ellipsisVertical, megaphoneOutline } from 
 import { filter, map, type Observable, type Subscription } from 'rxjs';
 import { EntradaMixtaComponent } from '../publications/entrada-mixta.component';
 import { ItemsService, quitarEntrada } from '../publications/items.service';
-import type { Categoria, EntradaMixta, Item } from '../publications/items.models';
+import type { EntradaMixta, Item } from '../publications/items.models';
 import { anteponerEntrada, comoEntrada, seguirCambiosDeItems } from '../publications/lista-mixta';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { ViewMoreComponent } from '../shell/view-more.component';
 import { PopoverUsuarioComponent } from './popover-usuario.component';
-import { mismoCodigo, type PerfilPropio, type PerfilPublico } from './usuarios.models';
+import { type PerfilPublico } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import { type Categoria, type Codigo, mismoCodigo, type PerfilPropio } from '../core/modelos';
+import { EditorItem } from '../publications/editor-item';
 
 export type PerfilMostrado = PerfilPropio | PerfilPublico;
 
@@ -107,14 +107,13 @@ export default class PerfilUsuarioPage {
   });
 
   private readonly usuariosService = inject(UsuariosService);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private readonly itemsService = inject(ItemsService);
   private readonly routerHelper = inject(RouterHelper);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorItem = inject(EditorItem);
   private readonly alertHelper = inject(AlertHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly popoverController = inject(PopoverController);
 
   private cargaPerfil?: Subscription;
@@ -159,9 +158,9 @@ export default class PerfilUsuarioPage {
     this.codigo.set(codigo);
     this.itemsService.getCategorias().subscribe({
       next: (categorias) => this.categorias.set(categorias ?? []),
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
-    const yo = await this.usuarioService.leerUsuario();
+    const yo = await this.sesionService.leerUsuario();
     this.codigoUsuario.set(yo?.codigo ?? null);
     this.cargarPerfil(true);
   }
@@ -178,7 +177,7 @@ export default class PerfilUsuarioPage {
     const codigo = this.codigo();
     if (codigo === null) return;
     const peticion: Observable<PerfilMostrado> = this.soyYo()
-      ? this.usuarioService.getPerfilUsuario()
+      ? this.sesionService.getPerfilUsuario()
       : this.usuariosService.getPerfilUsuarioPublico(codigo);
     this.falloPerfil.set(false);
     this.cargaPerfil?.unsubscribe();
@@ -187,9 +186,8 @@ export default class PerfilUsuarioPage {
         this.usuario.set(perfil);
         if (conLista) this.cargarLista(null);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         if (!this.usuario()) this.falloPerfil.set(true);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -211,9 +209,8 @@ export default class PerfilUsuarioPage {
         this.items.set(publicaciones);
         this.sinPublicaciones.set(publicaciones.length === 0);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.falloLista.set(true);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -243,9 +240,8 @@ export default class PerfilUsuarioPage {
         this.enCurso.set(false);
         this.cargarPerfil(true);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -264,9 +260,8 @@ export default class PerfilUsuarioPage {
             this.loadingHelper.setLoading(false);
             void this.toastHelper.exito(TEXTO_DENUNCIADA, 1000);
           },
-          error: (fallo: unknown) => {
+          error: () => {
             this.enCurso.set(false);
-            this.errorService.manejarError(fallo);
           },
         });
       },
@@ -298,7 +293,7 @@ export default class PerfilUsuarioPage {
   }
 
   nuevaPublicacion(): void {
-    void this.modalHelper.editarItem();
+    void this.editorItem.abrir();
   }
 
   // While she is blocked her lists are closed to me: the counts lead nowhere.

@@ -1,15 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { tick } from '../../testing/almacenes';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA, entradasMenuUsuaria } from './popover-usuario.component';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 
@@ -27,9 +28,9 @@ describe('PopoverUsuarioComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: AlertController, useValue: { getTop: async () => undefined } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },
@@ -145,9 +146,9 @@ describe('PopoverUsuarioComponent from a conversation', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple: vi.fn() } },
         { provide: AlertController, useValue: { getTop: async () => undefined } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },

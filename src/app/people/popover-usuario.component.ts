@@ -8,13 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { Codigo } from '../server/api.service';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { MensajesService } from '../messages/mensajes.service';
 import { UsuariosService } from './usuarios.service';
+import type { Codigo } from '../core/modelos';
 
 export type EntradaMenuUsuaria = 'Bloquear' | 'Desbloquear' | 'Ver perfil' | 'Borrar conversación';
 
@@ -111,7 +110,6 @@ export class PopoverUsuarioComponent {
   private readonly alertHelper = inject(AlertHelper);
   private readonly alertController = inject(AlertController);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly routerHelper = inject(RouterHelper);
   private readonly mensajesService = inject(MensajesService);
 
@@ -142,9 +140,8 @@ export class PopoverUsuarioComponent {
         this.enCurso.set(false);
         void this.cerrar(RESULTADO_BORRADA);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }
@@ -163,9 +160,8 @@ export class PopoverUsuarioComponent {
         void this.cerrar(accion.bloqueada);
       },
       // The menu stays open as it was; the member is told why.
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -7,17 +7,18 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import LikesItemPage from '../publications/likes-item.page';
-import { AlmacenLocal } from '../server/almacen';
-import { CLAVE_USUARIO } from '../server/auth.service';
-import { Globals } from '../server/globals';
+import LikesItemPage from './likes-item.page';
+import { AlmacenLocal } from '../core/almacen';
+import { CLAVE_USUARIO } from '../core/auth.service';
+import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import { ToastHelper } from '../shell/toast.helper';
 import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
 import CuentasBloqueadasPage from './cuentas-bloqueadas.page';
 import SeguidorasPage from './seguidoras.page';
-import type { MiembroLista, PaginaMiembros } from './usuarios.models';
+import { errorInterceptor } from '../shell/error.interceptor';
+import type { MiembroLista, PaginaMiembros } from '../core/modelos';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
 class HeaderFalso {
@@ -55,7 +56,7 @@ describe('member list screens', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         {
@@ -66,7 +67,7 @@ describe('member list screens', () => {
             queryParamMap: of(convertToParamMap(ruta.query ?? {})),
           },
         },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar: confirmar, alertSimple } },
         { provide: ToastHelper, useValue: { aviso, exito: vi.fn() } },

@@ -78,13 +78,13 @@ export default class SeguidorasPage {
   protected readonly textos = TEXTOS[this.tipo];
   /** The member whose list it is, from the address. */
   private readonly codigo = signal<string | null>(null);
-  readonly lista = new ListaMiembros((pagina) => {
+  readonly lista = new ListaMiembros((pagina, opciones) => {
     const codigo = this.codigo();
     // An address without a member names nobody: the list is empty.
     if (!codigo) return of({ usuarios: [], hay_mas: false });
     return this.tipo === 'following'
-      ? this.usuariosService.getFollowing(codigo, pagina)
-      : this.usuariosService.getFollowers(codigo, pagina);
+      ? this.usuariosService.getFollowing(codigo, pagina, opciones)
+      : this.usuariosService.getFollowers(codigo, pagina, opciones);
   });
 
   constructor() {

@@ -1,16 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import {
-  mismoCodigo,
-  preferenciaActiva,
-  seguidaPorMi,
-  type PerfilPropio,
-  type Seguimiento,
-} from './usuarios.models';
+import { preferenciaActiva, seguidaPorMi } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
+import { mismoCodigo, type PerfilPropio, type Seguimiento } from '../core/modelos';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 describe('UsuariosService', () => {
   let servicio: UsuariosService;
@@ -18,7 +14,11 @@ describe('UsuariosService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     servicio = TestBed.inject(UsuariosService);
     http = TestBed.inject(HttpTestingController);

@@ -1,16 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
-import type { Categoria, EntradaMixta } from '../publications/items.models';
+import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
+import type { EntradaMixta } from '../publications/items.models';
 import type {
   CambioPreferencia,
   GlobalsRecord,
   PaginaBloqueos,
-  PaginaMiembros,
-  PerfilPropio,
   PerfilPublico,
   Preferencia,
 } from './usuarios.models';
+import type { Codigo, Categoria, PerfilPropio, PaginaMiembros } from '../core/modelos';
 
 /** Acting on other members and on the account as a whole; one request per method. */
 @Injectable({ providedIn: 'root' })
@@ -37,13 +36,13 @@ export class UsuariosService {
   }
 
   /** A page (from 1) of the members who follow her. */
-  getFollowers(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`usuarios/followers/${segmento(codigo)}`, { pagina });
+  getFollowers(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/followers/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   /** A page (from 1) of the members she follows. */
-  getFollowing(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, { pagina });
+  getFollowing(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   followUsuario(codigo: Codigo): Observable<unknown> {
@@ -54,11 +53,15 @@ export class UsuariosService {
     return this.api.delete(`usuarios/usuario_follower/${segmento(codigo)}`);
   }
 
-  getItemsUsuario(codigo: Codigo, idCategoria?: number | string | null): Observable<EntradaMixta[]> {
+  getItemsUsuario(
+    codigo: Codigo,
+    idCategoria?: number | string | null,
+    opciones?: OpcionesPeticion,
+  ): Observable<EntradaMixta[]> {
     const ruta = `usuarios/items/${segmento(codigo)}`;
     return idCategoria === undefined || idCategoria === null || idCategoria === ''
-      ? this.api.get<EntradaMixta[]>(ruta)
-      : this.api.get<EntradaMixta[]>(ruta, { idCategoria });
+      ? this.api.get<EntradaMixta[]>(ruta, undefined, opciones)
+      : this.api.get<EntradaMixta[]>(ruta, { idCategoria }, opciones);
   }
 
   bloquearUsuario(codigo: Codigo): Observable<unknown> {
@@ -66,10 +69,12 @@ export class UsuariosService {
   }
 
   /** The newest page of the members she has blocked, or the page after the member `antes`. */
-  getBloqueados(antes?: Codigo): Observable<PaginaBloqueos> {
-    return antes === undefined
-      ? this.api.get<PaginaBloqueos>('usuarios/bloqueados')
-      : this.api.get<PaginaBloqueos>('usuarios/bloqueados', { antes });
+  getBloqueados(antes?: Codigo, opciones?: OpcionesPeticion): Observable<PaginaBloqueos> {
+    return this.api.get<PaginaBloqueos>(
+      'usuarios/bloqueados',
+      antes === undefined ? undefined : { antes },
+      opciones,
+    );
   }
 
   desbloquearUsuario(codigo: Codigo): Observable<unknown> {

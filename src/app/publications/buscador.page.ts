@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
 import { map, of, switchMap, tap, type Observable } from 'rxjs';
+import type { OpcionesPeticion } from '../core/api.service';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore, type PaginaLista } from '../shell/lista-paginada.store';
 import { RouterHelper } from '../shell/router.helper';
@@ -21,8 +22,9 @@ import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
-import type { Categoria, EntradaMixta } from './items.models';
+import type { EntradaMixta } from './items.models';
 import { claveEntrada } from './lista-mixta';
+import type { Categoria } from '../core/modelos';
 
 export interface CategoriaBoton {
   index: number;
@@ -141,7 +143,7 @@ export default class BuscadorPage {
   private readonly injector = inject(Injector);
   /** The results of the query in the selected category; without categories, they come first. */
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }) => this.pedirPagina(pagina),
+    pedir: ({ pagina }, opciones) => this.pedirPagina(pagina, opciones),
     clave: claveEntrada,
     retardoMs: RETARDO_BUSQUEDA_MS,
   });
@@ -190,11 +192,11 @@ export default class BuscadorPage {
   }
 
   /** A page of results; with no category loaded yet (or after they failed), the categories first. */
-  private pedirPagina(pagina: number): Observable<PaginaLista<EntradaMixta>> {
+  private pedirPagina(pagina: number, opciones: OpcionesPeticion): Observable<PaginaLista<EntradaMixta>> {
     const elegida = this.categoriaSeleccionada();
     const categoria$ = elegida
       ? of(elegida)
-      : this.itemsService.getCategorias().pipe(
+      : this.itemsService.getCategorias(opciones).pipe(
           map((lista) => this.ponerCategorias(lista ?? [])),
           tap((primera) => {
             if (primera) this.seleccionar(primera);
@@ -203,7 +205,10 @@ export default class BuscadorPage {
     return categoria$.pipe(
       switchMap((categoria) =>
         categoria
-          ? this.itemsService.getItems({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id })
+          ? this.itemsService.getItems(
+              { busqueda: this.inputSearch, pagina, idCategoria: categoria.id },
+              opciones,
+            )
           : of({ items: [] }),
       ),
       tap(() => {

@@ -1,16 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, type ParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { provideIonic } from '../shell/ionic.providers';
 import ComentariosItemPage from './comentarios-item.page';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 // The real header brings the modal controller, which these tests don't need.
 @Component({ selector: 'app-header', template: '' })
@@ -56,11 +57,11 @@ describe('ComentariosItemPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonic({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ErrorService, useValue: { manejarError } },
       ],
     });

@@ -18,11 +18,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, happyOutline, send, timeOutline } from 'ionicons/icons';
-import type { UsuarioResumen } from '../people/usuarios.models';
-import type { Codigo } from '../server/api.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -30,6 +28,7 @@ import { textoPlano } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
+import type { UsuarioResumen, Codigo } from '../core/modelos';
 
 @Component({
   selector: 'app-comentarios-item',
@@ -50,7 +49,6 @@ import { ItemsService } from './items.service';
 })
 export default class ComentariosItemPage {
   private readonly itemsService = inject(ItemsService);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly routerHelper = inject(RouterHelper);
   private readonly injector = inject(Injector);
@@ -87,7 +85,7 @@ export default class ComentariosItemPage {
         this.comentarios.set(item.comentarios ?? []);
         this.scrollAlFinal();
       },
-      error: (fallo: unknown) => this.errorService.manejarError(fallo),
+      error: yaAvisado,
     });
   }
 
@@ -106,9 +104,8 @@ export default class ComentariosItemPage {
         this.itemsService.onItemUpdated.next(item);
         this.scrollAlFinal();
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enviando = false;
-        this.errorService.manejarError(fallo);
       },
     });
   }

@@ -1,8 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Globals } from '../server/globals';
+import { URL_API } from '../core/globals';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
 import { AlertHelper } from '../shell/alert.helper';
 import { TEXTO_ERROR_GENERICO } from '../shell/error.service';
@@ -12,7 +12,9 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import EditarItemPage from './editar-item.page';
-import type { Categoria, Item, ItemBody } from './items.models';
+import type { Item, ItemBody } from './items.models';
+import type { Categoria } from '../core/modelos';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '' })
 class HeaderFalso {
@@ -55,9 +57,9 @@ describe('EditarItemPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonic({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
-        { provide: Globals, useValue: { API_ENDPOINT: base } },
+        { provide: URL_API, useValue: base },
         { provide: ToastHelper, useValue: toast },
         { provide: AlertHelper, useValue: alertas },
         { provide: ModalHelper, useValue: modal },

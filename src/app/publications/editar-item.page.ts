@@ -18,15 +18,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline, camera, timeOutline } from 'ionicons/icons';
-import type { Codigo } from '../server/api.service';
+import { add, calendarOutline, timeOutline } from 'ionicons/icons';
+import { switchMap, tap } from 'rxjs';
 import { BotonesFechaComponent } from '../shell/botones-fecha.component';
+import { yaAvisado } from '../shell/error.service';
+import { CampoFotoComponent } from '../shell/campo-foto.component';
+import { CargaEdicion } from '../shell/carga-edicion';
+import { SeleccionCategoria } from '../shell/seleccion-categoria';
+import { SelectorCategoriaComponent } from '../shell/selector-categoria.component';
 import { ActionSheetHelper } from '../shell/action-sheet.helper';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ModalHelper } from '../shell/modal.helper';
@@ -42,8 +44,9 @@ import {
   tituloParaGuardar,
   valorPicker,
 } from './item-form';
-import type { Categoria, FotoSubida, Item } from './items.models';
+import type { FotoSubida, Item } from './items.models';
 import { ItemsService } from './items.service';
+import type { Codigo, Categoria } from '../core/modelos';
 
 /** Writes a new publication, or changes one of hers when opened with its code. */
 @Component({
@@ -56,8 +59,8 @@ import { ItemsService } from './items.service';
     IonIcon,
     IonInput,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
+    CampoFotoComponent,
+    SelectorCategoriaComponent,
     IonModal,
     IonDatetime,
     BotonesFechaComponent,
@@ -73,7 +76,6 @@ export default class EditarItemPage implements OnInit {
 
   private readonly itemsService = inject(ItemsService);
   private readonly actionSheetHelper = inject(ActionSheetHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly loadingHelper = inject(LoadingHelper);
   private readonly toastHelper = inject(ToastHelper);
   private readonly modalHelper = inject(ModalHelper);
@@ -83,9 +85,10 @@ export default class EditarItemPage implements OnInit {
 
   readonly titulo = signal('Añadir post o artículo');
   readonly textoBoton = signal('AÑADIR');
-  readonly categorias = signal<Categoria[]>([]);
-  readonly categoriaSeleccionada = signal<Categoria | null>(null);
-  readonly subCategoriaSeleccionada = signal<Categoria | null>(null);
+  protected readonly seleccion = new SeleccionCategoria();
+  readonly categorias = this.seleccion.categorias;
+  readonly categoriaSeleccionada = this.seleccion.categoria;
+  readonly subCategoriaSeleccionada = this.seleccion.subcategoria;
   readonly fecha = signal<string | null>(null);
   readonly hora = signal<string | null>(null);
   readonly imagenMostrada = signal<string | null>(null);
@@ -93,8 +96,6 @@ export default class EditarItemPage implements OnInit {
   readonly codigoItem = signal<Codigo | null>(null);
   readonly limitDate = new Date().getFullYear() + 3;
   readonly guardando = signal(false);
-  /** The publication to edit has not arrived yet: nothing can be typed or saved over it. */
-  readonly cargando = signal(false);
   // The title as stored, markup and entities included; the field holds only its text.
   private tituloGuardado: string | null = null;
   private cerrada = false;
@@ -106,6 +107,8 @@ export default class EditarItemPage implements OnInit {
     enlaceExterno: '',
   });
   private readonly campos = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  private readonly carga = new CargaEdicion(this.form);
+  readonly cargando = this.carga.cargando;
 
   protected readonly fechaTexto = computed(() => fechaMostrada(this.fecha()));
   protected readonly horaTexto = computed(() => this.timeHelper.getHora(this.hora()));
@@ -120,7 +123,7 @@ export default class EditarItemPage implements OnInit {
   private temporizador?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ add, camera, calendarOutline, timeOutline });
+    addIcons({ add, calendarOutline, timeOutline });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.temporizador);
       this.cerrada = true;
@@ -130,43 +133,20 @@ export default class EditarItemPage implements OnInit {
   ngOnInit(): void {
     const codigo = this.codigo;
     const editando = codigo !== null && codigo !== undefined && codigo !== '';
-    if (editando) {
-      // Edit mode from the start, locked until the record is here: a failed load must never
-      // leave an empty form that saves over the publication.
-      this.codigoItem.set(codigo);
-      this.titulo.set('Editar actividad');
-      this.textoBoton.set('GUARDAR');
-      this.cargando.set(true);
-      this.form.disable();
+    const categorias$ = this.itemsService.getCategorias().pipe(tap((lista) => this.categorias.set(lista)));
+    if (!editando) {
+      categorias$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: yaAvisado });
+      return;
     }
-    this.itemsService
-      .getCategorias()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categorias) => {
-          this.categorias.set(categorias);
-          if (editando) this.cargarItem(codigo);
-        },
-        error: (fallo: unknown) =>
-          editando ? this.falloAlCargar(fallo) : this.errorService.manejarError(fallo),
-      });
-  }
-
-  private cargarItem(codigo: Codigo): void {
-    this.itemsService
-      .getDetalleItem(codigo)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (item) => this.rellenar(item),
-        error: (fallo: unknown) => this.falloAlCargar(fallo),
-      });
-  }
-
-  /** Without the publication there is nothing to edit: she is told why and the editor closes. */
-  private falloAlCargar(fallo: unknown): void {
-    this.cargando.set(false);
-    this.errorService.manejarError(fallo);
-    void this.modalHelper.cerrar(this.host.nativeElement);
+    // Edit mode from the start, locked until the publication is here.
+    this.codigoItem.set(codigo);
+    this.titulo.set('Editar actividad');
+    this.textoBoton.set('GUARDAR');
+    this.carga.cargar(
+      categorias$.pipe(switchMap(() => this.itemsService.getDetalleItem(codigo))),
+      (item) => this.rellenar(item),
+      () => void this.modalHelper.cerrar(this.host.nativeElement),
+    );
   }
 
   private rellenar(item: Item): void {
@@ -186,24 +166,18 @@ export default class EditarItemPage implements OnInit {
     this.fecha.set(momento);
     this.hora.set(momento);
     this.imagenMostrada.set(item.imagenes?.[0]?.ruta_imagen || null);
-    this.form.enable();
-    this.cargando.set(false);
   }
 
-  /** Any change of the category clears the subcategory. */
   elegirCategoria(categoria: Categoria | null): void {
-    this.categoriaSeleccionada.set(categoria);
-    this.subCategoriaSeleccionada.set(null);
+    this.seleccion.elegir(categoria);
   }
 
   alCambiarCategoria(id: unknown): void {
-    const categoria = this.categorias().find((c) => String(c.id) === String(id)) ?? null;
-    if (categoria !== this.categoriaSeleccionada()) this.elegirCategoria(categoria);
+    this.seleccion.alCambiarCategoria(id);
   }
 
   alCambiarSubcategoria(id: unknown): void {
-    const hijas = this.categoriaSeleccionada()?.hijas ?? [];
-    this.subCategoriaSeleccionada.set(hijas.find((h) => String(h.id) === String(id)) ?? null);
+    this.seleccion.alCambiarSubcategoria(id);
   }
 
   alElegirFecha(valor: string | string[] | null | undefined): void {
@@ -236,10 +210,7 @@ export default class EditarItemPage implements OnInit {
     const codigo = this.codigoItem();
     this.guardando.set(true);
     this.loadingHelper.setLoading(true);
-    const fallo = (error: unknown) => {
-      this.guardando.set(false);
-      this.errorService.manejarError(error);
-    };
+    const fallo = () => this.guardando.set(false);
     if (codigo !== null) {
       this.itemsService.editarItem(body, codigo).subscribe({
         next: (item) => void this.terminar(item, 'Publicación editada.'),

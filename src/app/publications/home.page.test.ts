@@ -1,18 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ModalHelper } from '../shell/modal.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { RETARDO_LISTA_MS, TEXTO_REFRESCO_SIN_CONEXION } from '../shell/lista-paginada.store';
 import { ToastHelper } from '../shell/toast.helper';
 import HomePage from './home.page';
 import { ItemsService } from './items.service';
 import type { EntradaMixta, Item } from './items.models';
+import { EditorItem } from './editor-item';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const entrada = (codigo: number, titulo: string, tipo = 'item') =>
   ({
@@ -49,10 +50,10 @@ describe('HomePage', () => {
         provideZonelessChangeDetection(),
         // Ionic's own providers: the popover controller of the card finds its delegate through them.
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
-        { provide: UsuarioService, useValue: { leerUsuario: async () => null } },
-        { provide: ModalHelper, useValue: { editarItem: vi.fn() } },
+        { provide: SesionService, useValue: { leerUsuario: async () => null } },
+        { provide: EditorItem, useValue: { abrir: vi.fn() } },
         { provide: RouterHelper, useValue: { goAjustes: vi.fn(), goToPerfil: vi.fn() } },
         { provide: ErrorService, useValue: errores },
         { provide: ToastHelper, useValue: toasts },

@@ -7,14 +7,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { LogoComponent } from '../shell/logo.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { ModalHelper } from '../shell/modal.helper';
-import { esNativo } from '../shell/plataforma';
+import { esNativo } from '../core/plataforma';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
@@ -22,6 +20,8 @@ import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
 import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
+import type { PerfilPropio } from '../core/modelos';
+import { EditorItem } from './editor-item';
 
 /** The member's feed, page by page; the first tab. */
 @Component({
@@ -80,12 +80,14 @@ import { map } from 'rxjs';
 })
 export default class HomePage {
   private readonly itemsService = inject(ItemsService);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly sesionService = inject(SesionService);
+  private readonly editorItem = inject(EditorItem);
   // The feed has no end marker: an empty page ends it.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }) =>
-      this.itemsService.getItems({ pagina }).pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
+    pedir: ({ pagina }, opciones) =>
+      this.itemsService
+        .getItems({ pagina }, opciones)
+        .pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
     clave: claveEntrada,
   });
   readonly items = this.lista.entradas;
@@ -106,7 +108,7 @@ export default class HomePage {
   }
 
   ionViewWillEnter(): void {
-    void this.usuarioService.leerUsuario().then((u) => this.usuario.set(u));
+    void this.sesionService.leerUsuario().then((u) => this.usuario.set(u));
   }
 
   ionViewDidEnter(): void {
@@ -118,6 +120,6 @@ export default class HomePage {
   }
 
   nuevaPublicacion(): void {
-    void this.modalHelper.editarItem();
+    void this.editorItem.abrir();
   }
 }

@@ -1,4 +1,3 @@
-import type { Categoria } from './items.models';
 import {
   asociarCategoria,
   construirItemBody,
@@ -12,6 +11,7 @@ import {
   type DestinoCategoria,
 } from './item-form';
 import { textoPlano } from '../shell/textos.helper';
+import type { Categoria } from '../core/modelos';
 
 function cat(id: number, nombre: string, hijas: Categoria[] = []): Categoria {
   return { id, nombre, ruta_imagen: '', color: '#000', hijas };

@@ -1,7 +1,8 @@
 import { PREFIJO_JPEG } from '../shell/action-sheet.helper';
 import { textoPlano } from '../shell/textos.helper';
 import { leerFecha, type FechaEntrada } from '../shell/time.helper';
-import type { Categoria, CategoriaReferencia, FotoSubida, ItemBody } from './items.models';
+import type { CategoriaReferencia, FotoSubida, ItemBody } from './items.models';
+import type { Categoria } from '../core/modelos';
 
 /** The subcategory select needs its options on screen before it can show a value. */
 export const RETARDO_SUBCATEGORIA = 150;

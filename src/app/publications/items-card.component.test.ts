@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -9,11 +9,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { WebviewService } from '../shell/webview.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { TEXTO_COPIA_FALLIDA, TEXTO_ENLACE_COPIADO } from '../shell/general.service';
 import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const persona = (codigo: number, nombre: string) => ({
   codigo,
@@ -64,7 +65,7 @@ describe('ItemsCardComponent', () => {
         provideZonelessChangeDetection(),
         // Ionic's own providers: the popover controller of the card finds its delegate through them.
         provideIonicAngular({ mode: 'md' }),
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         {
           provide: ActionSheetController,
@@ -84,7 +85,7 @@ describe('ItemsCardComponent', () => {
         { provide: ErrorService, useValue: errores },
         { provide: WebviewService, useValue: webview },
         // The signed-in member is Ana, code 2.
-        { provide: UsuarioService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
+        { provide: SesionService, useValue: { leerUsuario: async () => persona(2, 'Ana') } },
         {
           provide: RouterHelper,
           useValue: { goToPerfil: vi.fn(), goComentariosItem: vi.fn(), goLikesItem: vi.fn() },

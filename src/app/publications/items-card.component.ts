@@ -34,11 +34,9 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import type { Codigo } from '../server/api.service';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
-import { ErrorService } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
 import { RouterHelper } from '../shell/router.helper';
 import { TextosHelper } from '../shell/textos.helper';
@@ -49,6 +47,7 @@ import { WebviewService } from '../shell/webview.service';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
 import { PopoverMiActividadComponent } from './popover-mi-actividad.component';
+import type { Codigo } from '../core/modelos';
 
 // Icons a publication's link bar may name; any other name falls back to the plain link.
 const ICONOS_ENLACE: Record<string, string> = {
@@ -94,14 +93,13 @@ export class ItemsCardComponent implements OnInit {
   private readonly routerHelper = inject(RouterHelper);
   private readonly alertHelper = inject(AlertHelper);
   private readonly toastHelper = inject(ToastHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly webviewService = inject(WebviewService);
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly popoverController = inject(PopoverController);
   private readonly textosHelper = inject(TextosHelper);
   private readonly timeHelper = inject(TimeHelper);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
 
   protected readonly esMio = computed(() => this.registro()?.es_mio === true);
   /** The re-sharers other than her, and how many they are. */
@@ -152,7 +150,7 @@ export class ItemsCardComponent implements OnInit {
   ngOnInit(): void {
     // Only the feed shows the shared-by line.
     if (!this.desdeElMuro()) return;
-    void this.usuarioService.leerUsuario().then((u) => this.miCodigo.set(u?.codigo ?? null));
+    void this.sesionService.leerUsuario().then((u) => this.miCodigo.set(u?.codigo ?? null));
   }
 
   /** Replaces the card's copy with the answer; a failure leaves it as it was. */
@@ -165,9 +163,8 @@ export class ItemsCardComponent implements OnInit {
         this.registro.set(item);
         alTerminar?.(item);
       },
-      error: (fallo: unknown) => {
+      error: () => {
         this.enCurso.set(false);
-        this.errorService.manejarError(fallo);
       },
     });
   }

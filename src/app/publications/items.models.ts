@@ -1,13 +1,4 @@
-import type { Codigo } from '../server/api.service';
-import type { UsuarioResumen } from '../people/usuarios.models';
-
-export interface Categoria {
-  id: number;
-  nombre: string;
-  ruta_imagen: string;
-  color: string;
-  hijas: Categoria[];
-}
+import type { Codigo, UsuarioResumen } from '../core/modelos';
 
 export interface CategoriaReferencia {
   id: number;

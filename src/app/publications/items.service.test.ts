@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ItemsService, quitarEntrada, reemplazarEntrada } from './items.service';
 import type { ItemBody } from './items.models';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 const body: ItemBody = {
   idCategoria: 3,
@@ -22,7 +23,11 @@ describe('ItemsService requests', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     service = TestBed.inject(ItemsService);
     http = TestBed.inject(HttpTestingController);
@@ -95,7 +100,11 @@ describe('ItemsService creation stream', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     service = TestBed.inject(ItemsService);
     http = TestBed.inject(HttpTestingController);

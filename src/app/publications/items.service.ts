@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
-import { ApiService, segmento, type Codigo } from '../server/api.service';
-import type { PaginaMiembros } from '../people/usuarios.models';
-import type { Categoria, FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
+import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
+import type { FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
+import type { Codigo, Categoria, PaginaMiembros } from '../core/modelos';
 
 /** Gateway to the publication endpoints, and the change streams list screens listen to. */
 @Injectable({ providedIn: 'root' })
@@ -16,8 +16,8 @@ export class ItemsService {
   /** Published by the service itself once the server has created the publication. */
   readonly onItemCreated = new Subject<Item>();
 
-  getItems(filtros: FiltrosItems): Observable<PaginaItems> {
-    return this.api.get<PaginaItems>('items', filtros);
+  getItems(filtros: FiltrosItems, opciones?: OpcionesPeticion): Observable<PaginaItems> {
+    return this.api.get<PaginaItems>('items', filtros, opciones);
   }
 
   getDetalleItem(codigo: Codigo): Observable<Item> {
@@ -25,8 +25,8 @@ export class ItemsService {
   }
 
   /** A page (from 1) of the members who like the publication. */
-  getLoves(codigo: Codigo, pagina: number): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina });
+  getLoves(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina }, opciones);
   }
 
   crearItem(body: ItemBody): Observable<Item> {
@@ -38,7 +38,7 @@ export class ItemsService {
   }
 
   editarItem(body: ItemBody, codigo: Codigo): Observable<Item> {
-    return this.api.path<Item>(`items/item/${segmento(codigo)}`, body);
+    return this.api.patch<Item>(`items/item/${segmento(codigo)}`, body);
   }
 
   eliminarItem(codigo: Codigo): Observable<unknown> {
@@ -69,8 +69,8 @@ export class ItemsService {
     return this.api.delete<Item>(`items/item_comentario/${segmento(codigo)}/${segmento(codigoComentario)}`);
   }
 
-  getCategorias(): Observable<Categoria[]> {
-    return this.api.get<Categoria[]>('categorias');
+  getCategorias(opciones?: OpcionesPeticion): Observable<Categoria[]> {
+    return this.api.get<Categoria[]>('categorias', undefined, opciones);
   }
 }
 

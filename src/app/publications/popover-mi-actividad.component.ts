@@ -9,12 +9,12 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AlertHelper } from '../shell/alert.helper';
-import { ErrorService } from '../shell/error.service';
+import { yaAvisado } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
-import { ModalHelper } from '../shell/modal.helper';
 import { crearControlador } from '../shell/overlay-controllers';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
+import { EditorItem } from './editor-item';
 
 /** Options of the member's own publication: edit or delete; tells the lists through the change streams. */
 @Component({
@@ -54,10 +54,9 @@ export class PopoverMiActividadComponent {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly itemsService = inject(ItemsService);
-  private readonly modalHelper = inject(ModalHelper);
+  private readonly editorItem = inject(EditorItem);
   private readonly alertHelper = inject(AlertHelper);
   private readonly loadingHelper = inject(LoadingHelper);
-  private readonly errorService = inject(ErrorService);
   private readonly modalController = crearControlador(ModalController, inject(EnvironmentInjector));
   private readonly alertController = inject(AlertController);
 
@@ -70,7 +69,7 @@ export class PopoverMiActividadComponent {
   }
 
   editarItem(): void {
-    void this.modalHelper.editarItem<Item>(this.item.codigo, (guardado) => {
+    void this.editorItem.abrir<Item>(this.item.codigo, (guardado) => {
       this.itemsService.onItemUpdated.next(guardado);
       void this.cerrar();
     });
@@ -86,7 +85,7 @@ export class PopoverMiActividadComponent {
           this.itemsService.onItemDeleted.next(codigo);
           void this.cerrar();
         },
-        error: (fallo: unknown) => this.errorService.manejarError(fallo),
+        error: yaAvisado,
       });
     });
   }

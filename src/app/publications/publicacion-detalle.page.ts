@@ -4,7 +4,6 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { EMPTY, filter, map, switchMap } from 'rxjs';
 import { catchError } from 'rxjs/operators';
-import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ItemsCardComponent } from './items-card.component';
 import { ItemsService } from './items.service';
@@ -29,7 +28,6 @@ export default class PublicacionDetallePage {
   readonly item = signal<Item | null>(null);
 
   private readonly itemsService = inject(ItemsService);
-  private readonly errorService = inject(ErrorService);
 
   constructor() {
     // A newer code cancels the answer for the previous one.
@@ -39,12 +37,7 @@ export default class PublicacionDetallePage {
         filter((codigo): codigo is string => !!codigo && codigo !== 'undefined'),
         switchMap((codigo) => {
           this.codigo.set(codigo);
-          return this.itemsService.getDetalleItem(codigo).pipe(
-            catchError((fallo: unknown) => {
-              this.errorService.manejarError(fallo);
-              return EMPTY;
-            }),
-          );
+          return this.itemsService.getDetalleItem(codigo).pipe(catchError(() => EMPTY));
         }),
         takeUntilDestroyed(),
       )

@@ -7,16 +7,10 @@ export const publicationsRoutes: Routes = [
     loadComponent: () => import('./comentarios-item.page'),
     data: { titulo: 'Comentarios' },
   },
-  { path: 'likes-item/:codigo', loadComponent: () => import('./likes-item.page') },
   {
     path: 'editar-item',
     loadComponent: () => import('./editar-item.page'),
     data: { titulo: 'Añadir post o artículo' },
-  },
-  {
-    path: 'publicaciones/:codigoUsuario',
-    loadComponent: () => import('./publicaciones.page'),
-    data: { titulo: 'Publicaciones' },
   },
   {
     path: 'buscador',

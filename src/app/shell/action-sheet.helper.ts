@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
-import { esNativo } from './plataforma';
+import { esNativo } from '../core/plataforma';
 
 /** Same values as the camera plugin's `CameraSource`, without loading the plugin to name them. */
 export type OrigenImagen = 'PHOTOS' | 'CAMERA';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import type { UsuarioResumen } from '../people/usuarios.models';
 import { RouterHelper } from './router.helper';
+import type { UsuarioResumen } from '../core/modelos';
 
 /** A member's picture, or her initials on her colour; a tap opens her profile. */
 @Component({

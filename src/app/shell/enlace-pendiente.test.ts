@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from './enlace-pendiente';
 
 function montar(usuario: unknown) {
@@ -11,7 +11,7 @@ function montar(usuario: unknown) {
     providers: [
       provideZonelessChangeDetection(),
       { provide: NavController, useValue: nav },
-      { provide: UsuarioService, useValue: { leerUsuario: vi.fn(async () => usuario) } },
+      { provide: SesionService, useValue: { leerUsuario: vi.fn(async () => usuario) } },
     ],
   });
   return { enlaces: TestBed.inject(EnlacePendiente), nav };

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { usuarioSinPerfil } from '../people/usuarios.models';
-import { UsuarioService } from '../server/usuario.service';
+import { SesionService } from '../core/sesion.service';
+import { usuarioSinPerfil } from '../core/modelos';
 
 const CLAVE = 'tovira.enlacePendiente';
 // Only the screens a shared address opens, with one code: nothing else is ever taken back from storage.
@@ -15,12 +15,12 @@ const DESTINO_VALIDO = /^\/(publicacion-detalle|grupo-vista-previa)\/[^/?#]+$/;
 @Injectable({ providedIn: 'root' })
 export class EnlacePendiente {
   private readonly nav = inject(NavController);
-  private readonly usuarioService = inject(UsuarioService);
+  private readonly sesionService = inject(SesionService);
   private enMemoria: string | null = null;
 
   /** Where the shared screen `destino` can open now: itself for a member in, else the welcome screen. */
   async resolver(destino: string): Promise<string> {
-    const usuario = await this.usuarioService.leerUsuario();
+    const usuario = await this.sesionService.leerUsuario();
     if (usuario && !usuarioSinPerfil(usuario)) return destino;
     this.guardar(destino);
     return '/inicio';

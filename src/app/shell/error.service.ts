@@ -43,3 +43,8 @@ export class ErrorService {
     void this.toastHelper.aviso(sinConexion ? TEXTO_SIN_CONEXION : TEXTO_ERROR_GENERICO);
   }
 }
+
+/** The error callback of a request whose failure the error interceptor has already told. */
+export function yaAvisado(): void {
+  // Nothing left to do: the member has been told and the busy indicator is off.
+}

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { esNativo } from './plataforma';
+import { esNativo } from '../core/plataforma';
 import { ToastHelper } from './toast.helper';
 
 export const TEXTO_ENLACE_COPIADO = 'Enlace copiado.';

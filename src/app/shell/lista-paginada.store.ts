@@ -2,6 +2,7 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { defaultIfEmpty, take, type Observable, type Subscription } from 'rxjs';
 import { HttpErrorResponse } from '@angular/common/http';
+import { conAvisoPropio, type OpcionesPeticion } from '../core/api.service';
 import { ErrorService, textoDeError } from './error.service';
 import { estadoLista } from './lista-paginada.component';
 import { LoadingHelper } from './loading.helper';
@@ -20,8 +21,11 @@ export interface PeticionPagina<T> {
 }
 
 export interface OpcionesLista<T> {
-  /** One request per page; `ultima` lets a cursor-paged route go on from the last entry shown. */
-  pedir: (peticion: PeticionPagina<T>) => Observable<PaginaLista<T>>;
+  /**
+   * One request per page; `ultima` lets a cursor-paged route go on from the last entry shown. The
+   * `opciones` go with every request of the page: the list tells its own failures.
+   */
+  pedir: (peticion: PeticionPagina<T>, opciones: OpcionesPeticion) => Observable<PaginaLista<T>>;
   /** Identity of an entry: an entry already listed is never listed twice. */
   clave: (entrada: T) => string | number;
   /** How long the scroll and the refresher wait before they act. */
@@ -140,7 +144,9 @@ export class ListaPaginadaStore<T> {
     if (indicador) this.loading.setLoading(true);
     this.enCurso?.unsubscribe();
     // A request that ends without an answer counts as an empty page: no busy state outlives it.
-    const respuesta$ = this.opciones.pedir({ pagina, ultima }).pipe(take(1), defaultIfEmpty(null));
+    const respuesta$ = this.opciones
+      .pedir({ pagina, ultima }, conAvisoPropio())
+      .pipe(take(1), defaultIfEmpty(null));
     const peticion = respuesta$.subscribe({
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;

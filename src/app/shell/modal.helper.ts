@@ -1,9 +1,8 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { crearControlador } from './overlay-controllers';
-import type { Codigo } from '../server/api.service';
 
-/** Opens the three editors as modal screens; each loads on first use. Closes any screen that may be one. */
+/** Opens a screen as a modal (each domain opens its own editors through it) and closes any screen that may be one. */
 @Injectable({ providedIn: 'root' })
 export class ModalHelper {
   private readonly injector = inject(EnvironmentInjector);
@@ -32,7 +31,8 @@ export class ModalHelper {
     if (!(await this.nav.pop())) await this.nav.navigateRoot('/home');
   }
 
-  private async abrir<T>(
+  /** Shows `component` as a modal named `nombre`; `onSaved` gets what it is closed with, if anything. */
+  async abrir<T>(
     component: Type<unknown>,
     componentProps: Record<string, unknown>,
     nombre: string,
@@ -48,30 +48,5 @@ export class ModalHelper {
       if (data !== undefined && data !== null && onSaved) onSaved(data);
     });
     await modal.present();
-  }
-
-  async editarItem<T = unknown>(codigo?: Codigo, onSaved?: (resultado: T) => void): Promise<void> {
-    const { default: pagina } = await import('../publications/editar-item.page');
-    await this.abrir(
-      pagina,
-      codigo === undefined ? {} : { codigo },
-      codigo === undefined ? 'Nueva publicación' : 'Editar publicación',
-      onSaved,
-    );
-  }
-
-  async editarGrupo<T = unknown>(codigo?: Codigo, onSaved?: (resultado: T) => void): Promise<void> {
-    const { default: pagina } = await import('../groups/editar-grupo.page');
-    await this.abrir(
-      pagina,
-      codigo === undefined ? {} : { codigo },
-      codigo === undefined ? 'Nueva sala' : 'Editar sala',
-      onSaved,
-    );
-  }
-
-  async editarPerfil(login: boolean): Promise<void> {
-    const { default: pagina } = await import('../people/editar-perfil.page');
-    await this.abrir(pagina, { login }, login ? 'Completa tu perfil' : 'Edita tu perfil');
   }
 }

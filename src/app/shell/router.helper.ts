@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { segmento, type Codigo } from '../server/api.service';
+import { segmento } from '../core/api.service';
+import type { Codigo } from '../core/modelos';
 
 /** Every navigation that more than one screen needs, by name. */
 @Injectable({ providedIn: 'root' })

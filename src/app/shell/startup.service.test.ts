@@ -2,9 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { NotificacionesPUSHService } from '../server/push.service';
-import { TokenInterceptor } from '../server/token.interceptor';
-import { UsuarioService } from '../server/usuario.service';
+import { NotificacionesPUSHService } from '../core/push.service';
+import { SesionService } from '../core/sesion.service';
 import { StartupService, destinoDeEnlace } from './startup.service';
 
 function montar(getUsuario: () => Promise<string | null>) {
@@ -16,8 +15,7 @@ function montar(getUsuario: () => Promise<string | null>) {
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: NavController, useValue: nav },
       { provide: NotificacionesPUSHService, useValue: { tokenFirebase: vi.fn(() => Promise.resolve()) } },
-      { provide: UsuarioService, useValue: { getUsuario: vi.fn(getUsuario), deleteUsuario } },
-      { provide: TokenInterceptor, useValue: { alArrancar: vi.fn() } },
+      { provide: SesionService, useValue: { getUsuario: vi.fn(getUsuario), deleteUsuario } },
     ],
   });
   return { startup: TestBed.inject(StartupService), nav, deleteUsuario };

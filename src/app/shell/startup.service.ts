@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { leerPerfil, usuarioSinPerfil, type PerfilPropio } from '../people/usuarios.models';
-import { segmento } from '../server/api.service';
-import { NotificacionesPUSHService } from '../server/push.service';
-import { TokenInterceptor } from '../server/token.interceptor';
-import { UsuarioService } from '../server/usuario.service';
+import { segmento } from '../core/api.service';
+import { NotificacionesPUSHService } from '../core/push.service';
+import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from './enlace-pendiente';
-import { esNativo, plataformaActual } from './plataforma';
+import { esNativo, plataformaActual } from '../core/plataforma';
+import { leerPerfil, usuarioSinPerfil, type PerfilPropio } from '../core/modelos';
 
 const ENLACES: { patron: RegExp; destino: string }[] = [
   { patron: /^\/group-share\/([^/?#]+)\/?$/, destino: 'grupo-vista-previa' },
@@ -39,15 +38,12 @@ export class StartupService {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly push = inject(NotificacionesPUSHService);
-  private readonly usuarioService = inject(UsuarioService);
-  private readonly interceptor = inject(TokenInterceptor);
+  private readonly sesionService = inject(SesionService);
   private readonly enlacePendiente = inject(EnlacePendiente);
 
   async initializeApp(
     rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
   ): Promise<void> {
-    // Before anything can send: the screen of the address may ask the server right away.
-    this.interceptor.alArrancar();
     await this.platform.ready();
     this.setupDeeplinks();
     void this.push.tokenFirebase();
@@ -59,7 +55,7 @@ export class StartupService {
     }
     let usuario: PerfilPropio | null;
     try {
-      usuario = leerPerfil(await this.usuarioService.getUsuario());
+      usuario = leerPerfil(await this.sesionService.getUsuario());
     } catch {
       usuario = null;
     }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { esNativo } from './plataforma';
+import { esNativo } from '../core/plataforma';
 
 /** Only absolute web addresses leave the app; links come from records, so nothing else is trusted. */
 export function esUrlWeb(url: unknown): url is string {

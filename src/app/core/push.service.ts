@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
-import { esNativo, plataformaActual } from '../shell/plataforma';
-import { ApiService, type OpcionesPeticion } from './api.service';
+import { esNativo, plataformaActual } from './plataforma';
+import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */
 export const PLATAFORMA_OTRA = 'otra';
@@ -92,7 +92,12 @@ export class NotificacionesPUSHService {
 
   postToken(): Observable<unknown> {
     if (!this.tokenFCM) return EMPTY;
-    return this.api.post('usuarios/tokenUsuario', { token: this.tokenFCM, plataforma: this.plataforma() });
+    // Push is optional: a registration that fails is tried again at the next session, quietly.
+    return this.api.post(
+      'usuarios/tokenUsuario',
+      { token: this.tokenFCM, plataforma: this.plataforma() },
+      conAvisoPropio(),
+    );
   }
 
   deleteToken(opciones?: OpcionesPeticion): Observable<unknown> {

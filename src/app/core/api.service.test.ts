@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, segmento, type ParametrosConsulta } from './api.service';
+import { errorInterceptor } from '../shell/error.interceptor';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -10,7 +11,11 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([errorInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);
@@ -46,7 +51,7 @@ describe('ApiService', () => {
     { enviar: () => api.post('a', { x: 1 }), metodo: 'POST', body: { x: 1 } },
     { enviar: () => api.delete('a'), metodo: 'DELETE', body: null },
     { enviar: () => api.delete('a', { token: 't' }), metodo: 'DELETE', body: { token: 't' } },
-    { enviar: () => api.path('a', { y: 2 }), metodo: 'PATCH', body: { y: 2 } },
+    { enviar: () => api.patch('a', { y: 2 }), metodo: 'PATCH', body: { y: 2 } },
   ])('$metodo with body $body', ({ enviar, metodo, body }) => {
     enviar().subscribe();
     const req = http.expectOne('/api/a').request;

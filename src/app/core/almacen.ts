@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { esNativo } from '../shell/plataforma';
+import { esNativo } from './plataforma';
 import { cifrar, descifrar } from './cifrado-web';
 
 /** Device key-value store that survives restarts (the session user record). */

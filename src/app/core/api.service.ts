@@ -8,13 +8,24 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Globals } from './globals';
+import type { Codigo } from './modelos';
+import { URL_API } from './globals';
 
-export type Codigo = number | string;
 export type ParametrosConsulta = Record<string, string | number | boolean>;
 
 /** Marks a request whose 401 is final: it never starts a token renewal. */
 export const SIN_RENOVAR = new HttpContextToken<boolean>(() => false);
+
+/**
+ * Marks a request whose caller tells the member about its failure (or keeps it quiet on purpose);
+ * every other failed request is told by the app's error interceptor.
+ */
+export const AVISO_PROPIO = new HttpContextToken<boolean>(() => false);
+
+/** The options of a request whose failure its caller tells. */
+export function conAvisoPropio(opciones: OpcionesPeticion = {}): OpcionesPeticion {
+  return { ...opciones, context: (opciones.context ?? new HttpContext()).set(AVISO_PROPIO, true) };
+}
 
 /** What a few requests add of their own: a context and extra headers. */
 export interface OpcionesPeticion {
@@ -45,14 +56,18 @@ export function toHttpParams(params: ParametrosConsulta): HttpParams {
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
-  readonly urlApi = inject(Globals).API_ENDPOINT;
+  readonly urlApi = inject(URL_API);
 
   private url(path: string): string {
     return `${this.urlApi}/${path}`;
   }
 
-  get<T>(path: string, params?: ParametrosConsulta): Observable<T> {
-    return this.http.get<T>(this.url(path), params ? { params: toHttpParams(params) } : {});
+  get<T>(path: string, params?: ParametrosConsulta, opciones: OpcionesPeticion = {}): Observable<T> {
+    return this.http.get<T>(this.url(path), {
+      ...(params ? { params: toHttpParams(params) } : {}),
+      context: opciones.context,
+      headers: opciones.headers,
+    });
   }
 
   post<T>(path: string, body?: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
@@ -71,7 +86,7 @@ export class ApiService {
     );
   }
 
-  path<T>(path: string, body: unknown): Observable<T> {
-    return this.http.patch<T>(this.url(path), body);
+  patch<T>(path: string, body: unknown, opciones: OpcionesPeticion = {}): Observable<T> {
+    return this.http.patch<T>(this.url(path), body, { context: opciones.context, headers: opciones.headers });
   }
 }

@@ -4,14 +4,14 @@ import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
 import { filter, map, of } from 'rxjs';
-import { UsuariosService } from '../people/usuarios.service';
+import { UsuariosService } from './usuarios.service';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { EntradaMixtaComponent } from './entrada-mixta.component';
-import { ItemsService } from './items.service';
-import type { EntradaMixta } from './items.models';
-import { claveEntrada, seguirCambiosDeItems } from './lista-mixta';
+import { EntradaMixtaComponent } from '../publications/entrada-mixta.component';
+import { ItemsService } from '../publications/items.service';
+import type { EntradaMixta } from '../publications/items.models';
+import { claveEntrada, seguirCambiosDeItems } from '../publications/lista-mixta';
 
 /** Everything one member has published or re-shared, in one answer. */
 @Component({
@@ -37,11 +37,11 @@ export default class PublicacionesPage {
   private readonly usuariosService = inject(UsuariosService);
   // One answer holds them all; a newer code in the address starts the list again.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: () => {
+    pedir: (_peticion, opciones) => {
       const codigo = this.codigoUsuario();
       if (!codigo) return of({ entradas: [], hayMas: false });
       return this.usuariosService
-        .getItemsUsuario(codigo)
+        .getItemsUsuario(codigo, undefined, opciones)
         .pipe(map((lista) => ({ entradas: lista ?? [], hayMas: false })));
     },
     clave: claveEntrada,

@@ -8,13 +8,16 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { ApiService } from './api.service';
-import { AuthService, CLAVE_CREDENCIALES } from './auth.service';
+import { AL_CERRAR_SESION, AuthService, CLAVE_CREDENCIALES } from './auth.service';
 import { NotificacionesPUSHService } from './push.service';
-import { ErrorService } from '../shell/error.service';
-import { TokenInterceptor, tokenInterceptor } from './token.interceptor';
+import { TEXTO_SIN_CONEXION } from '../shell/error.service';
+import { tokenInterceptor } from './token.interceptor';
+import { SesionService } from './sesion.service';
+import { errorInterceptor } from '../shell/error.interceptor';
+import { AlertHelper } from '../shell/alert.helper';
+import { ToastHelper } from '../shell/toast.helper';
 
 const CREDENCIALES = JSON.stringify({ login: 'ana@tovira.app', password: 'secreta123' });
 const no401 = { status: 401, statusText: 'Unauthorized' };
@@ -24,31 +27,34 @@ function montar(credenciales: string | null = CREDENCIALES) {
   if (credenciales) seguro.datos.set(CLAVE_CREDENCIALES, credenciales);
   const goInicio = vi.fn();
   const deleteToken = vi.fn(() => EMPTY);
-  const manejarError = vi.fn();
+  // What the member is told: the "ERROR" alert with the server's text, or a toast.
+  const avisos: unknown[][] = [];
+  const avisar = (...texto: unknown[]) => void avisos.push(texto);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([tokenInterceptor])),
+      provideHttpClient(withInterceptors([errorInterceptor, tokenInterceptor])),
       provideHttpClientTesting(),
       { provide: AlmacenSeguro, useValue: seguro },
       { provide: AlmacenLocal, useValue: new AlmacenMemoria() },
-      { provide: RouterHelper, useValue: { goInicio } },
+      { provide: AL_CERRAR_SESION, useValue: goInicio },
       {
         provide: NotificacionesPUSHService,
         useValue: { deleteToken, tokenFCM: 'fcm-1', sesionAbierta: vi.fn(), sesionCerrada: vi.fn() },
       },
-      { provide: ErrorService, useValue: { manejarError } },
+      { provide: AlertHelper, useValue: { alertSimple: vi.fn(avisar) } },
+      { provide: ToastHelper, useValue: { aviso: vi.fn(avisar) } },
     ],
   });
   return {
     api: TestBed.inject(ApiService),
     auth: TestBed.inject(AuthService),
     http: TestBed.inject(HttpTestingController),
-    interceptor: TestBed.inject(TokenInterceptor),
+    sesion: TestBed.inject(SesionService),
     seguro,
     goInicio,
     deleteToken,
-    manejarError,
+    avisos,
   };
 }
 
@@ -234,16 +240,18 @@ describe('TokenInterceptor', () => {
       responder: (req: TestRequest) =>
         req.flush({ error: 'Demasiados intentos.' }, { status: 429, statusText: 'Too Many Requests' }),
       status: 429,
+      aviso: ['Demasiados intentos.', 'ERROR'],
     },
     {
       caso: 'no network',
       responder: (req: TestRequest) => req.error(new ProgressEvent('error')),
       status: 0,
+      aviso: [TEXTO_SIN_CONEXION],
     },
   ])(
     'a renewal refused for $caso keeps the session, fails every waiting request and is told once',
-    async ({ responder, status }) => {
-      const { api, auth, http, seguro, goInicio, manejarError } = montar();
+    async ({ responder, status, aviso }) => {
+      const { api, auth, http, seguro, goInicio, avisos } = montar();
       auth.setToken('viejo');
       const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
       http.expectOne('/api/a').flush({}, no401);
@@ -259,7 +267,7 @@ describe('TokenInterceptor', () => {
       expect(resultados[0].errores[0]).toBe(resultados[1].errores[0]);
       expect(goInicio).not.toHaveBeenCalled();
       expect(seguro.datos.get(CLAVE_CREDENCIALES)).toBe(CREDENCIALES);
-      await vi.waitFor(() => expect(manejarError).toHaveBeenCalledExactlyOnceWith(resultados[0].errores[0]));
+      await vi.waitFor(() => expect(avisos).toEqual([aviso]));
       http.expectNone('/api/usuarios/tokenUsuario');
     },
   );
@@ -286,8 +294,8 @@ describe('TokenInterceptor', () => {
 
 describe('TokenInterceptor at start', () => {
   it('signs in once with the remembered credentials before the first requests, which carry its token', async () => {
-    const { api, http, interceptor } = montar();
-    interceptor.alArrancar();
+    const { api, http, sesion } = montar();
+    sesion.alArrancar();
     const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
     await tick();
     http.expectNone('/api/a');
@@ -306,8 +314,8 @@ describe('TokenInterceptor at start', () => {
   });
 
   it('sends the first request as it is when no credentials are remembered', async () => {
-    const { api, http, interceptor, goInicio } = montar(null);
-    interceptor.alArrancar();
+    const { api, http, sesion, goInicio } = montar(null);
+    sesion.alArrancar();
     api.get('globals').subscribe();
     await tick();
     http.expectNone('/api/auth/login');
@@ -318,16 +326,16 @@ describe('TokenInterceptor at start', () => {
   it.each(['auth/registro', 'auth/login', 'auth/recordatorio'])(
     'never holds back the account request %s',
     (ruta) => {
-      const { api, http, interceptor } = montar();
-      interceptor.alArrancar();
+      const { api, http, sesion } = montar();
+      sesion.alArrancar();
       api.post(ruta, {}).subscribe();
       http.expectOne(`/api/${ruta}`);
     },
   );
 
   it('closes the session once when the remembered password is refused at start', async () => {
-    const { api, http, interceptor, goInicio, seguro } = montar();
-    interceptor.alArrancar();
+    const { api, http, sesion, goInicio, seguro } = montar();
+    sesion.alArrancar();
     const resultados = ['a', 'b'].map((p) => consumir(api.get(p)));
     await tick();
     http.expectOne('/api/auth/login').flush({ error: 'Email o contraseña incorrectos.' }, no401);

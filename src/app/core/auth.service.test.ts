@@ -4,10 +4,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
-import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { ApiService } from './api.service';
 import {
+  AL_CERRAR_SESION,
   AuthService,
   CLAVE_CREDENCIALES,
   CLAVE_DISPOSITIVO,
@@ -33,7 +33,7 @@ function montar(tokenFCM: string) {
       provideHttpClientTesting(),
       { provide: AlmacenSeguro, useValue: seguro },
       { provide: AlmacenLocal, useValue: local },
-      { provide: RouterHelper, useValue: { goInicio } },
+      { provide: AL_CERRAR_SESION, useValue: goInicio },
       { provide: NavController, useValue: {} },
     ],
   });

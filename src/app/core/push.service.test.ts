@@ -10,6 +10,7 @@ import {
   PLATAFORMA_OTRA,
   PLATAFORMA_WEB,
 } from './push.service';
+import { AL_CERRAR_SESION } from './auth.service';
 import { tokenInterceptor } from './token.interceptor';
 
 type Oyente = (evento: unknown) => void;
@@ -43,6 +44,7 @@ function montar(opciones: { plataforma?: string; permiso?: 'granted' | 'denied' 
       provideHttpClientTesting(),
       { provide: NavController, useValue: nav },
       { provide: CARGAR_MENSAJERIA, useValue: cargar },
+      { provide: AL_CERRAR_SESION, useValue: () => undefined },
     ],
   });
   return {

@@ -4,12 +4,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { BotonSeguirComponent } from '../people/boton-seguir.component';
-import { ListaMiembros } from '../people/lista-miembros';
+import { BotonSeguirComponent } from './boton-seguir.component';
+import { ListaMiembros } from './lista-miembros';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { HeaderComponent } from '../shell/header.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
-import { ItemsService } from './items.service';
+import { ItemsService } from '../publications/items.service';
 
 /** The members who like one publication, paged from the server, each with a follow button. */
 @Component({
@@ -64,7 +64,9 @@ export default class LikesItemPage {
   private readonly itemsService = inject(ItemsService);
   /** The publication whose likers are listed, from the address. */
   private readonly codigo = signal<string | null>(null);
-  readonly lista = new ListaMiembros((pagina) => this.itemsService.getLoves(this.codigo() ?? '', pagina));
+  readonly lista = new ListaMiembros((pagina, opciones) =>
+    this.itemsService.getLoves(this.codigo() ?? '', pagina, opciones),
+  );
 
   constructor() {
     inject(ActivatedRoute)

@@ -1,26 +1,28 @@
-import { HttpContext } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   EMPTY,
   Observable,
+  ReplaySubject,
   catchError,
   defer,
   filter,
+  finalize,
   firstValueFrom,
   from,
   map,
   of,
   share,
   switchMap,
+  take,
   tap,
+  throwError,
   timeout,
 } from 'rxjs';
-import type { PerfilPropio } from '../people/usuarios.models';
-import { LoadingHelper } from '../shell/loading.helper';
-import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
-import { ApiService, SIN_RENOVAR, type OpcionesPeticion } from './api.service';
+import { AVISO_PROPIO, ApiService, SIN_RENOVAR, conAvisoPropio, type OpcionesPeticion } from './api.service';
 import { NotificacionesPUSHService } from './push.service';
+import type { PerfilPropio } from './modelos';
 
 export interface Credenciales {
   login: string;
@@ -54,7 +56,20 @@ export const CLAVE_USUARIO = 'usuario';
  */
 export const CLAVE_DISPOSITIVO = 'dispositivo';
 
+function es401(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}
+
 const mismoLogin = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * What the screens do once a session has ended, given by the app (`provideCierreSesion`): the welcome
+ * screen, and no busy indicator left on by a request the close cut short. Nothing without one.
+ */
+export const AL_CERRAR_SESION = new InjectionToken<() => void>('AL_CERRAR_SESION', {
+  providedIn: 'root',
+  factory: () => () => undefined,
+});
 
 /** How long the close of a session gives each of its requests to the server. */
 export const ESPERA_CIERRE_MS = 3000;
@@ -78,11 +93,16 @@ export class AuthService {
   private readonly seguro = inject(AlmacenSeguro);
   private readonly local = inject(AlmacenLocal);
   private readonly push = inject(NotificacionesPUSHService);
-  private readonly routerHelper = inject(RouterHelper);
-  private readonly loading = inject(LoadingHelper);
+  private readonly alCerrar = inject(AL_CERRAR_SESION);
 
   /** Written by the interceptor too, from the `X-Token` response header. */
   token = '';
+
+  /**
+   * The renewal under way. It runs on its own, replayed to whoever waits: a caller that leaves does not
+   * cancel it for the others.
+   */
+  private renovacion: Observable<string> | null = null;
 
   /** Grows at every close: a request sent before a close belongs to a session that is gone. */
   sesion = 0;
@@ -112,7 +132,11 @@ export class AuthService {
 
   registro(credenciales: Credenciales): Observable<RespuestaLogin> {
     return this.api
-      .post<RespuestaLogin>('auth/registro', { login: credenciales.login, password: credenciales.password })
+      .post<RespuestaLogin>(
+        'auth/registro',
+        { login: credenciales.login, password: credenciales.password },
+        conAvisoPropio(),
+      )
       .pipe(tap((r) => this.guardarPrueba(credenciales.login, r)));
   }
 
@@ -123,6 +147,7 @@ export class AuthService {
         this.api.post<RespuestaLogin>(
           'auth/login',
           dispositivo ? { ...credenciales, dispositivo } : credenciales,
+          conAvisoPropio(),
         ),
       ),
       tap((r) => this.guardarPrueba(credenciales.login, r)),
@@ -153,15 +178,15 @@ export class AuthService {
   }
 
   solicitarCodigoPassword(login: string): Observable<unknown> {
-    return this.api.post('auth/recordatorio', { login });
+    return this.api.post('auth/recordatorio', { login }, conAvisoPropio());
   }
 
   cambiarPasswordConCodigo(body: CodigoPasswordBody): Observable<unknown> {
-    return this.api.post('auth/recordatorio_confirmar', {
-      login: body.login,
-      codigo: body.codigo,
-      password: body.password,
-    });
+    return this.api.post(
+      'auth/recordatorio_confirmar',
+      { login: body.login, codigo: body.codigo, password: body.password },
+      conAvisoPropio(),
+    );
   }
 
   cambiarPassword(body: CambioPasswordBody): Observable<unknown> {
@@ -203,6 +228,41 @@ export class AuthService {
     }).pipe(share());
   }
 
+  /** Whether a renewal is under way. */
+  get renovando(): boolean {
+    return this.renovacion !== null;
+  }
+
+  /**
+   * The one renewal of the session, however many ask while it runs. Yields the fresh token, ends empty
+   * once the session is closed (refused credentials, or none remembered), or fails: too many tries or
+   * no network leave the session as it is.
+   */
+  renovar(): Observable<string> {
+    if (this.renovacion) return this.renovacion;
+    const resultado = new ReplaySubject<string>(1);
+    this.renovacion = resultado;
+    this.renovarToken()
+      .pipe(
+        take(1),
+        switchMap((token) => {
+          if (token) return of(token);
+          this.cerrarSesion();
+          return EMPTY;
+        }),
+        catchError((error: unknown) => {
+          if (!es401(error)) return throwError(() => error);
+          this.cerrarSesion();
+          return EMPTY;
+        }),
+        finalize(() => {
+          if (this.renovacion === resultado) this.renovacion = null;
+        }),
+      )
+      .subscribe(resultado);
+    return resultado;
+  }
+
   /**
    * Ends the session once, however many callers ask and whatever the server answers. The server is told
    * with the token of the session being closed, in the background; its requests never renew the token.
@@ -214,19 +274,19 @@ export class AuthService {
     this.push.sesionCerrada();
     const token = this.token;
     this.token = '';
-    this.loading.setLoading(false);
     const borrados = Promise.all([
       this.seguro.borrar(CLAVE_CREDENCIALES).catch(() => undefined),
       this.local.borrar(CLAVE_USUARIO).catch(() => undefined),
     ]);
     const avisos = this.avisarCierre(token);
-    this.routerHelper.goInicio();
+    this.alCerrar();
     void Promise.all([borrados, avisos]).then(() => (this.cerrando = false));
   }
 
   private async avisarCierre(token: string): Promise<void> {
     const opciones: OpcionesPeticion = {
-      context: new HttpContext().set(SIN_RENOVAR, true),
+      // Quiet whatever happens: the member has already left.
+      context: new HttpContext().set(SIN_RENOVAR, true).set(AVISO_PROPIO, true),
       headers: token ? { 'X-Token': token } : {},
     };
     const esperar = (peticion: Observable<unknown>) =>

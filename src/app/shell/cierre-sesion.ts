@@ -1,0 +1,19 @@
+import { inject, type Provider } from '@angular/core';
+import { AL_CERRAR_SESION } from '../core/auth.service';
+import { LoadingHelper } from './loading.helper';
+import { RouterHelper } from './router.helper';
+
+/** At the close of a session: no busy indicator stays on, and the welcome screen is shown. */
+export function provideCierreSesion(): Provider {
+  return {
+    provide: AL_CERRAR_SESION,
+    useFactory: () => {
+      const loading = inject(LoadingHelper);
+      const routerHelper = inject(RouterHelper);
+      return () => {
+        loading.setLoading(false);
+        routerHelper.goInicio();
+      };
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { HttpInterceptorFn } from '@angular/common/http';
+import { Injector, inject } from '@angular/core';
+import { tap } from 'rxjs';
+import { AVISO_PROPIO } from '../core/api.service';
+import { LoadingHelper } from './loading.helper';
+
+// The alert and toast controllers stay out of the first bundle: their chunk loads as the app starts,
+// and a failure that comes before it is told as soon as it is here.
+type Errores = typeof import('./error.service');
+let errores: Errores | null = null;
+const carga: Promise<Errores> = import('./error.service').then((m) => (errores = m));
+
+/**
+ * Tells the member about every failed request, and ends the busy indicator, unless the request is
+ * marked `AVISO_PROPIO`. It sits outside the token interceptor: a 401 that is renewed, or a request
+ * of a session that was closed meanwhile, never reaches it as a failure.
+ */
+export const errorInterceptor: HttpInterceptorFn = (request, next) => {
+  if (request.context.get(AVISO_PROPIO)) return next(request);
+  const injector = inject(Injector);
+  const loading = inject(LoadingHelper);
+  const avisar = (m: Errores, fallo: unknown) => injector.get(m.ErrorService).manejarError(fallo);
+  return next(request).pipe(
+    tap({
+      error: (fallo: unknown) => {
+        loading.setLoading(false);
+        if (errores) avisar(errores, fallo);
+        else void carga.then((m) => avisar(m, fallo));
+      },
+    }),
+  );
+};
