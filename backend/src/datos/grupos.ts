@@ -176,6 +176,18 @@ const enCategoria = (db: Db, cat: number) =>
  * Ids of the groups `ella` created or takes part in, as `yo` may see them (no creator hidden from
  * her), newest first: a profile's `grupos` and her mixed list (within the category `cat` when given).
  */
+/** The groups `ella` takes part in as `yo` may see them, within the category `cat` if given. */
+function gruposDeUsuaria(db: Db, yo: number, ella: number, cat: number | null) {
+  let q = db
+    .selectFrom('grupo_usuarios as m')
+    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+    .where('m.usuario_id', '=', ella)
+    .where('m.estado', '=', ACEPTADO)
+    .where('g.usuario_id', 'not in', ocultasPara(db, yo));
+  if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
+  return q;
+}
+
 export async function idsDeGruposDeUsuaria(
   db: Db,
   yo: number,
@@ -184,18 +196,21 @@ export async function idsDeGruposDeUsuaria(
   tramo: { limite: number; offset: number } | null = null,
 ): Promise<number[]> {
   if (cat !== null && !cabeEnEntero(cat)) return [];
-  let q = db
-    .selectFrom('grupo_usuarios as m')
-    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+  let orden = gruposDeUsuaria(db, yo, ella, cat)
     .select('g.id')
-    .where('m.usuario_id', '=', ella)
-    .where('m.estado', '=', ACEPTADO)
-    .where('g.usuario_id', 'not in', ocultasPara(db, yo));
-  if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
-  let orden = q.orderBy('g.creado_en', 'desc').orderBy('g.id', 'desc');
+    .orderBy('g.creado_en', 'desc')
+    .orderBy('g.id', 'desc');
   if (tramo) orden = orden.limit(tramo.limite).offset(tramo.offset);
   const filas = await orden.execute();
   return filas.map((f) => f.id);
+}
+
+/** How many groups `ella` takes part in as `yo` may see them: counted by the database, not read. */
+export async function contarGruposDeUsuaria(db: Db, yo: number, ella: number): Promise<number> {
+  const fila = await gruposDeUsuaria(db, yo, ella, null)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(fila?.n ?? 0);
 }
 
 /**

@@ -42,11 +42,12 @@ export async function gruposDelPerfil(
 ): Promise<{ grupos: GrupoRecord[]; num_grupos: number }> {
   const comoLectora =
     req.userId === lector ? req : (Object.create(req, { userId: { value: lector } }) as FastifyRequest);
-  const ids = await grupos.idsDeGruposDeUsuaria(app.db, lector, ella);
-  return {
-    grupos: await construirGrupos(app, comoLectora, ids.slice(0, GRUPOS_EN_PERFIL), 'simple'),
-    num_grupos: ids.length,
-  };
+  // A member in thousands of groups: the page and the count, never every id.
+  const [ids, num_grupos] = await Promise.all([
+    grupos.idsDeGruposDeUsuaria(app.db, lector, ella, null, { limite: GRUPOS_EN_PERFIL, offset: 0 }),
+    grupos.contarGruposDeUsuaria(app.db, lector, ella),
+  ]);
+  return { grupos: await construirGrupos(app, comoLectora, ids, 'simple'), num_grupos };
 }
 
 const categoria = (c: string | undefined) => (c ? Number(c) : null);
@@ -93,11 +94,11 @@ export async function listaDeUsuaria(
   const cat = categoria(idCategoria);
   const [ids, idsGrupos] = await Promise.all([
     items.idsDeUsuaria(db, req.userId, ella, cat),
-    grupos.idsDeGruposDeUsuaria(db, req.userId, ella, cat),
+    grupos.idsDeGruposDeUsuaria(db, req.userId, ella, cat, { limite: GRUPOS_EN_PERFIL, offset: 0 }),
   ]);
   const [publicaciones, salas] = await Promise.all([
     construirItems(app, req, ids),
-    construirGrupos(app, req, idsGrupos.slice(0, GRUPOS_EN_PERFIL), 'simple'),
+    construirGrupos(app, req, idsGrupos, 'simple'),
   ]);
   return mezclarPorFecha(publicaciones, salas);
 }
