@@ -17,6 +17,7 @@ import { filter, map, type Observable } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
+import { confirmarDecision } from './decisiones-grupo';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { PanelFalloComponent } from '../shell/panel-fallo.component';
 import { textoDeError, yaAvisado } from '../shell/error.service';
@@ -218,13 +219,13 @@ export default class DetalleGrupoPage {
   }
 
   aceptarUsuario(u: UsuarioResumen): void {
-    void this.alertHelper.alertConfirmar(`Deseas añadir a ${u.nombre} a la sala?`, 'Aceptar', '', () =>
+    confirmarDecision(this.alertHelper, 'aceptar', u.nombre, () =>
       this.cambiarEstado(u, ESTADO_GRUPO_ACEPTADO),
     );
   }
 
   rechazarUsuario(u: UsuarioResumen): void {
-    void this.alertHelper.alertConfirmar(`Deseas rechazar a ${u.nombre}?`, 'Rechazar', '', () =>
+    confirmarDecision(this.alertHelper, 'rechazar', u.nombre, () =>
       this.cambiarEstado(u, ESTADO_GRUPO_RECHAZADO),
     );
   }
@@ -232,7 +233,7 @@ export default class DetalleGrupoPage {
   eliminarUsuario(u: UsuarioResumen): void {
     const codigo = this.codigoGrupo();
     if (codigo === null) return;
-    void this.alertHelper.alertConfirmar(`Deseas eliminar a ${u.nombre} de la sala?`, 'Eliminar', '', () =>
+    confirmarDecision(this.alertHelper, 'eliminar', u.nombre, () =>
       this.conEspera(this.gruposService.eliminarUsuario(codigo, u.codigo)),
     );
   }

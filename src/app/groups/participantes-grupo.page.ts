@@ -12,6 +12,7 @@ import { filter, map } from 'rxjs';
 import { BotonSeguirComponent } from '../people/boton-seguir.component';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
+import { confirmarDecision } from './decisiones-grupo';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -20,9 +21,6 @@ import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
 import { mismoCodigo, type Codigo, type MiembroLista } from '../core/modelos';
-
-/** The removal's confirmation, as on the group detail. */
-export const textoEliminarParticipante = (nombre: string) => `Deseas eliminar a ${nombre} de la sala?`;
 
 /**
  * Every participant of a group, the creator first, a page at a time from the server; the creator
@@ -142,7 +140,7 @@ export default class ParticipantesGrupoPage {
   eliminarUsuario(u: MiembroLista): void {
     const grupo = this.codigoGrupo();
     if (grupo === null) return;
-    void this.alertHelper.alertConfirmar(textoEliminarParticipante(u.nombre), 'Eliminar', '', () => {
+    confirmarDecision(this.alertHelper, 'eliminar', u.nombre, () => {
       this.loadingHelper.setLoading(true);
       this.gruposService.eliminarUsuario(grupo, u.codigo).subscribe({
         next: (g) => {

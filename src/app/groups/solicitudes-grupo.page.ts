@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { AlertHelper } from '../shell/alert.helper';
+import { confirmarDecision } from './decisiones-grupo';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { yaAvisado } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -97,15 +98,11 @@ export default class SolicitudesGrupoPage {
   }
 
   aceptarUsuario(u: MiembroLista): void {
-    void this.alertHelper.alertConfirmar(`Deseas añadir a ${u.nombre} a la sala?`, 'Aceptar', '', () =>
-      this.decidir(u, ESTADO_GRUPO_ACEPTADO),
-    );
+    confirmarDecision(this.alertHelper, 'aceptar', u.nombre, () => this.decidir(u, ESTADO_GRUPO_ACEPTADO));
   }
 
   rechazarUsuario(u: MiembroLista): void {
-    void this.alertHelper.alertConfirmar(`Deseas rechazar a ${u.nombre}?`, 'Rechazar', '', () =>
-      this.decidir(u, ESTADO_GRUPO_RECHAZADO),
-    );
+    confirmarDecision(this.alertHelper, 'rechazar', u.nombre, () => this.decidir(u, ESTADO_GRUPO_RECHAZADO));
   }
 
   /** Once decided, her row goes; the detail beneath shows the group as it now stands. */
