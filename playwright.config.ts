@@ -66,6 +66,7 @@ export default defineConfig({
       DATABASE_PATH: join(dir, 'tovira.db'),
       MAIL_OUTBOX: join(dir, 'outbox'),
       PUSH_OUTBOX: join(dir, 'push.jsonl'),
+      VAPID_FILE: join(dir, 'vapid.json'),
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: resolve(process.env['E2E_DIST'] ?? 'dist/tovira/browser'),
       TOKEN_TTL: process.env['E2E_TOKEN_TTL'] ?? '3600',

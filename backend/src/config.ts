@@ -35,6 +35,17 @@ export interface Config {
   fcmCredentials: string | undefined;
   /** without FCM, each push is appended here as one JSON line */
   pushOutbox: string;
+  /** VAPID keys of web push (base64url); both or neither: unset, they are made once into `vapidFile` */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** who the push services may contact: mailto: or https: */
+  vapidSubject: string;
+  vapidFile: string;
+  /**
+   * Tests only: web push endpoints on this machine are accepted, over https with a certificate
+   * signed by this PEM file. Unset, an endpoint must be a public https host.
+   */
+  webPushLoopbackCa: string | undefined;
   mailFrom: string;
   uploadDir: string;
   uploadMaxBytes: number;
@@ -173,6 +184,36 @@ function equipoApple(env: Env): string | undefined {
   return v;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function clavesVapid(env: Env): { publica: string | undefined; privada: string | undefined } {
+  const publica = texto(env, 'VAPID_PUBLIC_KEY');
+  const privada = texto(env, 'VAPID_PRIVATE_KEY');
+  if ((publica === undefined) !== (privada === undefined)) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY van juntas: falta ' +
+        (publica ? 'VAPID_PRIVATE_KEY.' : 'VAPID_PUBLIC_KEY.'),
+    );
+  }
+  // Never echoes the private key: a setting that is wrong is named, not shown.
+  const bytes = (v: string) => (BASE64URL.test(v) ? Buffer.from(v, 'base64url').length : 0);
+  if (publica !== undefined && bytes(publica) !== 65) {
+    throw new Error('VAPID_PUBLIC_KEY debe ser una clave pública P-256 en base64url (65 bytes).');
+  }
+  if (privada !== undefined && bytes(privada) !== 32) {
+    throw new Error('VAPID_PRIVATE_KEY debe ser una clave privada P-256 en base64url (32 bytes).');
+  }
+  return { publica, privada };
+}
+
+function sujetoVapid(env: Env): string {
+  const v = texto(env, 'VAPID_SUBJECT') ?? 'mailto:no-responder@tovira.app';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/.test(v)) {
+    throw new Error(`VAPID_SUBJECT debe ser una dirección mailto: o https:// (es "${v}").`);
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const publicUrl = texto(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -188,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('DATABASE_URL debe ser una dirección postgres://…');
   }
   const seedVar = texto(env, 'SEED')?.toLowerCase();
+  const vapid = clavesVapid(env);
+  const loopbackCa = texto(env, 'WEB_PUSH_LOOPBACK_CA');
   const extra = (texto(env, 'CORS_ORIGINS') ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -218,6 +261,11 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: texto(env, 'SMTP_URL'),
     fcmCredentials: texto(env, 'FCM_CREDENTIALS') && ruta(env, 'FCM_CREDENTIALS', ''),
     pushOutbox: ruta(env, 'PUSH_OUTBOX', 'backend/data/push.jsonl'),
+    vapidPublicKey: vapid.publica,
+    vapidPrivateKey: vapid.privada,
+    vapidSubject: sujetoVapid(env),
+    vapidFile: ruta(env, 'VAPID_FILE', 'backend/data/vapid.json'),
+    webPushLoopbackCa: loopbackCa && resolve(RAIZ, loopbackCa),
     mailFrom: texto(env, 'MAIL_FROM') ?? 'Tovira <no-responder@tovira.app>',
     uploadDir: ruta(env, 'UPLOAD_DIR', 'backend/data/uploads'),
     uploadMaxBytes: entero(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),

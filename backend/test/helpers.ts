@@ -62,6 +62,7 @@ export async function crearApp(
   const config: Config = loadConfig({
     MAIL_OUTBOX: join(carpeta, 'outbox'),
     PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
+    VAPID_FILE: join(carpeta, 'vapid.json'),
     UPLOAD_DIR: join(carpeta, 'uploads'),
     STATIC_DIR: opts.staticDir ?? join(carpeta, 'sin-app'),
     DEMO_PASSWORD,

@@ -2,17 +2,24 @@ import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
 import { ocultasPara } from './visibilidad.ts';
 
+/** A browser's subscription, as web push encrypts for it. */
+export interface SuscripcionWeb {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 /**
- * The member a push goes to, with her devices' tokens; undefined when she must not get one from
- * `actor`: she is the actor, either has blocked the other, or one of them is suspended.
- * Her devices are those of her live sessions, newest first.
+ * The member a push goes to, with her devices' tokens and her browsers' subscriptions; undefined
+ * when she must not get one from `actor`: she is the actor, either has blocked the other, or one
+ * of them is suspended. Both are those of her live sessions, newest first.
  */
 export async function destinoDePush(
   db: Db,
   destino: number,
   actor: number,
   ahora: number,
-): Promise<{ codigo: number; tokens: string[] } | undefined> {
+): Promise<{ codigo: number; tokens: string[]; suscripciones: SuscripcionWeb[] } | undefined> {
   if (destino === actor) return undefined;
   const fila = await db
     .selectFrom('usuarios')
@@ -30,7 +37,16 @@ export async function destinoDePush(
     .where('s.expires_at', '>', ahora)
     .orderBy('p.creado_en', 'desc')
     .execute();
-  return { codigo: fila.codigo, tokens: tokens.map((t) => t.token) };
+  const suscripciones = await db
+    .selectFrom('suscripciones_web as w')
+    .innerJoin('tokens as s', 's.id', 'w.sesion_id')
+    .select(['w.endpoint', 'w.p256dh', 'w.auth'])
+    .where('w.usuario_id', '=', destino)
+    .where('s.expires_at', '>', ahora)
+    .orderBy('w.creado_en', 'desc')
+    .limit(MAX_NAVEGADORES)
+    .execute();
+  return { codigo: fila.codigo, tokens: tokens.map((t) => t.token), suscripciones };
 }
 
 /** Forgets tokens the push service no longer knows, whoever they belonged to. */
@@ -95,4 +111,74 @@ export async function guardarTokenPush(
 
 export async function borrarTokenPush(db: Db, id: number, token: string): Promise<void> {
   await db.deleteFrom('tokens_push').where('usuario_id', '=', id).where('token', '=', token).execute();
+}
+
+/** Browsers a member receives web pushes in; subscribing one more drops her oldest. */
+export const MAX_NAVEGADORES = 10;
+
+/**
+ * An endpoint names one browser's subscription: whoever subscribed last in it gets its pushes,
+ * through the session that sent it.
+ */
+export async function guardarSuscripcionWeb(
+  db: Db,
+  id: number,
+  s: SuscripcionWeb & { sesionId: number; fecha: string; ahora: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('suscripciones_web')
+      .values({
+        endpoint: s.endpoint,
+        p256dh: s.p256dh,
+        auth: s.auth,
+        usuario_id: id,
+        sesion_id: s.sesionId,
+        fecha: s.fecha,
+        creado_en: s.ahora,
+      })
+      .onConflict((oc) =>
+        oc.column('endpoint').doUpdateSet((eb) => ({
+          p256dh: eb.ref('excluded.p256dh'),
+          auth: eb.ref('excluded.auth'),
+          usuario_id: eb.ref('excluded.usuario_id'),
+          sesion_id: eb.ref('excluded.sesion_id'),
+          fecha: eb.ref('excluded.fecha'),
+          creado_en: eb.ref('excluded.creado_en'),
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('suscripciones_web')
+      .where('usuario_id', '=', id)
+      .where(
+        'endpoint',
+        'not in',
+        trx
+          .selectFrom('suscripciones_web')
+          .select('endpoint')
+          .where('usuario_id', '=', id)
+          .orderBy('creado_en', 'desc')
+          .orderBy('endpoint', 'desc')
+          .limit(MAX_NAVEGADORES),
+      )
+      .execute();
+  });
+}
+
+export async function borrarSuscripcionWeb(db: Db, id: number, endpoint: string): Promise<void> {
+  await db
+    .deleteFrom('suscripciones_web')
+    .where('usuario_id', '=', id)
+    .where('endpoint', '=', endpoint)
+    .execute();
+}
+
+/** Forgets subscriptions their push service reports gone (404, 410), whoever they belonged to. */
+export async function borrarSuscripciones(db: Db, endpoints: readonly string[]): Promise<void> {
+  if (endpoints.length === 0) return;
+  await db
+    .deleteFrom('suscripciones_web')
+    .where((eb) => enLista(eb.ref('endpoint'), endpoints))
+    .execute();
 }

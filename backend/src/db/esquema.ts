@@ -91,6 +91,19 @@ export interface Denuncias extends Relacion {
   cuenta: PorDefecto<0 | 1>;
 }
 
+export interface SuscripcionesWeb {
+  /** the push service's address for one browser; it names that browser's subscription */
+  endpoint: string;
+  /** the browser's keys the payload is encrypted for (base64url) */
+  p256dh: string;
+  auth: string;
+  usuario_id: number;
+  /** the session (row of `tokens`) that made it; it goes with that session */
+  sesion_id: number;
+  fecha: string;
+  creado_en: number;
+}
+
 export interface TokensPush {
   /** a device's registration with the push service; one member's at a time */
   token: string;
@@ -256,6 +269,7 @@ export interface Esquema {
   bloqueos: Relacion;
   denuncias: Denuncias;
   tokens_push: TokensPush;
+  suscripciones_web: SuscripcionesWeb;
   secretos: Secretos;
   items: Items;
   item_imagenes: ItemImagenes;

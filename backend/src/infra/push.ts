@@ -2,12 +2,15 @@ import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { borrarTokens, destinoDePush } from '../datos/push.ts';
+import { borrarSuscripciones, borrarTokens, destinoDePush } from '../datos/push.ts';
 import { fechaHoraLocal } from './fechas.ts';
+import { emisorWeb, type EmisorWeb } from './push-web.ts';
+import { clavesVapid } from './vapid.ts';
 
 // Pushes to members' phones. One sender interface: Firebase Cloud Messaging when FCM_CREDENTIALS
-// names a service account, else a JSON-lines outbox (development and tests). Pushes go out after
-// the answer, so a slow push service never delays a message.
+// names a service account, else a JSON-lines outbox (development and tests). Beside it, web push to
+// the browsers she allowed (push-web.ts). Pushes go out after the answer, so a slow push service
+// never delays a message.
 
 /** What a push says and where a tap leads (a route of the app, with its query parameters). */
 export interface Push {
@@ -156,6 +159,8 @@ export async function crearEmisor(config: Config): Promise<EmisorPush> {
   return config.fcmCredentials ? emisorFcm(config.fcmCredentials) : emisorBuzon(config.pushOutbox);
 }
 
+const SIN_NAVEGADORES: EmisorWeb = { enviar: async () => ({ perdidos: [], fallos: [] }) };
+
 /** Sends the pushes of the app and keeps track of those still on their way. */
 export class AvisosPush {
   private readonly enCurso = new Set<Promise<void>>();
@@ -163,6 +168,9 @@ export class AvisosPush {
   constructor(
     private readonly app: FastifyInstance,
     private readonly emisor: EmisorPush,
+    private readonly web: EmisorWeb = SIN_NAVEGADORES,
+    /** the VAPID public key browsers subscribe with */
+    readonly clavePublicaWeb = '',
   ) {}
 
   /**
@@ -188,22 +196,42 @@ export class AvisosPush {
     const db = this.app.db;
     const ella = await destinoDePush(db, destino, actor, this.app.now());
     if (!ella) return;
-    const perdidos = await this.emisor.enviar({
-      destino: ella.codigo,
-      tokens: ella.tokens,
-      titulo: push.titulo,
-      cuerpo: push.cuerpo,
-      datos: {
-        url: push.url,
-        ...(push.queryParams && { queryParams: JSON.stringify(push.queryParams) }),
-      },
-    });
-    await borrarTokens(db, perdidos);
+    const [dispositivos, navegadores] = await Promise.allSettled([
+      this.emisor.enviar({
+        destino: ella.codigo,
+        tokens: ella.tokens,
+        titulo: push.titulo,
+        cuerpo: push.cuerpo,
+        datos: {
+          url: push.url,
+          ...(push.queryParams && { queryParams: JSON.stringify(push.queryParams) }),
+        },
+      }),
+      this.web.enviar({ suscripciones: ella.suscripciones, ...push }),
+    ]);
+    if (navegadores.status === 'fulfilled') {
+      const { perdidos, fallos } = navegadores.value;
+      await borrarSuscripciones(db, perdidos);
+      if (fallos.length > 0) this.app.log.warn({ fallos }, 'no se pudo enviar un push web');
+    } else {
+      this.app.log.warn({ err: navegadores.reason }, 'no se pudo enviar un push web');
+    }
+    if (dispositivos.status === 'rejected') throw dispositivos.reason;
+    await borrarTokens(db, dispositivos.value);
   }
 }
 
-/** Sets up `app.push` with the configured sender, or the one given (tests). */
+/** Sets up `app.push` with the configured senders, or the device sender given (tests). */
 export async function instalarPush(app: FastifyInstance, emisor?: EmisorPush): Promise<void> {
-  app.decorate('push', new AvisosPush(app, emisor ?? (await crearEmisor(app.config))));
+  const claves = await clavesVapid(app.config);
+  app.decorate(
+    'push',
+    new AvisosPush(
+      app,
+      emisor ?? (await crearEmisor(app.config)),
+      emisorWeb(app.config, claves),
+      claves.publica,
+    ),
+  );
   app.addHook('onClose', async () => app.push.esperar());
 }

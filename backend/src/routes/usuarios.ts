@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../infra/auth.ts';
 import {
+  borrarSuscripcionWeb,
   borrarTokenPush,
   borrarUsuaria,
   cambiarAvatar,
   cambiarPassword,
   guardarPerfil,
   guardarPreferencias,
+  guardarSuscripcionWeb,
   guardarTokenPush,
 } from '../servicios/cuenta.ts';
 import { notificacionesPara } from '../servicios/notificaciones.ts';
@@ -26,6 +28,8 @@ import {
   PasswordBody,
   PerfilBody,
   PreferenciasBody,
+  SuscripcionWebBody,
+  SuscripcionWebBorrarBody,
   TokenPushBody,
   TokenPushBorrarBody,
 } from '../schemas/usuarios.ts';
@@ -64,6 +68,16 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/usuarios/tokenUsuario', { schema: { body: TokenPushBorrarBody } }, async (req) => {
     await borrarTokenPush(app, req.userId, req.body?.token);
+    return {};
+  });
+
+  app.post('/usuarios/suscripcionWeb', { schema: { body: SuscripcionWebBody } }, async (req) => {
+    await guardarSuscripcionWeb(app, req, req.body);
+    return {};
+  });
+
+  app.delete('/usuarios/suscripcionWeb', { schema: { body: SuscripcionWebBorrarBody } }, async (req) => {
+    await borrarSuscripcionWeb(app, req.userId, req.body.endpoint);
     return {};
   });
 

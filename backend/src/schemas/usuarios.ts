@@ -39,6 +39,21 @@ export const TokenPushBorrarBody = Type.Union([
   Type.Undefined(),
 ]);
 
+// PushSubscription.toJSON() of a browser: its push service's address and the keys the payload is
+// encrypted for. Endpoints of the browsers' services are 150 to 400 characters.
+const Base64url = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+
+export const SuscripcionWebBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({ p256dh: Base64url(100), auth: Base64url(40) }),
+});
+
+export const SuscripcionWebBorrarBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
 export const PreferenciasBody = Type.Array(
   Type.Object({ clave: Type.String({ maxLength: 100 }), valor: Type.Boolean() }),
   { maxItems: 100 },

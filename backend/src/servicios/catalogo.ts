@@ -37,5 +37,9 @@ export async function preferencias(app: FastifyInstance): Promise<{ clave: strin
 export async function globales(app: FastifyInstance, req: FastifyRequest) {
   const origen = origenPublico(req, app.config);
   const [links, ubicaciones] = await Promise.all([catalogo.links(app.db), catalogo.paises(app.db)]);
-  return { links: links.map((l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` })), ubicaciones };
+  return {
+    links: links.map((l) => ({ titulo: l.titulo, url: `${origen}${l.ruta}` })),
+    ubicaciones,
+    clave_push_web: app.push.clavePublicaWeb,
+  };
 }

@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imagenesDeUsuaria } from '../datos/imagenes.ts';
@@ -9,7 +10,8 @@ import { ahoraLocal } from '../infra/fechas.ts';
 import { borrarSubida } from '../infra/media.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../infra/password.ts';
 import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
-import type { PerfilBody, PreferenciasBody, TokenPushBody } from '../schemas/usuarios.ts';
+import { motivoEndpoint } from '../infra/push-web.ts';
+import type { PerfilBody, PreferenciasBody, SuscripcionWebBody, TokenPushBody } from '../schemas/usuarios.ts';
 import { conImagen } from './imagenes.ts';
 import { perfilPropio } from './perfil.ts';
 
@@ -138,6 +140,51 @@ export async function borrarTokenPush(
   token: string | undefined,
 ): Promise<void> {
   if (token) await push.borrarTokenPush(app.db, yo, token);
+}
+
+export const SUSCRIPCION_NO_VALIDA = 'Este navegador no ha dado una suscripción válida.';
+
+/** A point of P-256 in the uncompressed form browsers give (65 bytes). */
+function esClavePublica(texto: string): boolean {
+  const clave = Buffer.from(texto, 'base64url');
+  if (clave.length !== 65 || clave[0] !== 4) return false;
+  try {
+    ECDH.convertKey(clave, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The web push subscription of this browser, tied to this session like a device's token. */
+export async function guardarSuscripcionWeb(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  { endpoint, keys }: Static<typeof SuscripcionWebBody>,
+): Promise<void> {
+  if (
+    motivoEndpoint(endpoint, app.config) !== undefined ||
+    !esClavePublica(keys.p256dh) ||
+    Buffer.from(keys.auth, 'base64url').length !== 16
+  ) {
+    throw httpError(400, SUSCRIPCION_NO_VALIDA);
+  }
+  await push.guardarSuscripcionWeb(app.db, req.userId, {
+    sesionId: req.sesionId,
+    endpoint,
+    p256dh: keys.p256dh.replace(/=+$/, ''),
+    auth: keys.auth.replace(/=+$/, ''),
+    fecha: ahoraLocal(app),
+    ahora: app.now(),
+  });
+}
+
+export async function borrarSuscripcionWeb(
+  app: FastifyInstance,
+  yo: number,
+  endpoint: string,
+): Promise<void> {
+  await push.borrarSuscripcionWeb(app.db, yo, endpoint);
 }
 
 /**
