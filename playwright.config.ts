@@ -32,7 +32,9 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/artifacts',
   reporter: [['list'], ['json', { outputFile: process.env['E2E_REPORT'] ?? 'test-results/e2e.json' }]],
-  use: { baseURL: `http://127.0.0.1:${PORT}`, trace: 'retain-on-failure' },
+  // A service worker would answer requests before `page.route` sees them: only the tests of the
+  // installed app (which say so) let it run.
+  use: { baseURL: `http://127.0.0.1:${PORT}`, trace: 'retain-on-failure', serviceWorkers: 'block' },
   projects: [
     {
       name: 'phone-chromium',

@@ -290,6 +290,9 @@ describe('serving the built app', () => {
     writeFileSync(join(web, 'chunk-EFGH5678.js'), codigo);
     writeFileSync(join(web, 'styles-IJKL9012.css'), 'body{margin:0}'.repeat(100));
     writeFileSync(join(web, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(web, 'ngsw-worker.js'), codigo);
+    writeFileSync(join(web, 'ngsw.json'), '{"configVersion":1}');
+    writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Tovira"}');
     app = await crearApp({}, { staticDir: web });
   });
   after(async () => {
@@ -313,6 +316,10 @@ describe('serving the built app', () => {
     ['/', 'gzip, br', 'br', 'no-cache'],
     ['/home', 'gzip', 'gzip', 'no-cache'],
     ['/home', 'identity', undefined, 'no-cache'],
+    // The service worker and its file list must be asked for again, or a new version is never seen.
+    ['/ngsw-worker.js', 'br', 'br', 'no-cache'],
+    ['/ngsw.json', 'gzip', 'gzip', 'no-cache'],
+    ['/manifest.webmanifest', 'br', 'br', 'no-cache'],
   ] as const) {
     it(`sends ${url} for "${acepta}" as ${codificacion ?? 'plain'}, cache ${cache}`, async () => {
       const res = await app.inject({ url, headers: { 'accept-encoding': acepta } });
@@ -322,11 +329,17 @@ describe('serving the built app', () => {
       assert.match(String(res.headers.vary), /accept-encoding/i);
       const cuerpo = descomprimir(res.rawPayload, codificacion).toString();
       if (url.endsWith('.js')) assert.equal(cuerpo, codigo);
+      else if (/\.(json|webmanifest)$/.test(url)) assert.doesNotThrow(() => JSON.parse(cuerpo));
       else
         assert.match(cuerpo, url.endsWith('.css') ? /^body/ : url.endsWith('.svg') ? /^<svg/ : /<app-root>/);
       if (codificacion && cuerpo.length > 1000) assert.ok(res.rawPayload.length < cuerpo.length / 2);
     });
   }
+
+  it('sends the manifest as a web app manifest', async () => {
+    const res = await app.inject({ url: '/manifest.webmanifest' });
+    assert.match(String(res.headers['content-type']), /^application\/manifest\+json/);
+  });
 
   it('sends scripts without the document-only headers, documents with them', async () => {
     const script = await app.inject({ url: '/main-ABCD1234.js' });

@@ -1,10 +1,12 @@
 import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { esNativo } from './core/plataforma';
 import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
 import { provideCierreSesion } from './shell/cierre-sesion';
@@ -28,5 +30,10 @@ export const appConfig: ApplicationConfig = {
     provideSesion(),
     provideCierreSesion(),
     { provide: LOCALE_ID, useValue: 'es-ES' },
+    // On a device the app already ships in the package; a worker would only stand between it and its files.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !esNativo(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };
