@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { certificadoDePrueba } from './backend/test/support/servicio-push';
 
 // Debian's Chromium from PATH (or CHROMIUM_PATH); a test tool never downloads a browser here.
 function chromium(): string {
@@ -21,6 +22,8 @@ const PORT = Number(process.env['E2E_PORT'] ?? 4310);
 const datos = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
 process.env['E2E_DATA_DIR'] ??= datos;
 const dir = process.env['E2E_DATA_DIR'];
+// The web push tests' own push service listens on this machine with this certificate.
+const certificadoPush = certificadoDePrueba(dir);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -69,6 +72,7 @@ export default defineConfig({
       MAIL_OUTBOX: join(dir, 'outbox'),
       PUSH_OUTBOX: join(dir, 'push.jsonl'),
       VAPID_FILE: join(dir, 'vapid.json'),
+      WEB_PUSH_LOOPBACK_CA: certificadoPush.cert,
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: resolve(process.env['E2E_DIST'] ?? 'dist/tovira/browser'),
       TOKEN_TTL: process.env['E2E_TOKEN_TTL'] ?? '3600',

@@ -43,7 +43,7 @@ export function mensajeWeb(envio: Omit<EnvioWeb, 'suscripciones'>) {
     notification: {
       title: envio.titulo,
       body: envio.cuerpo,
-      icon: '/assets/icon/logo.svg',
+      icon: '/assets/icon/icon-192.png',
       data: {
         url: envio.url,
         ...(envio.queryParams && { queryParams: JSON.stringify(envio.queryParams) }),

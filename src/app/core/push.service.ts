@@ -4,6 +4,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from './plataforma';
 import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
+import { PushWebService } from './push-web.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */
 export const PLATAFORMA_OTRA = 'otra';
@@ -30,6 +31,7 @@ export class NotificacionesPUSHService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly cargarMensajeria = inject(CARGAR_MENSAJERIA);
+  private readonly web = inject(PushWebService);
 
   tokenFCM = '';
   /** The server ties a push token to the session that registers it: none is sent without one. */
@@ -39,14 +41,17 @@ export class NotificacionesPUSHService {
   sesionAbierta(): void {
     this.conSesion = true;
     this.postToken().subscribe({ error: () => undefined });
+    this.web.sesionAbierta();
   }
 
   sesionCerrada(): void {
     this.conSesion = false;
+    this.web.sesionCerrada();
   }
 
   async tokenFirebase(): Promise<void> {
-    if (!esNativo()) return;
+    // In a desktop browser, web push through the service worker, once she allows it in settings.
+    if (!esNativo()) return this.web.iniciar((datos) => this.abrirNotificacion(datos));
     try {
       const FirebaseMessaging = await this.cargarMensajeria();
       const permiso = await FirebaseMessaging.requestPermissions();

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 import { AuthService } from '../core/auth.service';
+import { AvisoPushWeb, PushWebService } from '../core/push-web.service';
 import { SesionService } from '../core/sesion.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { yaAvisado } from '../shell/error.service';
@@ -67,6 +68,17 @@ import { EditorPerfil } from './editor-perfil';
             >
           </ion-item>
         }
+        @if (pushWeb.disponible()) {
+          <ion-item>
+            <ion-toggle
+              justify="space-between"
+              [checked]="pushWeb.suscrita()"
+              [disabled]="cambiandoPushWeb() || !clavePushWeb()"
+              (ionChange)="cambiarPushWeb($event)"
+              >Notificaciones en este navegador</ion-toggle
+            >
+          </ion-item>
+        }
         <ion-item button [detail]="true" [disabled]="!usuario()" (click)="cuentasBloqueadas()">
           <ion-label>Cuentas bloqueadas</ion-label>
         </ion-item>
@@ -111,10 +123,14 @@ export default class AjustesPage {
   readonly links = signal<Enlace[]>([]);
   /** Keys with a change on its way: one tap, one request. */
   protected readonly cambiando = signal<ReadonlySet<string>>(new Set());
+  /** The server's key browsers subscribe with, from the globals. */
+  protected readonly clavePushWeb = signal('');
+  protected readonly cambiandoPushWeb = signal(false);
 
   protected readonly editorPerfil = inject(EditorPerfil);
   protected readonly routerHelper = inject(RouterHelper);
   protected readonly webviewService = inject(WebviewService);
+  protected readonly pushWeb = inject(PushWebService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly auth = inject(AuthService);
   private readonly sesionService = inject(SesionService);
@@ -125,7 +141,10 @@ export default class AjustesPage {
   constructor() {
     addIcons({ logOutOutline });
     this.usuariosService.getGlobals().subscribe({
-      next: (globals) => this.links.set(Array.isArray(globals?.links) ? globals.links : []),
+      next: (globals) => {
+        this.links.set(Array.isArray(globals?.links) ? globals.links : []);
+        this.clavePushWeb.set(typeof globals?.clave_push_web === 'string' ? globals.clave_push_web : '');
+      },
       error: yaAvisado,
     });
   }
@@ -168,6 +187,23 @@ export default class AjustesPage {
         toggle.checked = this.activa(clave);
       },
     });
+  }
+
+  /** On: her permission, the browser's subscription, the server. Off: the server, then the browser. */
+  cambiarPushWeb(evento: ToggleCustomEvent): void {
+    const toggle = evento.target;
+    if (this.cambiandoPushWeb()) return;
+    this.cambiandoPushWeb.set(true);
+    const cambio = toggle.checked ? this.pushWeb.activar(this.clavePushWeb()) : this.pushWeb.desactivar();
+    cambio
+      .catch((err: unknown) => {
+        // The server's refusals are already told; the browser's are said here.
+        if (err instanceof AvisoPushWeb) void this.toastHelper.aviso(err.message);
+      })
+      .finally(() => {
+        this.cambiandoPushWeb.set(false);
+        toggle.checked = this.pushWeb.suscrita();
+      });
   }
 
   cuentasBloqueadas(): void {

@@ -46,6 +46,8 @@ export interface Pais {
 export interface GlobalsRecord {
   links: Enlace[];
   ubicaciones: Pais[];
+  /** the server's VAPID public key, for web push in a desktop browser */
+  clave_push_web?: string;
 }
 
 /** One entry of the notifications list, written by the server. */
