@@ -1,10 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlmacenLocal } from '../core/almacen';
 import { AuthService } from '../core/auth.service';
+import { AvisoPushWeb, PUSH_WEB_DENEGADO, PushWebService } from '../core/push-web.service';
 import { AlertHelper } from '../shell/alert.helper';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -67,8 +68,16 @@ describe('AjustesPage', () => {
     borrar: async () => undefined,
   };
 
+  /** Web push as this browser offers it; none unless a test says so. */
+  const pushWebFalso = {
+    disponible: () => false,
+    suscrita: signal(false),
+    activar: vi.fn(async (_clave: string): Promise<void> => undefined),
+  };
+
   beforeEach(() => {
     vi.clearAllMocks();
+    pushWebFalso.disponible = () => false;
     confirmaciones.length = 0;
     TestBed.configureTestingModule({
       providers: [
@@ -83,6 +92,7 @@ describe('AjustesPage', () => {
         { provide: WebviewService, useValue: webview },
         { provide: EditorPerfil, useValue: { abrir: vi.fn() } },
         { provide: AlmacenLocal, useValue: almacen },
+        { provide: PushWebService, useValue: pushWebFalso },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -93,7 +103,7 @@ describe('AjustesPage', () => {
   async function montar(preferencias: PreferenciaValor[]) {
     const fixture = TestBed.createComponent(AjustesPage);
     await fixture.whenStable();
-    http.expectOne('/api/globals').flush({ links: LINKS, ubicaciones: [] });
+    http.expectOne('/api/globals').flush({ links: LINKS, ubicaciones: [], clave_push_web: 'CLAVE' });
     fixture.componentInstance.ionViewWillEnter();
     http.expectOne('/api/usuarios/perfil').flush(perfil(preferencias));
     http.expectOne('/api/preferencias').flush(PREFERENCIAS);
@@ -161,6 +171,40 @@ describe('AjustesPage', () => {
     expect(toggles()[0].checked).toBe(true);
     expect(toggles()[0].disabled).toBe(false);
     expect(alertas.alertSimple).toHaveBeenCalledWith('No se ha podido guardar.', 'ERROR');
+  });
+
+  describe('notifications in this browser', () => {
+    const pushWeb = (disponible: boolean, activar: (clave: string) => Promise<void>) => {
+      pushWebFalso.disponible = () => disponible;
+      pushWebFalso.activar = vi.fn(activar);
+      return pushWebFalso;
+    };
+    const NOMBRE = 'Notificaciones en este navegador';
+
+    it.each([
+      [false, []],
+      [true, [NOMBRE]],
+    ])('where web push works (%s) a toggle offers them', async (disponible, extra) => {
+      pushWeb(disponible, async () => undefined);
+      const { toggles } = await montar([]);
+      expect(toggles().map((t) => t.textContent?.trim())).toEqual([
+        ...PREFERENCIAS.map((p) => p.nombre),
+        ...extra,
+      ]);
+    });
+
+    it("subscribes with the server's key; a refusal of the browser is told and puts it back", async () => {
+      const falso = pushWeb(true, async () => Promise.reject(new AvisoPushWeb(PUSH_WEB_DENEGADO)));
+      const { fixture, toggles } = await montar([]);
+      const toggle = toggles().find((t) => t.textContent?.trim() === NOMBRE)!;
+      tocar(toggle);
+      expect(falso.activar).toHaveBeenCalledWith('CLAVE');
+      await fixture.whenStable();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(toasts.aviso).toHaveBeenCalledWith(PUSH_WEB_DENEGADO);
+      expect(toggle.checked).toBe(false);
+      expect(toggle.disabled).toBe(false);
+    });
   });
 
   it('opens the blocked accounts with the list of the profile it loaded on each showing', async () => {
