@@ -101,6 +101,26 @@ describe('web push to members’ browsers', () => {
     assert.ok(!(await filas()).includes('marta-prestado'));
   });
 
+  it('sends nothing through a session that has expired, before any clean-up', async () => {
+    const otra = await crearApp({ WEB_PUSH_LOOPBACK_CA: certificado.cert, VAPID_FILE: app.config.vapidFile });
+    try {
+      const marta = await entrar(otra, 'marta@tovira.app');
+      const alta = await otra.inject({
+        method: 'POST',
+        url: '/api/usuarios/suscripcionWeb',
+        headers: con(marta),
+        payload: servicio.suscripcion('marta-caducada'),
+      });
+      assert.equal(alta.statusCode, 200, alta.body);
+      otra.avanzar(otra.config.tokenTtl * 1000);
+      const [martaId, anaId] = [await idDe(otra, 'marta@tovira.app'), await idDe(otra, 'ana@tovira.app')];
+      await otra.push.avisar(martaId, anaId, { titulo: 'Ana', cuerpo: 'hola', url: '/home' });
+      assert.equal(servicio.para('marta-caducada').length, 0);
+    } finally {
+      await otra.close();
+    }
+  });
+
   it('forgets a subscription its push service answers 410, and keeps one that answers 500', async () => {
     const ana = await entrar(app, 'ana@tovira.app');
     const marta = await entrar(app, 'marta@tovira.app');

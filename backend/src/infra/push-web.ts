@@ -26,6 +26,8 @@ export interface EmisorWeb {
    * and, for the other failures, what went wrong (without the endpoint, a capability of hers).
    */
   enviar(envio: EnvioWeb): Promise<{ perdidos: string[]; fallos: string[] }>;
+  /** Lets go of the connections kept open to the push services. */
+  cerrar?(): void;
 }
 
 /** How long a push service keeps a push for a browser that is off: a message a day late is old. */
@@ -179,6 +181,10 @@ export function emisorWeb(config: Config, claves: ClavesVapid): EmisorWeb {
         else fallos.push(motivoFallo(r.reason));
       });
       return { perdidos, fallos };
+    },
+    cerrar() {
+      publico.destroy();
+      local?.destroy();
     },
   };
 }

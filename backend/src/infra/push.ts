@@ -224,14 +224,10 @@ export class AvisosPush {
 /** Sets up `app.push` with the configured senders, or the device sender given (tests). */
 export async function instalarPush(app: FastifyInstance, emisor?: EmisorPush): Promise<void> {
   const claves = await clavesVapid(app.config);
-  app.decorate(
-    'push',
-    new AvisosPush(
-      app,
-      emisor ?? (await crearEmisor(app.config)),
-      emisorWeb(app.config, claves),
-      claves.publica,
-    ),
-  );
-  app.addHook('onClose', async () => app.push.esperar());
+  const web = emisorWeb(app.config, claves);
+  app.decorate('push', new AvisosPush(app, emisor ?? (await crearEmisor(app.config)), web, claves.publica));
+  app.addHook('onClose', async () => {
+    await app.push.esperar();
+    web.cerrar?.();
+  });
 }
