@@ -1,10 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from './plataforma';
 import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
-import { PushWebService } from './push-web.service';
+import type { PushWebService } from './push-web.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */
 export const PLATAFORMA_OTRA = 'otra';
@@ -31,7 +31,8 @@ export class NotificacionesPUSHService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly cargarMensajeria = inject(CARGAR_MENSAJERIA);
-  private readonly web = inject(PushWebService);
+  private readonly injector = inject(Injector);
+  private pushWeb: Promise<PushWebService | null> | null = null;
 
   tokenFCM = '';
   /** The server ties a push token to the session that registers it: none is sent without one. */
@@ -41,17 +42,20 @@ export class NotificacionesPUSHService {
   sesionAbierta(): void {
     this.conSesion = true;
     this.postToken().subscribe({ error: () => undefined });
-    this.web.sesionAbierta();
+    void this.web().then((w) => w?.sesionAbierta());
   }
 
   sesionCerrada(): void {
     this.conSesion = false;
-    this.web.sesionCerrada();
+    void this.web().then((w) => w?.sesionCerrada());
   }
 
   async tokenFirebase(): Promise<void> {
     // In a desktop browser, web push through the service worker, once she allows it in settings.
-    if (!esNativo()) return this.web.iniciar((datos) => this.abrirNotificacion(datos));
+    if (!esNativo()) {
+      const web = await this.web();
+      return web?.iniciar((datos) => this.abrirNotificacion(datos));
+    }
     try {
       const FirebaseMessaging = await this.cargarMensajeria();
       const permiso = await FirebaseMessaging.requestPermissions();
@@ -69,6 +73,20 @@ export class NotificacionesPUSHService {
     } catch {
       // Push is optional: a device without the service keeps working without it.
     }
+  }
+
+  /** Web push, loaded only in a browser: it stays out of the first bundle and off devices. */
+  private web(): Promise<PushWebService | null> {
+    if (esNativo()) return Promise.resolve(null);
+    this.pushWeb ??= import('./push-web.service').then(
+      (m) => this.injector.get(m.PushWebService),
+      () => {
+        // Without a connection the piece does not load: the next call tries again.
+        this.pushWeb = null;
+        return null;
+      },
+    );
+    return this.pushWeb;
   }
 
   abrirNotificacion(datos: DatosNotificacion): void {
