@@ -100,7 +100,7 @@ describe('esLegibleSinConexion', () => {
     ['a search', peticion('/api/items', { pagina: '1', texto: 'café' }), false],
     ['a publication', peticion('/api/items/item/3'), false],
     ['a write', peticion('/api/items', {}, 'POST'), false],
-  ])('%s: %s', (_caso, request, legible) => {
+  ])('%s', (_caso, request, legible) => {
     expect(esLegibleSinConexion(request)).toBe(legible);
   });
 });

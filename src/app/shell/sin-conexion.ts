@@ -61,13 +61,16 @@ export class Conexion {
   }
 }
 
-/** Empties every cache of member data: ours and the service worker's data groups (pictures). */
+/**
+ * Empties every cache of member data: ours, and any data group of the service worker but its
+ * pictures, which anyone with their address may fetch anyway (their names are random, never reused).
+ */
 export async function vaciarDatosSinConexion(): Promise<void> {
   if (!hayCaches()) return;
   const nombres = await caches.keys();
-  await Promise.all(
-    nombres.filter((n) => n === CACHE_SIN_CONEXION || /^ngsw:.*:data:/.test(n)).map((n) => caches.delete(n)),
-  );
+  const deMiembro = (n: string) =>
+    n === CACHE_SIN_CONEXION || (/^ngsw:.*:data:/.test(n) && !n.includes(':data:fotos:'));
+  await Promise.all(nombres.filter(deMiembro).map((n) => caches.delete(n)));
 }
 
 function sinRed(fallo: unknown): boolean {
