@@ -131,3 +131,28 @@ test.describe('installable app', () => {
     await expect(aviso).toHaveCount(0);
   });
 });
+
+test.describe('a repeat visit', () => {
+  // Held by page.route, which a service worker would not let see the request.
+  test.use({ serviceWorkers: 'block' });
+
+  test('paints her last feed before the server has answered, then the fresh page', async ({ page }) => {
+    await entrar(page);
+    const titulo = (await primeraTarjeta(page).locator('h2.titulo').textContent())?.trim();
+    await expect.poll(() => copiasGuardadas(page)).toHaveLength(1);
+
+    let soltar!: () => void;
+    const suelta = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/api\/items\?pagina=1$/, async (ruta) => {
+      await suelta;
+      await ruta.continue();
+    });
+    await page.goto('/home');
+    await expect(primeraTarjeta(page)).toContainText(titulo!);
+    await expect(page.getByText(SIN_CONEXION)).toHaveCount(0);
+    const fresca = page.waitForResponse(/\/api\/items\?pagina=1$/);
+    soltar();
+    await fresca;
+    await expect(primeraTarjeta(page)).toContainText(titulo!);
+  });
+});

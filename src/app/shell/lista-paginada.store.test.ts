@@ -46,6 +46,24 @@ const esperar = () => new Promise((r) => setTimeout(r, 5));
 describe('ListaPaginadaStore', () => {
   afterEach(() => TestBed.resetTestingModule());
 
+  it('shows a kept first page at once, without the busy indicator, until the server page replaces it', async () => {
+    const respuesta = new Subject<PaginaLista<Fila>>();
+    const pedidas: number[] = [];
+    const { store, loading } = montar((p) => {
+      pedidas.push(p.pagina);
+      return respuesta;
+    });
+    store.empezarDesde(filas(7, 8));
+    expect(store.entradas().map((f) => f.codigo)).toEqual([7, 8]);
+    expect(loading.loading()).toBe(false);
+    expect(pedidas).toEqual([1]);
+    respuesta.next({ entradas: filas(9, 7), hayMas: true });
+    expect(store.entradas().map((f) => f.codigo)).toEqual([9, 7]);
+    store.siguiente();
+    await esperar();
+    expect(pedidas).toEqual([1, 2]);
+  });
+
   it('appends pages in order, hands the last entry shown to the next request and lists an entry once', async () => {
     const pedidas: PeticionPagina<Fila>[] = [];
     const paginas = [filas(1, 2, 3), filas(3, 4), filas()];

@@ -80,6 +80,19 @@ export class ListaPaginadaStore<T> {
     this.cargar('inicio');
   }
 
+  /**
+   * A first page kept from her last visit shown at once; the server's page replaces it when it comes,
+   * and if it does not come she keeps reading this one.
+   */
+  empezarDesde(entradas: T[]): void {
+    this.parar();
+    this.entradas.set(entradas);
+    this.pagina = 1;
+    this.hayMas.set(entradas.length > 0);
+    this.vacio.set(entradas.length === 0);
+    this.cargar('refresco');
+  }
+
   /** Pull-to-refresh: the list she reads stays until the new first page replaces it. */
   refrescar(evento?: RefresherCustomEvent): void {
     void evento?.target.complete();

@@ -23,10 +23,10 @@ export function esLegibleSinConexion(request: HttpRequest<unknown>): boolean {
   return claves.every((k) => k === 'pagina' && request.params.get(k) === '1');
 }
 
-const hayCaches = () => typeof caches !== 'undefined';
+export const hayCaches = () => typeof caches !== 'undefined';
 
 /** The cache entry's address: the member's code is part of it, so one member never reads another's. */
-function clave(miembro: string | number, request: HttpRequest<unknown>): string {
+export function clave(miembro: string | number, request: HttpRequest<unknown>): string {
   return new URL(
     `/__sin-conexion/${encodeURIComponent(String(miembro))}/${encodeURIComponent(request.urlWithParams)}`,
     location.origin,
@@ -131,7 +131,7 @@ async function guardar(direccion: string, respuesta: HttpResponse<unknown>): Pro
   }
 }
 
-async function leer(direccion: string): Promise<unknown> {
+export async function leer(direccion: string): Promise<unknown> {
   try {
     const guardada = await (await caches.open(CACHE_SIN_CONEXION)).match(direccion);
     return guardada ? ((await guardada.json()) as unknown) : undefined;
