@@ -73,7 +73,7 @@ test.describe('installable app', () => {
     await primeraTarjeta(page)
       .getByRole('button', { name: /Me gusta/ })
       .click();
-    await expect(page.locator('ion-toast')).toContainText('No hay conexión');
+    await expect(page.locator('ion-toast').filter({ hasText: 'No hay conexión' })).toHaveCount(1);
 
     for (const ruta of ['/conversaciones', '/notificaciones']) {
       await page.goto(ruta);

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
+import type { OpcionesPeticion } from '../core/api.service';
 import { AlertHelper } from './alert.helper';
 import {
   TEXTO_FALLO_CONEXION,
@@ -16,6 +17,7 @@ import {
   type PeticionPagina,
 } from './lista-paginada.store';
 import { LoadingHelper } from './loading.helper';
+import { Conexion, SIN_COPIA } from './sin-conexion';
 import { ToastHelper } from './toast.helper';
 
 interface Fila {
@@ -24,7 +26,9 @@ interface Fila {
 
 const filas = (...codigos: number[]): Fila[] => codigos.map((codigo) => ({ codigo }));
 
-function montar(pedir: (p: PeticionPagina<Fila>) => Observable<PaginaLista<Fila>>) {
+function montar(
+  pedir: (p: PeticionPagina<Fila>, opciones?: OpcionesPeticion) => Observable<PaginaLista<Fila>>,
+) {
   const alertSimple = vi.fn(() => Promise.resolve());
   const aviso = vi.fn(() => Promise.resolve());
   TestBed.configureTestingModule({
@@ -110,11 +114,13 @@ describe('ListaPaginadaStore', () => {
 
   it('keeps what she reads when a refresh fails, and says so in a toast instead of a full-screen error', async () => {
     let sinRed = false;
-    const { store, aviso, alertSimple } = montar(() =>
-      sinRed
+    const sinCopia: boolean[] = [];
+    const { store, aviso, alertSimple } = montar((_p, opciones) => {
+      sinCopia.push(opciones?.context?.get(SIN_COPIA) ?? false);
+      return sinRed
         ? throwError(() => new HttpErrorResponse({ status: 0 }))
-        : of({ entradas: filas(1, 2), hayMas: true }),
-    );
+        : of({ entradas: filas(1, 2), hayMas: true });
+    });
     store.recargar();
     sinRed = true;
     store.refrescar();
@@ -123,6 +129,9 @@ describe('ListaPaginadaStore', () => {
     expect(store.estado()).toBe('lista');
     expect(aviso).toHaveBeenCalledWith(TEXTO_REFRESCO_SIN_CONEXION);
     expect(alertSimple).not.toHaveBeenCalled();
+    // The first load may fall back to the offline copy; the refresh of a list on screen may not.
+    expect(sinCopia).toEqual([false, true]);
+    expect(TestBed.inject(Conexion).sinConexion()).toBe(true);
   });
 
   it('shows the failure state of a first page with nothing to show, tells it, and loads again on retry', () => {

@@ -1,4 +1,10 @@
-import { HttpParams, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpContext,
+  HttpParams,
+  HttpRequest,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -10,6 +16,7 @@ import { AL_CERRAR_SESION, AuthService, CLAVE_USUARIO } from '../core/auth.servi
 import { NotificacionesPUSHService } from '../core/push.service';
 import {
   Conexion,
+  SIN_COPIA,
   esLegibleSinConexion,
   sinConexionInterceptor,
   vaciarDatosSinConexion,
@@ -118,6 +125,19 @@ describe('sinConexionInterceptor', () => {
 
     await leerFeed(m, { cuerpo: { items: ['nuevo'] } });
     expect(m.conexion.sinConexion()).toBe(false);
+  });
+
+  it('leaves the failure of a request marked SIN_COPIA to its caller', async () => {
+    const m = montar();
+    m.como('ana');
+    await leerFeed(m, { cuerpo: { items: ['de ana'] } });
+    const visto: unknown[] = [];
+    m.api
+      .get('items', { pagina: 1 }, { context: new HttpContext().set(SIN_COPIA, true) })
+      .subscribe({ next: (v) => visto.push(v), error: (e: { status: number }) => visto.push(e.status) });
+    await esperar();
+    m.http.expectOne('/api/items?pagina=1').flush(null, sinRed);
+    expect(visto).toEqual([0]);
   });
 
   it("never hands one member's copy to another", async () => {

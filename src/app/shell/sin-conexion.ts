@@ -1,4 +1,5 @@
 import {
+  HttpContextToken,
   HttpErrorResponse,
   HttpResponse,
   type HttpInterceptorFn,
@@ -9,6 +10,12 @@ import { catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { esNativo } from '../core/plataforma';
 import { SesionService } from '../core/sesion.service';
+
+/**
+ * Marks a request whose failure must stay a failure: a refresh of a list she is reading keeps what it
+ * shows and says it was not refreshed, rather than going back to an older copy.
+ */
+export const SIN_COPIA = new HttpContextToken<boolean>(() => false);
 
 /** The cache that keeps, per member, the last answer of each screen readable without a network. */
 export const CACHE_SIN_CONEXION = 'tovira-sin-conexion';
@@ -52,7 +59,8 @@ export class Conexion {
     return !this.enLinea() || this.deCopia();
   }
 
-  servidoDeCopia(): void {
+  /** What she reads is older than the server's: a kept copy, or a list whose refresh failed. */
+  desactualizado(): void {
     this.deCopia.set(true);
   }
 
@@ -86,7 +94,7 @@ export const sinConexionInterceptor: HttpInterceptorFn = (request, next) => {
   const conexion = inject(Conexion);
   const propia = !esNativo() && request.url.startsWith('/');
   const enviada = propia ? request.clone({ setHeaders: { 'ngsw-bypass': '1' } }) : request;
-  if (!propia || !hayCaches() || !esLegibleSinConexion(request)) {
+  if (!propia || !hayCaches() || !esLegibleSinConexion(request) || request.context.get(SIN_COPIA)) {
     return next(enviada).pipe(
       tap({ next: (e) => e instanceof HttpResponse && conexion.respondioElServidor() }),
     );
@@ -109,7 +117,7 @@ export const sinConexionInterceptor: HttpInterceptorFn = (request, next) => {
           return from(leer(clave(usuario.codigo, request))).pipe(
             switchMap((copia) => {
               if (copia === undefined || auth.sesion !== sesion) return throwError(() => fallo);
-              conexion.servidoDeCopia();
+              conexion.desactualizado();
               return [new HttpResponse({ status: 200, body: copia, url: request.urlWithParams })];
             }),
           );
