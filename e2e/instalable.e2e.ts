@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { entrar, expect, pantalla, test } from './fixtures';
+import { DEMO, entrar, expect, pantalla, test } from './fixtures';
+import { publicar, unico } from './publicaciones-api';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -140,6 +141,8 @@ test.describe('a repeat visit', () => {
     await entrar(page);
     const titulo = (await primeraTarjeta(page).locator('h2.titulo').textContent())?.trim();
     await expect.poll(() => copiasGuardadas(page)).toHaveLength(1);
+    // Published since her last visit: only the server's page has it.
+    const nueva = await publicar(page, DEMO, { titulo: unico('Taller de cerámica') });
 
     let soltar!: () => void;
     const suelta = new Promise<void>((r) => (soltar = r));
@@ -148,11 +151,11 @@ test.describe('a repeat visit', () => {
       await ruta.continue();
     });
     await page.goto('/home');
-    await expect(primeraTarjeta(page)).toContainText(titulo!);
+    const tarjetas = pantalla(page).locator('app-items');
+    await expect(tarjetas.filter({ hasText: titulo! }).first()).toBeVisible();
+    await expect(tarjetas.filter({ hasText: nueva.titulo })).toHaveCount(0);
     await expect(page.getByText(SIN_CONEXION)).toHaveCount(0);
-    const fresca = page.waitForResponse(/\/api\/items\?pagina=1$/);
     soltar();
-    await fresca;
-    await expect(primeraTarjeta(page)).toContainText(titulo!);
+    await expect(tarjetas.filter({ hasText: nueva.titulo })).toHaveCount(1);
   });
 });
