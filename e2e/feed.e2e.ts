@@ -176,6 +176,8 @@ test.describe('home feed', () => {
     await entrar(page);
     await irYVolver(page);
     await expect(pantalla(page).locator('app-items').first()).toBeVisible();
+    // Nothing kept on this device for offline reading (a first visit, or just after a sign-out).
+    await page.evaluate(() => caches.delete('tovira-sin-conexion'));
     await context.setOffline(true);
     // Away and back: the feed starts again, from nothing, with no connection.
     await irYVolver(page);

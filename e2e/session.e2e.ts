@@ -81,7 +81,10 @@ test.describe('a renewal the server refuses at a reload', () => {
       caso: 'no network: a short message, and she stays signed in',
       responder: (ruta: Route) => ruta.abort('internetdisconnected'),
       aviso: async (page: Page) => {
-        await expect(page.locator('ion-toast')).toContainText('No hay conexión');
+        // Her feed kept from the sign-in is on screen, so it is the list that says it was not refreshed.
+        await expect(
+          page.locator('ion-toast').filter({ hasText: 'Sin conexión: la lista no se ha actualizado.' }),
+        ).toHaveCount(1);
       },
     },
   ];

@@ -3,7 +3,14 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What `ng build` reads: the app's sources and the files that say how to build them. */
-export const FUENTES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+export const FUENTES = [
+  'src',
+  'angular.json',
+  'ngsw-config.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+];
 
 // Unit tests are sources that no build takes in.
 const esPrueba = (nombre) => nombre.endsWith('.test.ts');

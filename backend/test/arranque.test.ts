@@ -137,6 +137,8 @@ describe('npm start', () => {
       'src/app/shell/deep/nuevo.ts',
       'src/styles.scss',
       'angular.json',
+      // The service worker's file list is written by the build from it.
+      'ngsw-config.json',
       'package-lock.json',
     ]) {
       tocar(join(raiz, fuente), 3000);

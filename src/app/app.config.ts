@@ -13,6 +13,8 @@ import { provideCierreSesion } from './shell/cierre-sesion';
 import { errorInterceptor } from './shell/error.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { RECARGAR_MISMA_DIRECCION } from './shell/recarga-pantalla';
+import { provideNuevaVersion } from './shell/nueva-version';
+import { sinConexionInterceptor } from './shell/sin-conexion';
 import { provideIonic } from './shell/ionic.providers';
 
 registerLocaleData(localeEs, 'es-ES');
@@ -25,8 +27,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A push tap for the screen already open navigates to its own address: that reloads it.
     provideRouter(routes, withPreloading(IdlePreloading), withRouterConfig(RECARGAR_MISMA_DIRECCION)),
-    // The error interceptor outside: it sees only what the token interceptor gives up on.
-    provideHttpClient(withInterceptors([errorInterceptor, tokenInterceptor])),
+    // The error interceptor outside: it sees only what the token interceptor gives up on, and what the
+    // offline copy cannot stand in for.
+    provideHttpClient(withInterceptors([errorInterceptor, sinConexionInterceptor, tokenInterceptor])),
     provideSesion(),
     provideCierreSesion(),
     { provide: LOCALE_ID, useValue: 'es-ES' },
@@ -35,5 +38,6 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !esNativo(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    provideNuevaVersion(),
   ],
 };

@@ -12,12 +12,13 @@ import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { LogoComponent } from '../shell/logo.component';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
+import { CopiasSinConexion } from '../shell/copias-sin-conexion';
 import { esNativo } from '../core/plataforma';
 import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
-import type { EntradaMixta } from './items.models';
+import type { EntradaMixta, PaginaItems } from './items.models';
 import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
 import type { PerfilPropio } from '../core/modelos';
@@ -82,6 +83,7 @@ export default class HomePage {
   private readonly itemsService = inject(ItemsService);
   private readonly sesionService = inject(SesionService);
   private readonly editorItem = inject(EditorItem);
+  private readonly copias = inject(CopiasSinConexion);
   // The feed has no end marker: an empty page ends it.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
     pedir: ({ pagina }, opciones) =>
@@ -104,7 +106,15 @@ export default class HomePage {
     this.itemsService.onItemCreated
       .pipe(takeUntilDestroyed())
       .subscribe((item) => this.lista.anteponer(comoEntrada(item)));
-    this.lista.recargar();
+    void this.empezar();
+  }
+
+  /** Her last feed at once when this device kept it; the server's first page then replaces it. */
+  private async empezar(): Promise<void> {
+    const copia = await this.copias.leer<PaginaItems>('items', { pagina: 1 }).catch(() => undefined);
+    const entradas = copia?.items ?? [];
+    if (entradas.length > 0) this.lista.empezarDesde(entradas);
+    else this.lista.recargar();
   }
 
   ionViewWillEnter(): void {

@@ -2,8 +2,12 @@ import { inject, type Provider } from '@angular/core';
 import { AL_CERRAR_SESION } from '../core/auth.service';
 import { LoadingHelper } from './loading.helper';
 import { RouterHelper } from './router.helper';
+import { vaciarDatosSinConexion } from './sin-conexion';
 
-/** At the close of a session: no busy indicator stays on, and the welcome screen is shown. */
+/**
+ * At the close of a session: no busy indicator stays on, what was kept of her data for offline reading
+ * is gone, and the welcome screen is shown.
+ */
 export function provideCierreSesion(): Provider {
   return {
     provide: AL_CERRAR_SESION,
@@ -12,6 +16,7 @@ export function provideCierreSesion(): Provider {
       const routerHelper = inject(RouterHelper);
       return () => {
         loading.setLoading(false);
+        void vaciarDatosSinConexion().catch(() => undefined);
         routerHelper.goInicio();
       };
     },

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
+import type { OpcionesPeticion } from '../core/api.service';
 import { AlertHelper } from './alert.helper';
 import {
   TEXTO_FALLO_CONEXION,
@@ -16,6 +17,7 @@ import {
   type PeticionPagina,
 } from './lista-paginada.store';
 import { LoadingHelper } from './loading.helper';
+import { Conexion, SIN_COPIA } from './sin-conexion';
 import { ToastHelper } from './toast.helper';
 
 interface Fila {
@@ -24,7 +26,9 @@ interface Fila {
 
 const filas = (...codigos: number[]): Fila[] => codigos.map((codigo) => ({ codigo }));
 
-function montar(pedir: (p: PeticionPagina<Fila>) => Observable<PaginaLista<Fila>>) {
+function montar(
+  pedir: (p: PeticionPagina<Fila>, opciones?: OpcionesPeticion) => Observable<PaginaLista<Fila>>,
+) {
   const alertSimple = vi.fn(() => Promise.resolve());
   const aviso = vi.fn(() => Promise.resolve());
   TestBed.configureTestingModule({
@@ -45,6 +49,24 @@ const esperar = () => new Promise((r) => setTimeout(r, 5));
 
 describe('ListaPaginadaStore', () => {
   afterEach(() => TestBed.resetTestingModule());
+
+  it('shows a kept first page at once, without the busy indicator, until the server page replaces it', async () => {
+    const respuesta = new Subject<PaginaLista<Fila>>();
+    const pedidas: number[] = [];
+    const { store, loading } = montar((p) => {
+      pedidas.push(p.pagina);
+      return respuesta;
+    });
+    store.empezarDesde(filas(7, 8));
+    expect(store.entradas().map((f) => f.codigo)).toEqual([7, 8]);
+    expect(loading.loading()).toBe(false);
+    expect(pedidas).toEqual([1]);
+    respuesta.next({ entradas: filas(9, 7), hayMas: true });
+    expect(store.entradas().map((f) => f.codigo)).toEqual([9, 7]);
+    store.siguiente();
+    await esperar();
+    expect(pedidas).toEqual([1, 2]);
+  });
 
   it('appends pages in order, hands the last entry shown to the next request and lists an entry once', async () => {
     const pedidas: PeticionPagina<Fila>[] = [];
@@ -92,11 +114,13 @@ describe('ListaPaginadaStore', () => {
 
   it('keeps what she reads when a refresh fails, and says so in a toast instead of a full-screen error', async () => {
     let sinRed = false;
-    const { store, aviso, alertSimple } = montar(() =>
-      sinRed
+    const sinCopia: boolean[] = [];
+    const { store, aviso, alertSimple } = montar((_p, opciones) => {
+      sinCopia.push(opciones?.context?.get(SIN_COPIA) ?? false);
+      return sinRed
         ? throwError(() => new HttpErrorResponse({ status: 0 }))
-        : of({ entradas: filas(1, 2), hayMas: true }),
-    );
+        : of({ entradas: filas(1, 2), hayMas: true });
+    });
     store.recargar();
     sinRed = true;
     store.refrescar();
@@ -105,6 +129,9 @@ describe('ListaPaginadaStore', () => {
     expect(store.estado()).toBe('lista');
     expect(aviso).toHaveBeenCalledWith(TEXTO_REFRESCO_SIN_CONEXION);
     expect(alertSimple).not.toHaveBeenCalled();
+    // The first load may fall back to the offline copy; the refresh of a list on screen may not.
+    expect(sinCopia).toEqual([false, true]);
+    expect(TestBed.inject(Conexion).sinConexion()).toBe(true);
   });
 
   it('shows the failure state of a first page with nothing to show, tells it, and loads again on retry', () => {

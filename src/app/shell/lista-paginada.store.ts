@@ -1,11 +1,12 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { defaultIfEmpty, take, type Observable, type Subscription } from 'rxjs';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { conAvisoPropio, type OpcionesPeticion } from '../core/api.service';
 import { ErrorService, textoDeError } from './error.service';
 import { estadoLista } from './lista-paginada.component';
 import { LoadingHelper } from './loading.helper';
+import { Conexion, SIN_COPIA } from './sin-conexion';
 import { ToastHelper } from './toast.helper';
 
 /** One page as a list screen needs it: its entries and whether the server holds more after them. */
@@ -59,6 +60,7 @@ export class ListaPaginadaStore<T> {
   private readonly errorService = inject(ErrorService);
   private readonly loading = inject(LoadingHelper);
   private readonly toast = inject(ToastHelper);
+  private readonly conexion = inject(Conexion);
   private readonly retardo: number;
   private pagina = 0;
   /** Bumped when the list restarts: answers to earlier requests no longer belong to it. */
@@ -78,6 +80,19 @@ export class ListaPaginadaStore<T> {
     this.vacio.set(false);
     this.hayMas.set(false);
     this.cargar('inicio');
+  }
+
+  /**
+   * A first page kept from her last visit shown at once; the server's page replaces it when it comes,
+   * and if it does not come she keeps reading this one.
+   */
+  empezarDesde(entradas: T[]): void {
+    this.parar();
+    this.entradas.set(entradas);
+    this.pagina = 1;
+    this.hayMas.set(entradas.length > 0);
+    this.vacio.set(entradas.length === 0);
+    this.cargar('refresco');
   }
 
   /** Pull-to-refresh: the list she reads stays until the new first page replaces it. */
@@ -144,9 +159,10 @@ export class ListaPaginadaStore<T> {
     if (indicador) this.loading.setLoading(true);
     this.enCurso?.unsubscribe();
     // A request that ends without an answer counts as an empty page: no busy state outlives it.
-    const respuesta$ = this.opciones
-      .pedir({ pagina, ultima }, conAvisoPropio())
-      .pipe(take(1), defaultIfEmpty(null));
+    // A refresh never swaps what she reads for the copy kept for offline reading.
+    const refresca = modo === 'refresco' && this.entradas().length > 0;
+    const opciones = conAvisoPropio(refresca ? { context: new HttpContext().set(SIN_COPIA, true) } : {});
+    const respuesta$ = this.opciones.pedir({ pagina, ultima }, opciones).pipe(take(1), defaultIfEmpty(null));
     const peticion = respuesta$.subscribe({
       next: (respuesta) => {
         if (vuelta !== this.vuelta) return;
@@ -167,6 +183,7 @@ export class ListaPaginadaStore<T> {
         if (modo === 'refresco' && this.entradas().length > 0 && !textoDeError(fallo)) {
           // What she was reading stays; the toast says the refresh did not happen.
           const sinConexion = fallo instanceof HttpErrorResponse && fallo.status === 0;
+          if (sinConexion) this.conexion.desactualizado();
           void this.toast.aviso(sinConexion ? TEXTO_REFRESCO_SIN_CONEXION : TEXTO_REFRESCO_FALLIDO);
           return;
         }

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingHelper } from './loading.helper';
 
 @Component({
   selector: 'app-loading',
-  imports: [IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (loadingHelper.loading()) {
       <div class="cargando" role="status" aria-live="polite">
         <div class="caja">
-          <ion-spinner name="dots" color="primary" aria-hidden="true"></ion-spinner>
+          <span class="puntos" aria-hidden="true"><i></i><i></i><i></i></span>
           <span class="oculto">Cargando…</span>
         </div>
       </div>
@@ -31,6 +29,42 @@ import { LoadingHelper } from './loading.helper';
       border-radius: 12px;
       padding: 14px 22px;
       box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);
+    }
+    /* Three dots drawn here: an Ionic spinner would bring its component into the first bundle. */
+    .puntos {
+      display: flex;
+      gap: 6px;
+      padding: 6px 0;
+    }
+    .puntos i {
+      width: 9px;
+      height: 9px;
+      border-radius: 50%;
+      background: var(--ion-color-primary);
+      animation: latido 1s ease-in-out infinite;
+    }
+    .puntos i:nth-child(2) {
+      animation-delay: 0.15s;
+    }
+    .puntos i:nth-child(3) {
+      animation-delay: 0.3s;
+    }
+    @keyframes latido {
+      0%,
+      80%,
+      100% {
+        transform: scale(0.5);
+        opacity: 0.5;
+      }
+      40% {
+        transform: scale(1);
+        opacity: 1;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .puntos i {
+        animation: none;
+      }
     }
     .oculto {
       position: absolute;

@@ -25,4 +25,15 @@ export class ToastHelper {
     });
     await toast.present();
   }
+
+  /** Stays until she acts on it: a choice she may take now or later. */
+  async conAccion(message: string, accion: string, alElegir: () => void): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      color: 'dark',
+      position: 'bottom',
+      buttons: [{ text: accion, handler: alElegir }],
+    });
+    await toast.present();
+  }
 }
