@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { abrirBaseDeDatos } from '../src/db/index.ts';
-import { guardarJpeg } from '../src/infra/media.ts';
+import { guardarJpeg } from '../src/infra/fotos.ts';
 
 const MEDIA = resolve(import.meta.dirname, '../media');
 const carpeta = mkdtempSync(join(tmpdir(), 'tovira-bench-fotos-'));
@@ -29,8 +29,9 @@ const config = loadConfig({
 const db = await abrirBaseDeDatos({ path: config.databasePath });
 const app = await buildApp({ config, db });
 
-// A phone photo as the picker hands it (JPEG quality 70, not resized): the demo drawing with
-// grain over it, so that it compresses like a photo. The grain is fixed: runs compare alike.
+// A phone photo as the picker hands it (JPEG quality 70, not resized): the demo drawing under
+// soft blotches and a little grain, which compresses about as a photo does (pure per-pixel noise
+// would flatter WebP, which smooths it away). The noise is fixed: runs compare alike.
 async function foto(svg: string, ancho: number, alto: number): Promise<string> {
   const base = await sharp(join(MEDIA, svg), { density: 300 })
     .resize(ancho, alto, { fit: 'cover' })
@@ -38,11 +39,22 @@ async function foto(svg: string, ancho: number, alto: number): Promise<string> {
     .raw()
     .toBuffer();
   let semilla = 12345;
-  for (let i = 0; i < base.length; i++) {
+  const azar = () => {
     semilla = (semilla * 1103515245 + 12345) >>> 0;
-    const grano = ((semilla >>> 16) % 61) - 30;
-    base[i] = Math.max(0, Math.min(255, base[i]! + grano));
-  }
+    return (semilla >>> 16) / 65536;
+  };
+  const [w, h] = [Math.ceil(ancho / 6), Math.ceil(alto / 6)];
+  const manchas = await sharp(
+    Buffer.from(Array.from({ length: w * h * 3 }, () => Math.floor(azar() * 256))),
+    {
+      raw: { width: w, height: h, channels: 3 },
+    },
+  )
+    .resize(ancho, alto, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < base.length; i++)
+    base[i] = Math.max(0, Math.min(255, base[i]! + (manchas[i]! - 128) * 0.35 + Math.floor(azar() * 13) - 6));
   const jpeg = await sharp(base, { raw: { width: ancho, height: alto, channels: 3 } })
     .jpeg({ quality: 70 })
     .toBuffer();
