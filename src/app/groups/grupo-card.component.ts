@@ -94,7 +94,7 @@ import { GruposService } from './grupos.service';
       padding: 12px;
       border-radius: 16px;
       background: var(--ion-card-background, var(--ion-background-color));
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
+      box-shadow: 0 1px 4px var(--tovira-sombra-suave);
       cursor: pointer;
     }
     .cabeza {

@@ -85,10 +85,10 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
     .con-fotos .participantes {
       position: absolute;
       inset: 0 0 auto;
-      color: var(--ion-color-primary-contrast);
-      background: linear-gradient(rgba(0, 0, 0, 0.55), transparent);
+      color: var(--tovira-sobre-foto);
+      background: linear-gradient(var(--tovira-velo-foto), transparent);
       .cerrar {
-        --color: var(--ion-color-primary-contrast);
+        --color: var(--tovira-sobre-foto);
       }
     }
     app-avatar-usuario.mini {
