@@ -55,8 +55,12 @@ test('both chats read well in dark', async ({ page }) => {
   await entrar(page, DEMO);
   const token = await tokenDe(page.request, DEMO);
   const r = await page.request.get('/api/grupos/grupos_usuario', { headers: { 'X-Token': token } });
-  const cuerpo = (await r.json()) as { codigo: number; es_mio: boolean }[] | { grupos: { codigo: number }[] };
-  const sala = (Array.isArray(cuerpo) ? cuerpo : cuerpo.grupos)[0]!;
+  type Sala = { codigo: number; titulo: string };
+  const cuerpo = (await r.json()) as Sala[] | { grupos: Sala[] };
+  // Her own group of the demo data, whatever other tests made meanwhile.
+  const sala = (Array.isArray(cuerpo) ? cuerpo : cuerpo.grupos).find(
+    (g) => g.titulo === 'Lectoras de los jueves',
+  )!;
   await page.goto(`/grupo-mensajes/${sala.codigo}`);
   await expect(pantalla(page).locator('.mensaje .texto').first()).toBeVisible();
   await revisarAccesibilidad(page);
