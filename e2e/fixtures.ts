@@ -35,13 +35,25 @@ export async function revisarAccesibilidad(page: Page, opciones: { incluir?: str
   await temaPintado(page);
 }
 
-/** After a change of theme: two frames for styles, and past Ionic's colour transitions. */
+/**
+ * After a change of theme: two frames for styles, past Ionic's colour transitions, and no toast
+ * half faded (one going away by itself is neither shown nor gone, and would read as faint text).
+ */
 async function temaPintado(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((listo) =>
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(listo, 250))),
       ),
+  );
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-toast')].every((t) => {
+        const envoltura = t.shadowRoot?.querySelector('.toast-wrapper');
+        return !envoltura || getComputedStyle(envoltura).opacity === '1';
+      }),
+    undefined,
+    { polling: 'raf', timeout: 5_000 },
   );
 }
 
