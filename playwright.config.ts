@@ -31,7 +31,8 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,
   workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 3,
-  timeout: 45_000,
+  // Each screen a test checks with axe is checked twice, in the light and in the dark theme.
+  timeout: 60_000,
   expect: { timeout: 8_000 },
   outputDir: process.env['E2E_OUTPUT'] ?? 'test-results/artifacts',
   reporter: [['list'], ['json', { outputFile: process.env['E2E_REPORT'] ?? 'test-results/e2e.json' }]],

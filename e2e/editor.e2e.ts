@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, entrar, expect, pantalla, revisarAccesibilidad, test } from './fixtures';
 import { publicar, unico } from './publicaciones-api';
@@ -32,10 +31,7 @@ async function elegirEnSelect(page: Page, select: Locator, opcion: string) {
  * save, and that popover's own findings belong to the feed.
  */
 async function revisarEditor(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).include('app-editar-item').analyze();
-  expect(
-    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-  ).toEqual([]);
+  await revisarAccesibilidad(page, { incluir: 'app-editar-item' });
 }
 
 function editor(page: Page) {

@@ -11,11 +11,50 @@ export function emailNuevo(prefijo = 'prueba'): string {
   return `${prefijo}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@tovira.test`;
 }
 
-/** Fails on serious or critical accessibility findings of the screen as it stands. */
-export async function revisarAccesibilidad(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+/**
+ * Fails on serious or critical accessibility findings (contrast among them) of the screen as it
+ * stands, in the light and in the dark theme; the page is left in the theme it was in.
+ * `incluir` narrows the check to one part of the page.
+ */
+export async function revisarAccesibilidad(page: Page, opciones: { incluir?: string } = {}): Promise<void> {
+  const oscuro = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const temas = oscuro ? (['dark', 'light'] as const) : (['light', 'dark'] as const);
+  for (const colorScheme of temas) {
+    await page.emulateMedia({ colorScheme });
+    await temaPintado(page);
+    let revision = new AxeBuilder({ page });
+    if (opciones.incluir) revision = revision.include(opciones.incluir);
+    const { violations } = await revision.analyze();
+    const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(
+      graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      `tema ${colorScheme === 'dark' ? 'oscuro' : 'claro'}`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: temas[0] });
+  await temaPintado(page);
+}
+
+/**
+ * After a change of theme: two frames for styles, past Ionic's colour transitions, and no toast
+ * half faded (one going away by itself is neither shown nor gone, and would read as faint text).
+ */
+async function temaPintado(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(listo, 250))),
+      ),
+  );
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-toast')].every((t) => {
+        const envoltura = t.shadowRoot?.querySelector('.toast-wrapper');
+        return !envoltura || getComputedStyle(envoltura).opacity === '1';
+      }),
+    undefined,
+    { polling: 'raf', timeout: 5_000 },
+  );
 }
 
 /** The page of the app that is shown (Ionic keeps hidden pages of the stack in the DOM). */

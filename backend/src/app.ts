@@ -32,6 +32,7 @@ import rutasCatalogo from './routes/catalogo.ts';
 import { rutasEnlacesApp } from './routes/enlaces-app.ts';
 import rutasGrupos from './routes/grupos.ts';
 import rutasItems from './routes/items.ts';
+import rutasMedia from './routes/media.ts';
 import rutasMensajes from './routes/mensajes.ts';
 import rutasUsuarios from './routes/usuarios.ts';
 
@@ -194,6 +195,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     media.addHook('onSend', async (_req, reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
     });
+    await media.register(rutasMedia, { prefix: '/media' });
     // Each upload is stored under a new random name: a name never changes what it shows.
     await media.register(fastifyStatic, {
       root: config.uploadDir,

@@ -156,6 +156,7 @@ describe('paged follow lists', () => {
     );
     for (const f of vistas) assert.equal(f.siguiendo, seguidasPorAna.has(f.codigo), `fila ${f.codigo}`);
     assert.deepEqual(Object.keys(vistas[0]!).sort(), [
+      'anchos_imagen',
       'codigo',
       'color',
       'iniciales',

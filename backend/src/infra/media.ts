@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import type { Config } from '../config.ts';
-import { httpError } from './errores.ts';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -75,57 +73,6 @@ export function mediaUrl(req: FastifyRequest, config: Config, relPath: string | 
   return `${origenPublico(req, config)}/media/${relPath}`;
 }
 
-const PREFIJO_JPEG = 'data:image/jpeg;base64,';
-const SUBIDA = /^uploads\/([0-9a-f]{32}\.jpg)$/;
-
-function megas(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1).replace('.', ',')} MB`;
-}
-
-/** Largest side of a stored picture, in pixels. */
-export const LADO_MAXIMO = 1600;
-
-/**
- * Stores a picked picture (a JPEG data address) under a server-made name and
- * returns its media path, `uploads/<hex>.jpg`. The picture is decoded and
- * encoded again: that drops its metadata (GPS position included) and anything
- * smuggled after or inside it, applies its orientation and caps its size.
- */
-export async function guardarJpeg(config: Config, dataUrl: string): Promise<string> {
-  const demasiado = httpError(400, `La imagen supera el tamaño máximo de ${megas(config.uploadMaxBytes)}.`);
-  const noJpeg = httpError(400, 'La imagen debe ser una foto JPEG.');
-  if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PREFIJO_JPEG)) throw noJpeg;
-  const b64 = dataUrl.slice(PREFIJO_JPEG.length).replace(/\s+/g, '');
-  // Check the size before decoding, so a huge text costs no buffer.
-  if (Math.floor((b64.length * 3) / 4) - 2 > config.uploadMaxBytes) throw demasiado;
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw noJpeg;
-  const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > config.uploadMaxBytes) throw demasiado;
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw noJpeg;
-  let foto: Buffer;
-  try {
-    // sharp works on libuv's thread pool: the event loop only waits for the result.
-    foto = await sharp(bytes)
-      .rotate()
-      .resize({ width: LADO_MAXIMO, height: LADO_MAXIMO, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 80, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw httpError(400, 'No se ha podido leer la imagen: elige otra foto.');
-  }
-  const nombre = `${randomBytes(16).toString('hex')}.jpg`;
-  const almacen = almacenDe(config);
-  await almacen.guardar(nombre, foto);
-  return almacen.ruta(nombre);
-}
-
-/** Removes an uploaded file we made; seed pictures and unknown paths are left alone. */
-export function borrarSubida(config: Config, relPath: string | null | undefined): void {
-  const m = relPath ? SUBIDA.exec(relPath) : null;
-  if (m) almacenDe(config).borrar(m[1]!);
-}
-
 /**
  * Where uploaded pictures are kept. Every server process answering for the same database
  * must reach the same store: a picture saved through one is asked for through any other.
@@ -135,6 +82,8 @@ export interface Almacen {
   guardar(nombre: string, bytes: Buffer): Promise<void>;
   /** Removes it before returning (the answer that follows must not show it); a missing file is no error. */
   borrar(nombre: string): void;
+  /** Its bytes, or undefined when there is no such file. */
+  leer(nombre: string): Promise<Buffer | undefined>;
   /** The media path the records keep (served under /media/). */
   ruta(nombre: string): string;
 }
@@ -171,6 +120,14 @@ export function almacenEnDisco(carpeta: string): Almacen {
         unlinkSync(fichero);
       } catch {
         // already gone, or not ours to remove: the record it belonged to has changed anyway
+      }
+    },
+    async leer(nombre) {
+      try {
+        return await readFile(join(carpeta, comprobarNombre(nombre)));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw err;
       }
     },
     ruta: (nombre) => `uploads/${comprobarNombre(nombre)}`,

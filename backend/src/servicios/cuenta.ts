@@ -7,7 +7,7 @@ import * as usuarios from '../datos/usuarios.ts';
 import { hashToken } from '../infra/auth.ts';
 import { httpError } from '../infra/errores.ts';
 import { ahoraLocal } from '../infra/fechas.ts';
-import { borrarSubida } from '../infra/media.ts';
+import { borrarSubida } from '../infra/fotos.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../infra/password.ts';
 import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
 import { motivoEndpoint } from '../infra/push-web.ts';

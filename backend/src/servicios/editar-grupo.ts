@@ -5,7 +5,7 @@ import * as grupos from '../datos/grupos.ts';
 import type { DatosGrupo } from '../datos/grupos.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
-import { borrarSubida } from '../infra/media.ts';
+import { borrarSubida } from '../infra/fotos.ts';
 import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
 import type { GrupoBody } from '../schemas/grupos.ts';
 import { construirGrupo, grupoDeLaCreadora, type GrupoRecord } from './grupos.ts';

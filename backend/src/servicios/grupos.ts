@@ -6,6 +6,7 @@ import { imagenesDe } from '../datos/imagenes.ts';
 import { ACEPTADO, miembrosDe, PENDIENTE, type FilaMiembro } from '../datos/miembros-grupo.ts';
 import { httpError } from '../infra/errores.ts';
 import { instante } from '../infra/fechas.ts';
+import { anchosDe, type AnchoDeImagen } from '../infra/fotos.ts';
 import { mediaUrl, origenPublico } from '../infra/media.ts';
 import type { Push } from '../infra/push.ts';
 import type { FilaResumen } from '../datos/resumen.ts';
@@ -43,7 +44,7 @@ export interface GrupoRecord {
   titulo: string;
   texto: string;
   fechaAlta: string;
-  imagenes: { ruta_imagen: string; ruta_imagen_perfil: string }[];
+  imagenes: { ruta_imagen: string; ruta_imagen_perfil: string; anchos: AnchoDeImagen[] }[];
   nombreCategoria: string;
   categoria: { id: number; idCategoriaPadre?: number };
   usuario: MiembroGrupo;
@@ -136,7 +137,7 @@ export async function construirGrupos(
   ]);
   const imagenes = agrupar(fotos, (f) => {
     const url = mediaUrl(req, app.config, f.ruta);
-    return { ruta_imagen: url, ruta_imagen_perfil: url };
+    return { ruta_imagen: url, ruta_imagen_perfil: url, anchos: anchosDe(req, app.config, f.ruta) };
   });
   const porGrupoUsuarios = agrupar(destacados, miembro);
   const porGrupoPendientes = agrupar(pendientes, miembro);

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import { borrarSubida, guardarJpeg } from '../infra/media.ts';
+import { borrarSubida, guardarJpeg } from '../infra/fotos.ts';
 
 /**
  * Writes the picture first (outside the transaction), and removes it again if the write fails:

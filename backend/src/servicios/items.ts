@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
 import { instante } from '../infra/fechas.ts';
 import { POR_PAGINA_MIEMBROS } from './listas.ts';
+import { anchosDe, type AnchoDeImagen } from '../infra/fotos.ts';
 import { mediaUrl, origenPublico } from '../infra/media.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
@@ -76,7 +77,7 @@ export interface ItemRecord {
   direccion: string;
   fechaItem?: string;
   fechaAlta: string;
-  imagenes: { ruta_imagen: string }[];
+  imagenes: { ruta_imagen: string; anchos: AnchoDeImagen[] }[];
   usuario: ResumenUsuario;
   nombreCreador: string;
   nombreCategoria: string;
@@ -129,7 +130,10 @@ export async function construirItems(
     entradasDe(db, 'item_shares', ids, yo, DESTACADOS),
     comentariosDe(db, ids, yo, detalle ? TODOS : COMENTARIOS_DESTACADOS),
   ]);
-  const imagenes = agrupar(fotos, (f) => ({ ruta_imagen: mediaUrl(req, app.config, f.ruta) }));
+  const imagenes = agrupar(fotos, (f) => ({
+    ruta_imagen: mediaUrl(req, app.config, f.ruta),
+    anchos: anchosDe(req, app.config, f.ruta),
+  }));
   const entrada = (f: FilaEntrada): EntradaUsuario => ({ usuario: resumenUsuario(app, req, f) });
   const loves = agrupar(filasLoves, entrada);
   const shares = agrupar(filasShares, entrada);

@@ -5,7 +5,7 @@ import * as items from '../datos/items.ts';
 import type { DatosItem } from '../datos/items.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
-import { borrarSubida } from '../infra/media.ts';
+import { borrarSubida } from '../infra/fotos.ts';
 import { estaEnBlanco } from '../infra/textos.ts';
 import type { ItemBody } from '../schemas/items.ts';
 import { conImagen } from './imagenes.ts';

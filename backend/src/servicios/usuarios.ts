@@ -6,6 +6,7 @@ import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
 import { fechaHoraLocal } from '../infra/fechas.ts';
+import { anchosDe, type AnchoDeImagen } from '../infra/fotos.ts';
 import { mediaUrl } from '../infra/media.ts';
 
 export const NO_EXISTE = 'Esta usuaria no existe.';
@@ -34,6 +35,8 @@ export interface ResumenUsuario {
   codigo: number;
   nombre: string;
   ruta_imagen: string;
+  /** `ruta_imagen` at each width, for `srcset`; empty when it has none. */
+  anchos_imagen: AnchoDeImagen[];
   color: string;
   iniciales: string;
 }
@@ -52,6 +55,7 @@ export function resumenUsuario(app: FastifyInstance, req: FastifyRequest, row: F
     codigo: row.codigo,
     nombre: row.nombre,
     ruta_imagen: mediaUrl(req, app.config, row.ruta_imagen),
+    anchos_imagen: anchosDe(req, app.config, row.ruta_imagen),
     color: row.color,
     iniciales: iniciales(row.nombre, row.email),
   };

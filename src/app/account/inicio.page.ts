@@ -23,7 +23,7 @@ import { LogoComponent } from '../shell/logo.component';
   `,
   styles: `
     .fondo-inicio {
-      --background: #5e2452 url('/assets/fondos/inicio.svg') center / cover no-repeat;
+      --background: var(--tovira-marca-profunda) url('/assets/fondos/inicio.svg') center / cover no-repeat;
     }
     .columna {
       min-height: 100%;
@@ -42,7 +42,7 @@ import { LogoComponent } from '../shell/logo.component';
       margin-bottom: 32px;
     }
     .nota {
-      color: #fff;
+      color: var(--tovira-sobre-marca);
       font-size: 14px;
       line-height: 1.45;
       margin-top: 16px;

@@ -2,11 +2,19 @@
 
 export type Codigo = number | string;
 
+/** One width of an uploaded picture; a list of them becomes an `img`'s `srcset`. */
+export interface AnchoDeImagen {
+  ancho: number;
+  ruta_imagen: string;
+}
+
 /** The least any screen needs to show a member: avatars and member rows. */
 export interface UsuarioResumen {
   codigo: Codigo;
   nombre: string;
   ruta_imagen: string | null;
+  /** `ruta_imagen` at several widths; absent or empty for drawings and older records. */
+  anchos_imagen?: AnchoDeImagen[];
   color: string;
   iniciales: string;
 }

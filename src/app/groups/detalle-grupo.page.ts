@@ -36,6 +36,7 @@ import { GruposHelper } from './grupos.helper';
 import { GruposService } from './grupos.service';
 import { abrirOpcionesGrupo } from './opciones-grupo.component';
 import { mismoCodigo, type PerfilPropio, type UsuarioResumen } from '../core/modelos';
+import { srcsetDe, TAMANO_COLUMNA } from '../shell/srcset';
 
 /** The participants shown on the detail: everyone but the creator, who has her own row. */
 export function participantesSinCreadora(grupo: Pick<Grupo, 'usuarios' | 'usuario'>): MiembroGrupo[] {
@@ -128,6 +129,8 @@ export function conSiguiendo(grupo: Grupo, codigo: UsuarioResumen['codigo'], sig
   `,
 })
 export default class DetalleGrupoPage {
+  protected readonly srcset = srcsetDe;
+  protected readonly columna = TAMANO_COLUMNA;
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
   /** Why the group could not be shown; a refusal or an unknown group offers no retry. */

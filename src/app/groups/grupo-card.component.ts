@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { RouterHelper } from '../shell/router.helper';
+import { srcsetDe } from '../shell/srcset';
 import { ViewMoreComponent } from '../shell/view-more.component';
 import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
@@ -24,7 +25,16 @@ import { GruposService } from './grupos.service';
           @if (g.imagenes.length) {
             <div class="carrusel">
               @for (foto of g.imagenes; track $index) {
-                <img [src]="foto.ruta_imagen" alt="" loading="lazy" decoding="async" />
+                <img
+                  loading="lazy"
+                  sizes="(min-width: 768px) 240px, 40vw"
+                  [attr.srcset]="srcset(foto.anchos)"
+                  [src]="foto.ruta_imagen"
+                  width="300"
+                  height="100"
+                  alt=""
+                  decoding="async"
+                />
               }
             </div>
           }
@@ -84,7 +94,7 @@ import { GruposService } from './grupos.service';
       padding: 12px;
       border-radius: 16px;
       background: var(--ion-card-background, var(--ion-background-color));
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
+      box-shadow: 0 1px 4px var(--tovira-sombra-suave);
       cursor: pointer;
     }
     .cabeza {
@@ -162,6 +172,7 @@ import { GruposService } from './grupos.service';
   `,
 })
 export class GrupoCardComponent {
+  protected readonly srcset = srcsetDe;
   readonly grupo = input<Grupo | null | undefined>(undefined);
 
   /** The card's own copy: a join answer replaces it, the list around it keeps its entry. */

@@ -17,6 +17,7 @@ import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { mismoCodigo } from '../core/modelos';
+import { srcsetDe } from '../shell/srcset';
 
 /** The groups of a member, a page at a time by her code (as many as her profile counts), with a way into each. */
 @Component({
@@ -37,8 +38,17 @@ import { mismoCodigo } from '../core/modelos';
           @for (g of lista.entradas(); track g.codigo) {
             <ion-item>
               <div slot="start" class="foto">
-                @if (g.imagenes[0]?.ruta_imagen; as ruta) {
-                  <img [src]="ruta" alt="" />
+                @if (g.imagenes[0]; as foto) {
+                  <img
+                    loading="lazy"
+                    sizes="50px"
+                    [attr.srcset]="srcset(foto.anchos)"
+                    [src]="foto.ruta_imagen"
+                    width="50"
+                    height="50"
+                    alt=""
+                    decoding="async"
+                  />
                 } @else {
                   <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
                 }
@@ -95,6 +105,7 @@ import { mismoCodigo } from '../core/modelos';
   `,
 })
 export default class GruposUsuarioPage {
+  protected readonly srcset = srcsetDe;
   private readonly gruposService = inject(GruposService);
   readonly codigoUsuaria = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<Grupo>({

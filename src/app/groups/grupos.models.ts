@@ -1,5 +1,5 @@
 import type { CategoriaReferencia, FotoSubida } from '../publications/items.models';
-import type { Codigo, UsuarioResumen, MiembroLista } from '../core/modelos';
+import type { AnchoDeImagen, Codigo, UsuarioResumen, MiembroLista } from '../core/modelos';
 
 /** Member-state codes, as the server stores them in `estado_usuario`. */
 export const ESTADO_GRUPO_PENDIENTE = 3100001;
@@ -13,6 +13,7 @@ export type MiembroGrupo = UsuarioResumen & { siguiendo?: boolean };
 export interface ImagenGrupo {
   ruta_imagen: string;
   ruta_imagen_perfil?: string;
+  anchos?: AnchoDeImagen[];
 }
 
 export interface MensajeGrupo {

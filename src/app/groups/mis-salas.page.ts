@@ -21,6 +21,7 @@ import { GruposService } from './grupos.service';
 import { getNombreMensaje, paginaDeSalas, seccionesSalas } from './mis-salas';
 import type { PerfilPropio } from '../core/modelos';
 import { EditorGrupo } from './editor-grupo';
+import { srcsetDe } from '../shell/srcset';
 export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
 
 /** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
@@ -29,8 +30,17 @@ export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar 
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (grupo().imagenes[0]?.ruta_imagen; as src) {
-      <img [src]="src" alt="" loading="lazy" decoding="async" />
+    @if (grupo().imagenes[0]; as foto) {
+      <img
+        loading="lazy"
+        sizes="50px"
+        [attr.srcset]="srcset(foto.anchos)"
+        [src]="foto.ruta_imagen"
+        width="50"
+        height="50"
+        alt=""
+        decoding="async"
+      />
     } @else {
       <ion-icon name="people-circle-outline" aria-hidden="true"></ion-icon>
     }
@@ -73,6 +83,7 @@ export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar 
   `,
 })
 export class FotoSalaComponent {
+  protected readonly srcset = srcsetDe;
   readonly grupo = input.required<Grupo>();
   readonly punto = input(false);
 }

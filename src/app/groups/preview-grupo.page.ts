@@ -22,6 +22,7 @@ import {
   type Grupo,
 } from './grupos.models';
 import { GruposService } from './grupos.service';
+import { srcsetDe, TAMANO_COLUMNA } from '../shell/srcset';
 
 export type AccionVistaPrevia = 'unirse' | 'ver' | 'pendiente' | null;
 
@@ -84,10 +85,10 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
     .con-fotos .participantes {
       position: absolute;
       inset: 0 0 auto;
-      color: var(--ion-color-primary-contrast);
-      background: linear-gradient(rgba(0, 0, 0, 0.55), transparent);
+      color: var(--tovira-sobre-foto);
+      background: linear-gradient(var(--tovira-velo-foto), transparent);
       .cerrar {
-        --color: var(--ion-color-primary-contrast);
+        --color: var(--tovira-sobre-foto);
       }
     }
     app-avatar-usuario.mini {
@@ -142,6 +143,8 @@ export function accionVistaPrevia(grupo: Pick<Grupo, 'es_mio' | 'estado_usuario'
   `,
 })
 export default class PreviewGrupoPage {
+  protected readonly srcset = srcsetDe;
+  protected readonly columna = TAMANO_COLUMNA;
   readonly codigoGrupo = signal<string | null>(null);
   readonly grupo = signal<Grupo | null>(null);
   /** Why the group could not be loaded, while she may try again. */

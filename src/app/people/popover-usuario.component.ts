@@ -77,7 +77,7 @@ const ACCIONES: Record<'Bloquear' | 'Desbloquear', Accion> = {
       cursor: pointer;
     }
     button + button {
-      border-top: 1px solid rgba(var(--ion-color-dark-rgb, 0, 0, 0), 0.12);
+      border-top: 1px solid var(--tovira-separador-fuerte);
     }
   `,
 })

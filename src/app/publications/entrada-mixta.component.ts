@@ -11,7 +11,7 @@ import type { EntradaMixta, Item } from './items.models';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (publicacion(); as item) {
-      <app-items [item]="item" [desdeElMuro]="desdeElMuro()"></app-items>
+      <app-items [item]="item" [desdeElMuro]="desdeElMuro()" [prioridad]="prioridad()"></app-items>
     }
     @if (grupo(); as g) {
       <app-grupos [grupo]="g"></app-grupos>
@@ -26,6 +26,8 @@ import type { EntradaMixta, Item } from './items.models';
 export class EntradaMixtaComponent {
   readonly entrada = input.required<EntradaMixta>();
   readonly desdeElMuro = input(true);
+  /** The first entry of its list, on screen as it opens. */
+  readonly prioridad = input(false);
 
   protected readonly publicacion = computed(() => {
     const e = this.entrada();

@@ -61,8 +61,8 @@ import { EditorItem } from './editor-item';
       </ion-toolbar>
     </ion-header>
     <app-lista-paginada umbral="500px" [lista]="lista" vacioTitulo="Todavía no hay publicaciones">
-      @for (entrada of items(); track entrada) {
-        <app-entrada-mixta [entrada]="entrada"></app-entrada-mixta>
+      @for (entrada of items(); track entrada; let primera = $first) {
+        <app-entrada-mixta [entrada]="entrada" [prioridad]="primera"></app-entrada-mixta>
       }
     </app-lista-paginada>
     <app-tab-bar activo="home"></app-tab-bar>

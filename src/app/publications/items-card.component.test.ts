@@ -261,6 +261,33 @@ describe('ItemsCardComponent', () => {
     comprobar();
   });
 
+  it.each([
+    ['the first card of a list', true, ['eager', 'lazy']],
+    ['any other card', false, ['lazy', 'lazy']],
+  ])('photos of %s: loading, and the widths to pick from', async (_caso, prioridad, cargas) => {
+    const anchos = (n: string) =>
+      [480, 960].map((ancho) => ({ ancho, ruta_imagen: `http://t/media/anchos/${ancho}/${n}.webp` }));
+    const { fixture, el } = await montar(
+      publicacion({
+        imagenes: [
+          { ruta_imagen: 'http://t/media/uploads/a.jpg', anchos: anchos('a') },
+          { ruta_imagen: 'http://t/media/items/b.svg', anchos: [] },
+        ],
+      }),
+    );
+    fixture.componentRef.setInput('prioridad', prioridad);
+    await fixture.whenStable();
+    const fotos = [...el.querySelectorAll('.carrusel img')] as HTMLImageElement[];
+    expect(fotos.map((f) => f.getAttribute('loading'))).toEqual(cargas);
+    expect(fotos[0]!.getAttribute('srcset')).toBe(
+      'http://t/media/anchos/480/a.webp 480w, http://t/media/anchos/960/a.webp 960w',
+    );
+    expect(fotos[0]!.getAttribute('sizes')).toBe('(min-width: 768px) 600px, 100vw');
+    // A drawing has no widths: only its address.
+    expect(fotos[1]!.hasAttribute('srcset')).toBe(false);
+    expect(fotos[1]!.getAttribute('src')).toBe('http://t/media/items/b.svg');
+  });
+
   it('opens the link bar through the browser opener', async () => {
     const { boton } = await montar(
       publicacion({ textoEnlaceExterno: 'Entradas', enlaceExterno: 'https://ejemplo.es/e' }),

@@ -39,6 +39,7 @@ import { AlertHelper } from '../shell/alert.helper';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { GeneralService } from '../shell/general.service';
 import { RouterHelper } from '../shell/router.helper';
+import { srcsetDe, TAMANO_COLUMNA } from '../shell/srcset';
 import { TextosHelper } from '../shell/textos.helper';
 import { TimeHelper } from '../shell/time.helper';
 import { ToastHelper } from '../shell/toast.helper';
@@ -82,6 +83,11 @@ export function textoVerComentarios(num: number): string {
 export class ItemsCardComponent implements OnInit {
   readonly item = input.required<Item>();
   readonly desdeElMuro = input(true);
+  /** The list's first card: its photo loads at once instead of lazily. */
+  readonly prioridad = input(false);
+
+  protected readonly srcset = srcsetDe;
+  protected readonly columna = TAMANO_COLUMNA;
 
   /** The card's own copy: actions replace it with the server's answer until the host hands another record. */
   protected readonly registro = linkedSignal(() => this.item());

@@ -1,4 +1,4 @@
-import type { Codigo, UsuarioResumen } from '../core/modelos';
+import type { AnchoDeImagen, Codigo, UsuarioResumen } from '../core/modelos';
 
 export interface CategoriaReferencia {
   id: number;
@@ -22,6 +22,7 @@ export interface Comentario {
 
 export interface Imagen {
   ruta_imagen: string;
+  anchos?: AnchoDeImagen[];
 }
 
 export interface Item {

@@ -44,7 +44,7 @@ import { EditorItem } from './editor-item';
       cursor: pointer;
     }
     button + button {
-      border-top: 1px solid rgba(0, 0, 0, 0.12);
+      border-top: 1px solid var(--tovira-separador-fuerte);
     }
   `,
 })

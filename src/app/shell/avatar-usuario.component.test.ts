@@ -29,4 +29,22 @@ describe('AvatarUsuarioComponent', () => {
     await fixture.whenStable();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('/media/uploads/nueva.jpg');
   });
+
+  it('offers the widths of her picture for the size it is drawn at', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: RouterHelper, useValue: {} }],
+    });
+    const fixture = TestBed.createComponent(AvatarUsuarioComponent);
+    fixture.componentRef.setInput('usuario', {
+      ...ana,
+      ruta_imagen: '/media/uploads/a.jpg',
+      anchos_imagen: [{ ancho: 480, ruta_imagen: '/media/anchos/480/a.webp' }],
+    });
+    fixture.componentRef.setInput('width', 36);
+    await fixture.whenStable();
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img')!;
+    expect(img.getAttribute('srcset')).toBe('/media/anchos/480/a.webp 480w');
+    expect(img.getAttribute('sizes')).toBe('36px');
+    expect(img.getAttribute('loading')).toBe('lazy');
+  });
 });

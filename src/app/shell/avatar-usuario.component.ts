@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { RouterHelper } from './router.helper';
 import type { UsuarioResumen } from '../core/modelos';
+import { srcsetDe } from './srcset';
 
 /** A member's picture, or her initials on her colour; a tap opens her profile. */
 @Component({
@@ -14,9 +15,11 @@ import type { UsuarioResumen } from '../core/modelos';
         @if (u.ruta_imagen && u.ruta_imagen !== fallida()) {
           <!-- A picture that cannot load (offline, gone) gives way to her initials, never a broken image. -->
           <img
+            loading="lazy"
+            [attr.sizes]="width() + 'px'"
+            [attr.srcset]="srcset(u.anchos_imagen)"
             [src]="u.ruta_imagen"
             alt=""
-            loading="lazy"
             decoding="async"
             (error)="fallida.set(u.ruta_imagen)"
           />
@@ -81,6 +84,7 @@ import type { UsuarioResumen } from '../core/modelos';
   `,
 })
 export class AvatarUsuarioComponent {
+  protected readonly srcset = srcsetDe;
   readonly usuario = input<UsuarioResumen | null | undefined>(undefined);
   readonly width = input(50);
   readonly height = input(50);

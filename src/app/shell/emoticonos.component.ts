@@ -21,7 +21,7 @@ import { EmojiProvider } from './emoji.provider';
   styles: `
     :host {
       display: block;
-      background: var(--ion-color-light, #f4f5f8);
+      background: var(--ion-color-light);
     }
     .pager {
       display: flex;
@@ -57,7 +57,7 @@ import { EmojiProvider } from './emoji.provider';
     }
     button:active,
     button:focus-visible {
-      background: rgba(0, 0, 0, 0.08);
+      background: var(--tovira-pulsado);
     }
   `,
 })

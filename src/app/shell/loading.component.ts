@@ -22,13 +22,13 @@ import { LoadingHelper } from './loading.helper';
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(0, 0, 0, 0.08);
+      background: var(--tovira-velo-espera);
     }
     .caja {
-      background: #fff;
+      background: var(--tovira-superficie);
       border-radius: 12px;
       padding: 14px 22px;
-      box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);
+      box-shadow: 0 4px 16px var(--tovira-sombra);
     }
     /* Three dots drawn here: an Ionic spinner would bring its component into the first bundle. */
     .puntos {

@@ -75,8 +75,8 @@ const PESTANAS: Pestana[] = [
     .tab-bar {
       display: flex;
       height: 56px;
-      background: var(--ion-background-color, #fff);
-      border-top: 1px solid rgba(0, 0, 0, 0.08);
+      background: var(--ion-background-color);
+      border-top: 1px solid var(--tovira-separador);
       padding-bottom: var(--ion-safe-area-bottom, 0);
     }
     .tab {
@@ -109,7 +109,7 @@ const PESTANAS: Pestana[] = [
       background: var(--ion-color-primary);
     }
     .activa .punto {
-      border: 2px solid #fff;
+      border: 2px solid var(--ion-background-color);
     }
   `,
 })
