@@ -148,6 +148,7 @@ describe('migrations', () => {
         { clave: 'avisos_comentarios', por_defecto: 1 },
         { clave: 'avisos_compartidas', por_defecto: 1 },
         { clave: 'avisos_seguidoras', por_defecto: 1 },
+        { clave: 'aparecer_en_busquedas', por_defecto: 1 },
       ]);
       assert.deepEqual(await db.selectFrom('usuario_preferencias').selectAll().execute(), []);
     } finally {

@@ -9,6 +9,7 @@ import {
   guardarPreferencias,
   guardarTokenPush,
 } from '../servicios/cuenta.ts';
+import { buscarPersonas, sugerencias } from '../servicios/descubrir.ts';
 import { notificacionesPara } from '../servicios/notificaciones.ts';
 import {
   paginaDeBloqueadas,
@@ -20,6 +21,7 @@ import { bloquear, dejarDeSeguir, denunciar, desbloquear, seguir } from '../serv
 import {
   AvatarBody,
   BloqueadasQuery,
+  BuscarPersonasQuery,
   CodigoParams,
   NotificacionesQuery,
   PaginaQuery,
@@ -66,6 +68,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     await borrarTokenPush(app, req.userId, req.body?.token);
     return {};
   });
+
+  // Finding people: by name, and suggestions for a member who follows few yet.
+  app.get('/usuarios/buscar', { schema: { querystring: BuscarPersonasQuery } }, async (req) =>
+    buscarPersonas(app, req, req.query.texto, req.query.antes),
+  );
+
+  app.get('/usuarios/sugerencias', async (req) => sugerencias(app, req));
 
   app.get('/usuarios/publico/:codigo', { schema: { params: CodigoParams } }, async (req) =>
     perfilPublicoPorCodigo(app, req, req.params.codigo),
