@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Motor } from '../db/index.ts';
 import { patronContiene } from '../db/dialecto.ts';
 import { ACEPTADO, PENDIENTE } from './miembros-grupo.ts';
-import { COLUMNAS_RESUMEN, type FilaConSeguimiento } from './resumen.ts';
+import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
 // Finding people and groups: people search by name, suggestions for a new member, groups to discover.
@@ -89,51 +89,65 @@ function sugeribles(db: Db, yo: number) {
     .where('u.id', 'not in', db.selectFrom('seguimientos').select('destino_id').where('origen_id', '=', yo));
 }
 
-export interface Candidata {
+export type Candidata = FilaResumen & {
   id: number;
   num_seguidoras: number;
-}
+  /** the interest she was found by; null when found among the most followed of all */
+  categoria: number | null;
+};
 
-/** The most followed members who chose the interest `categoria`, as suggestions for `yo`. */
-export async function candidatasDeInteres(
+/**
+ * Members `yo` may be suggested, in one statement: for each interest of `intereses` the `porInteres`
+ * most followed members who chose it (each read from that interest's index), and the `populares`
+ * most followed of all.
+ */
+export async function candidatasSugeridas(
   db: Db,
   yo: number,
-  categoria: number,
-  limite: number,
+  intereses: readonly number[],
+  porInteres: number,
+  populares: number,
 ): Promise<Candidata[]> {
-  return sugeribles(db, yo)
-    .innerJoin('usuario_categorias as uc', 'uc.usuario_id', 'u.id')
-    .select(['u.id', 'uc.num_seguidoras'])
-    .where('uc.categoria_id', '=', categoria)
-    .orderBy('uc.num_seguidoras', 'desc')
-    .orderBy('uc.usuario_id', 'desc')
-    .limit(limite)
-    .execute();
-}
-
-/** The most followed members of all, as suggestions for `yo`. */
-export async function candidatasPopulares(db: Db, yo: number, limite: number): Promise<Candidata[]> {
-  return sugeribles(db, yo)
-    .select(['u.id', 'u.num_seguidoras'])
-    .orderBy('u.num_seguidoras', 'desc')
-    .orderBy('u.codigo', 'desc')
-    .limit(limite)
-    .execute();
-}
-
-/** The summaries of the members `ids`, in that order (none of them followed by `yo`). */
-export async function resumenesPorIds(db: Db, ids: readonly number[]): Promise<FilaConSeguimiento[]> {
-  if (ids.length === 0) return [];
-  const filas = await db
-    .selectFrom('usuarios as u')
-    .select(COLUMNAS_RESUMEN)
-    .where('u.id', 'in', ids)
-    .execute();
-  const porId = new Map(filas.map((f) => [f.id, f]));
-  return ids.flatMap((id) => {
-    const f = porId.get(id);
-    return f ? [{ ...f, siguiendo: false }] : [];
-  });
+  const deInteres = (categoria: number, i: number) =>
+    db
+      .selectFrom(
+        sugeribles(db, yo)
+          .innerJoin('usuario_categorias as uc', 'uc.usuario_id', 'u.id')
+          .select([
+            ...COLUMNAS_RESUMEN,
+            'uc.num_seguidoras',
+            sql<number | null>`cast(${sql.lit(categoria)} as integer)`.as('categoria'),
+          ])
+          .where('uc.categoria_id', '=', categoria)
+          .orderBy('uc.num_seguidoras', 'desc')
+          .orderBy('uc.usuario_id', 'desc')
+          .limit(porInteres)
+          .as(`i${i}`),
+      )
+      .selectAll();
+  const deTodas = db
+    .selectFrom(
+      sugeribles(db, yo)
+        .select([
+          ...COLUMNAS_RESUMEN,
+          'u.num_seguidoras',
+          sql<number | null>`cast(null as integer)`.as('categoria'),
+        ])
+        .orderBy('u.num_seguidoras', 'desc')
+        .orderBy('u.codigo', 'desc')
+        .limit(populares)
+        .as('todas'),
+    )
+    .selectAll();
+  let q = deTodas;
+  for (const [i, c] of intereses.entries()) q = q.unionAll(deInteres(c, i));
+  const filas = await q.execute();
+  return filas.map((f) => ({
+    ...f,
+    id: Number(f.id),
+    num_seguidoras: Number(f.num_seguidoras),
+    categoria: f.categoria === null ? null : Number(f.categoria),
+  }));
 }
 
 /** Where a list of groups to discover goes on: its part (1 her interests, 2 the rest) and last group. */
@@ -143,10 +157,18 @@ export interface CursorSalas {
   codigo: number;
 }
 
+/** A group as a row to join shows it: enough for its picture, title, category and size. */
 export interface SalaADescubrir {
   id: number;
   codigo: number;
+  titulo: string;
   actividad_en: number;
+  nombre_categoria: string;
+  /** the first picture's media path */
+  ruta: string | null;
+  num_usuarios: number;
+  /** her state in it: none, or a request rejected or a membership removed */
+  mi_estado: number | null;
 }
 
 /**
@@ -172,7 +194,34 @@ export async function salasADescubrir(
     );
   let q = db
     .selectFrom('grupos as g')
-    .select(['g.id', 'g.codigo', 'g.actividad_en'])
+    .innerJoin('categorias as c', 'c.id', 'g.categoria_id')
+    .select((eb) => [
+      'g.id',
+      'g.codigo',
+      'g.titulo',
+      'g.actividad_en',
+      'c.nombre as nombre_categoria',
+      eb
+        .selectFrom('grupo_imagenes as i')
+        .select('i.ruta')
+        .whereRef('i.grupo_id', '=', 'g.id')
+        .orderBy('i.orden')
+        .limit(1)
+        .as('ruta'),
+      eb
+        .selectFrom('grupo_usuarios as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.grupo_id', '=', 'g.id')
+        .where('m.estado', '=', ACEPTADO)
+        .where('m.usuario_id', 'not in', ocultasPara(db, yo))
+        .as('num_usuarios'),
+      eb
+        .selectFrom('grupo_usuarios as mia')
+        .select('mia.estado')
+        .whereRef('mia.grupo_id', '=', 'g.id')
+        .where('mia.usuario_id', '=', yo)
+        .as('mi_estado'),
+    ])
     .where('g.usuario_id', '<>', yo)
     .where('g.usuario_id', 'not in', ocultasPara(db, yo))
     .where('g.id', 'not in', (eb) =>
@@ -192,5 +241,10 @@ export async function salasADescubrir(
       ]),
     );
   }
-  return q.orderBy('g.actividad_en', 'desc').orderBy('g.codigo', 'desc').limit(limite).execute();
+  const filas = await q.orderBy('g.actividad_en', 'desc').orderBy('g.codigo', 'desc').limit(limite).execute();
+  return filas.map((f) => ({
+    ...f,
+    num_usuarios: Number(f.num_usuarios ?? 0),
+    mi_estado: f.mi_estado ?? null,
+  }));
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as descubrir from '../datos/descubrir.ts';
 import { nombreDeBusqueda } from '../infra/textos.ts';
-import { construirGrupos, type GrupoRecord } from './grupos.ts';
+import { mediaUrl } from '../infra/media.ts';
+import type { GrupoRecord } from './grupos.ts';
 import { paginaDeMiembros, type PaginaDeMiembros } from './listas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
@@ -43,57 +44,69 @@ export async function buscarPersonas(
  * most followed), then the most followed of all. Each interest is read from its own index, a few
  * rows each, so the work does not grow with the number of members.
  */
-async function miembrosSugeridos(app: FastifyInstance, yo: number, intereses: number[]): Promise<number[]> {
-  const { db } = app;
-  const porInteres = await Promise.all(
-    intereses.map((c) => descubrir.candidatasDeInteres(db, yo, c, SUGERENCIAS_MIEMBROS)),
-  );
-  const puntos = new Map<number, { comunes: number; seguidoras: number }>();
-  for (const lista of porInteres) {
-    for (const c of lista) {
-      const p = puntos.get(c.id) ?? { comunes: 0, seguidoras: Number(c.num_seguidoras) };
-      p.comunes += 1;
-      puntos.set(c.id, p);
-    }
+function miembrosSugeridos(candidatas: descubrir.Candidata[]): descubrir.Candidata[] {
+  const porId = new Map<number, { c: descubrir.Candidata; comunes: number }>();
+  for (const c of candidatas) {
+    const visto = porId.get(c.id) ?? { c, comunes: 0 };
+    if (c.categoria !== null) visto.comunes += 1;
+    porId.set(c.id, visto);
   }
-  const elegidas = [...puntos]
-    .sort(([ia, a], [ib, b]) => b.comunes - a.comunes || b.seguidoras - a.seguidoras || ib - ia)
+  return [...porId.values()]
+    .sort((a, b) => b.comunes - a.comunes || b.c.num_seguidoras - a.c.num_seguidoras || b.c.id - a.c.id)
     .slice(0, SUGERENCIAS_MIEMBROS)
-    .map(([id]) => id);
-  if (elegidas.length < SUGERENCIAS_MIEMBROS) {
-    // Read as many as could repeat, so the rest still fills the block.
-    const populares = await descubrir.candidatasPopulares(db, yo, SUGERENCIAS_MIEMBROS * 2);
-    for (const c of populares) {
-      if (elegidas.length >= SUGERENCIAS_MIEMBROS) break;
-      if (!elegidas.includes(c.id)) elegidas.push(c.id);
-    }
-  }
-  return elegidas;
+    .map((v) => v.c);
 }
+
+/** A group to discover as the app's rows and cards read it. */
+function fichaDeSala(app: FastifyInstance, req: FastifyRequest, s: descubrir.SalaADescubrir): FichaDeSala {
+  const url = mediaUrl(req, app.config, s.ruta);
+  return {
+    tipo: 'grupo',
+    codigo: s.codigo,
+    titulo: s.titulo,
+    imagenes: s.ruta ? [{ ruta_imagen: url, ruta_imagen_perfil: url }] : [],
+    nombreCategoria: s.nombre_categoria,
+    num_usuarios: s.num_usuarios,
+    usuarios_destacados: [],
+    es_mio: false,
+    estado_usuario: s.mi_estado,
+  };
+}
+
+export type FichaDeSala = Pick<
+  GrupoRecord,
+  | 'tipo'
+  | 'codigo'
+  | 'titulo'
+  | 'imagenes'
+  | 'nombreCategoria'
+  | 'num_usuarios'
+  | 'usuarios_destacados'
+  | 'es_mio'
+  | 'estado_usuario'
+>;
 
 export interface Sugerencias {
   usuarios: (ResumenUsuario & { siguiendo: boolean })[];
-  grupos: GrupoRecord[];
+  grupos: FichaDeSala[];
 }
 
 /** "Sugerencias para ti": members to follow and groups of her interests to join. */
 export async function sugerencias(app: FastifyInstance, req: FastifyRequest): Promise<Sugerencias> {
   const yo = req.userId;
   const intereses = await descubrir.interesesDe(app.db, yo, INTERESES_SUGERIDOS);
-  const [ids, salas] = await Promise.all([
-    miembrosSugeridos(app, yo, intereses),
+  // Twice the block from the most followed of all: some may repeat members of her interests.
+  const [candidatas, salas] = await Promise.all([
+    descubrir.candidatasSugeridas(app.db, yo, intereses, SUGERENCIAS_MIEMBROS, SUGERENCIAS_MIEMBROS * 2),
     descubrir.salasADescubrir(app.db, yo, intereses, 1, null, SUGERENCIAS_GRUPOS),
   ]);
-  const [filas, grupos] = await Promise.all([
-    descubrir.resumenesPorIds(app.db, ids),
-    construirGrupos(
-      app,
-      req,
-      salas.map((s) => s.id),
-      'simple',
-    ),
-  ]);
-  return { usuarios: filas.map((f) => ({ ...resumenUsuario(app, req, f), siguiendo: false })), grupos };
+  return {
+    usuarios: miembrosSugeridos(candidatas).map((f) => ({
+      ...resumenUsuario(app, req, f),
+      siguiendo: false,
+    })),
+    grupos: salas.map((s) => fichaDeSala(app, req, s)),
+  };
 }
 
 function leerCursor(cursor: string | undefined): descubrir.CursorSalas | null {
@@ -105,7 +118,7 @@ function leerCursor(cursor: string | undefined): descubrir.CursorSalas | null {
 }
 
 export interface PaginaDeSalas {
-  grupos: GrupoRecord[];
+  grupos: FichaDeSala[];
   /** to send back as `cursor` for the next page; null at the end */
   cursor: string | null;
 }
@@ -130,12 +143,7 @@ export async function salasADescubrir(
   const pagina = salas.slice(0, POR_PAGINA_SALAS_NUEVAS);
   const ultima = pagina[pagina.length - 1];
   return {
-    grupos: await construirGrupos(
-      app,
-      req,
-      pagina.map((s) => s.id),
-      'simple',
-    ),
+    grupos: pagina.map((s) => fichaDeSala(app, req, s)),
     cursor:
       salas.length > POR_PAGINA_SALAS_NUEVAS && ultima
         ? `${ultima.tramo}_${ultima.actividad_en}_${ultima.codigo}`
