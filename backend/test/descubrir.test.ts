@@ -67,6 +67,8 @@ describe('people search', () => {
       ['LUCIA', ['Lucía Fernández']],
       ['ferná', ['Lucía Fernández']],
       ['ucia  fer', ['Lucía Fernández']],
+      // the words as written, not each anywhere
+      ['fernandez lucia', []],
       ['martin', ['Sofía Martín']],
       // two letters: the start of a word (López, Sánchez and Fernández hold "ez" inside only)
       ['lo', ['Marta López']],

@@ -51,13 +51,14 @@ export async function personasBuscadas(
     j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
   );
   if (letras >= 2 && motor === 'sqlite') {
-    // The trigram table leads, newest code first, so a page stops after its rows. An FTS5 phrase
-    // is a literal substring: no pattern characters to escape.
-    const frase = `"${buscado.replace(/"/g, '""')}"`;
+    // The trigram table leads, newest code first, so a page stops after its rows. Each word of three
+    // letters or more is one FTS5 phrase (a literal substring, nothing to escape): fewer trigrams to
+    // intersect than the whole text, which is then checked on the name itself.
     let q = base
       .innerJoin('usuarios_nombres as f', 'f.rowid', 'u.codigo')
       .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
-      .where(sql<boolean>`f.nombre match ${frase}`);
+      .where(sql<boolean>`f.nombre match ${consultaFts(buscado)}`)
+      .where(sql<boolean>`instr(' ' || u.nombre_busqueda, ${buscado}) > 0`);
     if (antes !== null) q = q.where('f.rowid', '<', antes);
     return conSeguimiento(await q.orderBy('f.rowid', 'desc').limit(limite).execute());
   }
@@ -68,6 +69,13 @@ export async function personasBuscadas(
       : q.where(sql<boolean>`(' ' || u.nombre_busqueda) like ${patronContiene(buscado)} escape '\\'`);
   if (antes !== null) q = q.where('u.codigo', '<', antes);
   return conSeguimiento(await q.orderBy('u.codigo', 'desc').limit(limite).execute());
+}
+
+/** An FTS5 query for a text of three characters or more: its longer words, each a quoted phrase. */
+function consultaFts(texto: string): string {
+  const frase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+  const palabras = texto.split(' ').filter((p) => [...p].length >= 3);
+  return palabras.length > 0 ? palabras.map(frase).join(' ') : frase(texto);
 }
 
 /** Her interests, in the order she chose them, at most `limite`. */
