@@ -94,7 +94,9 @@ test('the options menu leaves a group she was admitted to, after the confirmatio
   await expect(page).toHaveURL(/\/grupos$/);
   const salas = pantalla(page);
   await expect(salas.getByRole('region', { name: 'General' }).getByText('Yoga al aire libre')).toBeVisible();
-  await expect(salas.getByText(titulo)).toHaveCount(0);
+  // Out of her groups; the only place it shows is among the groups she may join again.
+  await expect(salas.locator('app-descubre-salas').getByText(titulo)).toBeVisible();
+  await expect(salas.getByText(titulo)).toHaveCount(1);
   const suyas = (await (
     await api.get('/api/grupos/grupos_usuario', { headers: { 'X-Token': tokenAna } })
   ).json()) as { codigo: number }[];

@@ -22,11 +22,18 @@ test.describe('search', () => {
     await page.goto('/buscador');
     const p = pantalla(page);
     const categorias = p.locator('.categorias button');
+    // The screen opens on "Todas": every category at once.
+    await expect(categorias.first()).toHaveText('Todas');
     await expect(categorias.first()).toHaveAttribute('aria-pressed', 'true');
 
-    const enArte = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=1`));
+    const enTodas = page.waitForRequest((r) => r.url().endsWith(`busqueda=${palabra}&pagina=1&idCategoria=`));
     await p.locator('ion-searchbar input').fill(palabra);
     await p.locator('ion-searchbar input').press('Enter');
+    await enTodas;
+    await expect(p.locator('app-items h2')).toHaveText(titulo);
+
+    const enArte = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=1`));
+    await p.getByRole('button', { name: 'Arte y cultura' }).click();
     await enArte;
     await expect(p.getByRole('heading', { name: 'No hay publicaciones' })).toBeVisible();
     await expect(p.getByText('No hay publicaciones que encajen con la busqueda.')).toBeVisible();

@@ -122,6 +122,47 @@ describe('migrations', () => {
     });
   }
 
+  it('give the members of an existing file their search names, follower counts and name index', async () => {
+    const ruta = baseAnterior('descubrir.db', 4);
+    const antes = new Database(ruta);
+    antes.exec(`
+      INSERT INTO categorias (id, nombre, color, orden) VALUES (1, 'Arte', '#000000', 0);
+      INSERT INTO usuarios (id, codigo, email, password_hash, nombre, color, fecha_alta) VALUES
+        (1, 111111, 'a@prueba.test', 'h', 'Ángela  Núñez', '#000000', '2026-01-01 10:00:00'),
+        (2, 222222, 'b@prueba.test', 'h', 'Berta', '#000000', '2026-01-01 10:00:00'),
+        (3, 333333, 'c@prueba.test', 'h', 'Celia', '#000000', '2026-01-01 10:00:00');
+      INSERT INTO usuario_categorias (usuario_id, categoria_id, orden) VALUES (1, 1, 0);
+      INSERT INTO seguimientos (origen_id, destino_id, fecha) VALUES
+        (2, 1, '2026-01-01'), (3, 1, '2026-01-01'), (1, 2, '2026-01-01');
+    `);
+    antes.close();
+    const base = await abrirBaseDeDatos({ path: ruta });
+    try {
+      const { db } = base;
+      assert.deepEqual(
+        await db
+          .selectFrom('usuarios')
+          .select(['id', 'nombre_busqueda', 'num_seguidoras'])
+          .orderBy('id')
+          .execute(),
+        [
+          { id: 1, nombre_busqueda: 'angela nunez', num_seguidoras: 2 },
+          { id: 2, nombre_busqueda: 'berta', num_seguidoras: 1 },
+          { id: 3, nombre_busqueda: 'celia', num_seguidoras: 0 },
+        ],
+      );
+      assert.deepEqual(await db.selectFrom('usuario_categorias').select('num_seguidoras').execute(), [
+        { num_seguidoras: 2 },
+      ]);
+      const enIndice = await sql<{
+        rowid: number;
+      }>`select rowid from usuarios_nombres where nombre match '"nunez"'`.execute(db);
+      assert.deepEqual(enIndice.rows, [{ rowid: 111111 }]);
+    } finally {
+      await base.cerrar();
+    }
+  });
+
   it('replace on a seeded database the preferences that nothing enforced by the notification switches', async () => {
     const ruta = baseAnterior('preferencias.db', 4);
     const antes = new Database(ruta);
@@ -148,6 +189,7 @@ describe('migrations', () => {
         { clave: 'avisos_comentarios', por_defecto: 1 },
         { clave: 'avisos_compartidas', por_defecto: 1 },
         { clave: 'avisos_seguidoras', por_defecto: 1 },
+        { clave: 'aparecer_en_busquedas', por_defecto: 1 },
       ]);
       assert.deepEqual(await db.selectFrom('usuario_preferencias').selectAll().execute(), []);
     } finally {

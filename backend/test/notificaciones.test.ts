@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { PREFERENCIA_BUSCABLE } from '../src/datos/descubrir.ts';
 import { avisarMarca, PREFERENCIA_DE } from '../src/datos/notificaciones.ts';
 import { fechaLocal } from '../src/infra/fechas.ts';
 import { con, crearApp, DEMO_PASSWORD, entrar, type AppDePrueba } from './helpers.ts';
@@ -370,7 +371,10 @@ describe('demo notifications and preferences', () => {
 
   it('offers only the preferences it enforces, each on until she turns it off', async () => {
     const ofrecidas = (await ana('GET', 'preferencias')).json() as { clave: string }[];
-    assert.deepEqual(ofrecidas.map((p) => p.clave).sort(), Object.values(PREFERENCIA_DE).sort());
+    assert.deepEqual(
+      ofrecidas.map((p) => p.clave).sort(),
+      [...Object.values(PREFERENCIA_DE), PREFERENCIA_BUSCABLE].sort(),
+    );
     const perfil = (await ana('GET', 'usuarios/perfil')).json();
     assert.ok(perfil.preferencias.every((p: { valor: number }) => p.valor === 1));
   });

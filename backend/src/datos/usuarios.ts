@@ -97,6 +97,8 @@ export async function categoriasExistentes(db: Db, ids: readonly number[]): Prom
 
 export interface DatosPerfil {
   nombre: string;
+  /** `nombre` as people search compares it */
+  nombreBusqueda: string;
   sexo: number;
   fechaNacimiento: string | null;
   profesion: string;
@@ -111,6 +113,7 @@ export async function guardarPerfil(db: Db, id: number, p: DatosPerfil): Promise
       .updateTable('usuarios')
       .set({
         nombre: p.nombre,
+        nombre_busqueda: p.nombreBusqueda,
         sexo: p.sexo,
         fecha_nacimiento: p.fechaNacimiento,
         profesion: p.profesion,

@@ -50,6 +50,10 @@ export interface Usuarios {
   ruta_imagen: string | null;
   color: string;
   fecha_alta: string;
+  /** the name lowercase, without accents, blanks collapsed: what people search compares */
+  nombre_busqueda: PorDefecto<string>;
+  /** kept by the database on every follow and unfollow */
+  num_seguidoras: PorDefecto<number>;
 }
 
 export interface Tokens {
@@ -71,6 +75,14 @@ export interface UsuarioCategorias {
   usuario_id: number;
   categoria_id: number;
   orden: number;
+  /** her followers, copied by the database so one interest's most followed come from its index */
+  num_seguidoras: PorDefecto<number>;
+}
+
+/** SQLite only: the trigram index of names, keyed by the member's code (PostgreSQL uses pg_trgm). */
+export interface UsuariosNombres {
+  rowid: number;
+  nombre: string;
 }
 
 export interface UsuarioPreferencias {
@@ -264,6 +276,7 @@ export interface Esquema {
   tokens: Tokens;
   codigos_recuperacion: CodigosRecuperacion;
   usuario_categorias: UsuarioCategorias;
+  usuarios_nombres: UsuariosNombres;
   usuario_preferencias: UsuarioPreferencias;
   seguimientos: Relacion;
   bloqueos: Relacion;

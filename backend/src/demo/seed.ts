@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import { codigoNuevo } from '../datos/codigos.ts';
 import { fechaHoraLocal } from '../infra/fechas.ts';
 import { hashPassword } from '../infra/password.ts';
+import { nombreDeBusqueda } from '../infra/textos.ts';
 import type { Db } from '../db/index.ts';
 import { sembrarMensajes } from './mensajes.ts';
 import { sembrarGrupos } from './grupos.ts';
@@ -129,6 +130,7 @@ const PREFERENCIAS: [string, string, number][] = [
   ['avisos_comentarios', 'Avisarme de los comentarios', 1],
   ['avisos_compartidas', 'Avisarme de los compartidos', 1],
   ['avisos_seguidoras', 'Avisarme de nuevas seguidoras', 1],
+  ['aparecer_en_busquedas', 'Aparecer en las búsquedas', 1],
 ];
 
 const LINKS: [string, string][] = [
@@ -341,6 +343,7 @@ export async function sembrar(db: Db, config: Config, now = Date.now()): Promise
           email: d.email,
           password_hash: hash,
           nombre: d.nombre,
+          nombre_busqueda: nombreDeBusqueda(d.nombre),
           sexo: d.sexo,
           fecha_nacimiento: d.fecha ?? null,
           profesion: d.profesion ?? '',

@@ -16,3 +16,16 @@ export function estaEnBlanco(texto: string): boolean {
 export function limpiarNombre(nombre: string): string {
   return nombre.replace(CONTROLES_BIDI, '').trim();
 }
+
+/**
+ * A name as people search compares it: lowercase, without accents (as publications are searched),
+ * blanks collapsed to one space.
+ */
+export function nombreDeBusqueda(nombre: string): string {
+  return nombre
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../infra/auth.ts';
 import { escribir, mensajesAnteriores } from '../servicios/chat-grupo.ts';
+import { salasADescubrir } from '../servicios/descubrir.ts';
 import { borrarGrupo, crearGrupo, editarGrupo } from '../servicios/editar-grupo.ts';
 import { grupoDetalle, gruposDe, grupoSimple, misGrupos } from '../servicios/listas-de-grupos.ts';
 import {
@@ -12,6 +13,7 @@ import {
   solicitudes,
 } from '../servicios/miembros-grupo.ts';
 import {
+  DescubrirQuery,
   EstadoBody,
   GrupoBody,
   GrupoParams,
@@ -28,6 +30,11 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/grupos/grupos_usuario', { schema: { querystring: SalasQuery } }, async (req) =>
     misGrupos(app, req, req.query.cursor),
+  );
+
+  // "Descubre salas": groups she may join, of her interests first.
+  app.get('/grupos/descubrir', { schema: { querystring: DescubrirQuery } }, async (req) =>
+    salasADescubrir(app, req, req.query.cursor),
   );
 
   app.get(

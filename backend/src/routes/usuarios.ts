@@ -11,6 +11,7 @@ import {
   guardarSuscripcionWeb,
   guardarTokenPush,
 } from '../servicios/cuenta.ts';
+import { buscarPersonas, sugerencias } from '../servicios/descubrir.ts';
 import { notificacionesPara } from '../servicios/notificaciones.ts';
 import {
   paginaDeBloqueadas,
@@ -22,6 +23,7 @@ import { bloquear, dejarDeSeguir, denunciar, desbloquear, seguir } from '../serv
 import {
   AvatarBody,
   BloqueadasQuery,
+  BuscarPersonasQuery,
   CodigoParams,
   NotificacionesQuery,
   PaginaQuery,
@@ -80,6 +82,12 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     await borrarSuscripcionWeb(app, req.userId, req.body.endpoint);
     return {};
   });
+  // Finding people: by name, and suggestions for a member who follows few yet.
+  app.get('/usuarios/buscar', { schema: { querystring: BuscarPersonasQuery } }, async (req) =>
+    buscarPersonas(app, req, req.query.texto, req.query.antes),
+  );
+
+  app.get('/usuarios/sugerencias', async (req) => sugerencias(app, req));
 
   app.get('/usuarios/publico/:codigo', { schema: { params: CodigoParams } }, async (req) =>
     perfilPublicoPorCodigo(app, req, req.params.codigo),

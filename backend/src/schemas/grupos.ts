@@ -39,3 +39,8 @@ export const PaginaQuery = Type.Object({
 export const SalasQuery = Type.Object({
   cursor: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}_[0-9]{1,12}$' })),
 });
+
+/** Groups to discover: the page after `cursor`, as the previous page handed it. */
+export const DescubrirQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ pattern: '^[12]_[0-9]{1,15}_[0-9]{1,12}$' })),
+});

@@ -74,3 +74,9 @@ export const NotificacionesQuery = Type.Object({
 export const BloqueadasQuery = Type.Object({
   antes: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
 });
+
+/** People search: members whose name holds `texto`, the page after the member `antes`. */
+export const BuscarPersonasQuery = Type.Object({
+  texto: Type.String({ maxLength: 200 }),
+  antes: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
+});

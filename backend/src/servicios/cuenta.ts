@@ -9,7 +9,7 @@ import { httpError } from '../infra/errores.ts';
 import { ahoraLocal } from '../infra/fechas.ts';
 import { borrarSubida } from '../infra/fotos.ts';
 import { hashPassword, LARGO_MINIMO, PASSWORD_CORTA, verificarPassword } from '../infra/password.ts';
-import { estaEnBlanco, limpiarNombre } from '../infra/textos.ts';
+import { estaEnBlanco, limpiarNombre, nombreDeBusqueda } from '../infra/textos.ts';
 import { motivoEndpoint } from '../infra/push-web.ts';
 import type { PerfilBody, PreferenciasBody, SuscripcionWebBody, TokenPushBody } from '../schemas/usuarios.ts';
 import { conImagen } from './imagenes.ts';
@@ -73,6 +73,7 @@ async function validarPerfil(
     throw httpError(400, 'Alguna de las categorías elegidas no existe.');
   return {
     nombre,
+    nombreBusqueda: nombreDeBusqueda(nombre),
     sexo: b.sexo,
     fechaNacimiento: fecha,
     profesion,

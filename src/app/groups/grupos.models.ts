@@ -54,6 +54,12 @@ export interface Grupo {
   cursor?: string;
 }
 
+/** A page of groups to discover; `cursor` asks for the next one, null at the end. */
+export interface PaginaDescubrir {
+  grupos: Grupo[];
+  cursor: string | null;
+}
+
 export interface GrupoBody {
   /** The subcategory's `id` when one was chosen, else the category's. */
   idCategoria: number | null;

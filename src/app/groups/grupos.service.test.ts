@@ -73,6 +73,14 @@ describe('GruposService', () => {
       '/api/grupos/grupos_usuario?cursor=1700000000000_42',
       null,
     ],
+    ['descubrirSalas, first page', (s) => s.descubrirSalas(null), 'GET', '/api/grupos/descubrir', null],
+    [
+      'descubrirSalas after a cursor',
+      (s) => s.descubrirSalas('2_1700000000000_42'),
+      'GET',
+      '/api/grupos/descubrir?cursor=2_1700000000000_42',
+      null,
+    ],
     [
       'getGruposDeUsuaria',
       (s) => s.getGruposDeUsuaria(12, 3),

@@ -6,6 +6,7 @@ import type {
   Grupo,
   GrupoBody,
   MensajeGrupoBody,
+  PaginaDescubrir,
   PaginaGrupos,
   PaginaMensajesGrupo,
   PaginaUsuariosGrupo,
@@ -24,6 +25,11 @@ export class GruposService {
   /** A page of her groups; `cursor` (of the last group shown) asks for the page after it. */
   getGrupos(cursor?: string, opciones?: OpcionesPeticion): Observable<Grupo[]> {
     return this.api.get<Grupo[]>('grupos/grupos_usuario', cursor ? { cursor } : undefined, opciones);
+  }
+
+  /** "Descubre salas": a page of groups she may join; `cursor` (of the page before) for the next. */
+  descubrirSalas(cursor?: string | null, opciones?: OpcionesPeticion): Observable<PaginaDescubrir> {
+    return this.api.get<PaginaDescubrir>('grupos/descubrir', cursor ? { cursor } : undefined, opciones);
   }
 
   /** A page (from 1) of the groups of the member with this code. */

@@ -94,7 +94,11 @@ describe('Mis salas', () => {
     };
   }
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The "Descubre salas" section below her groups asks for its own list.
+    for (const r of http.match(`${base}/grupos/descubrir`)) r.flush({ grupos: [], cursor: null });
+    http.verify();
+  });
 
   it('lists each group in one section, in the order of the answer, with its latest message', async () => {
     const { el, listo, secciones } = await abrir();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,6 +30,7 @@ import { getNombreMensaje, paginaDeSalas, seccionesSalas } from './mis-salas';
 import type { PerfilPropio } from '../core/modelos';
 import { EditorGrupo } from './editor-grupo';
 import { srcsetDe } from '../shell/srcset';
+import { DescubreSalasComponent } from './descubre-salas.component';
 export const TEXTO_CANCELAR_SOLICITUD = 'Deseas eliminar la solicitud de entrar a esta sala?';
 
 /** The round picture of a row: the first picture, or an icon on a tint; the dot marks her own groups. */
@@ -96,6 +105,7 @@ export class FotoSalaComponent {
     ListaPaginadaComponent,
     TabBarComponent,
     FotoSalaComponent,
+    DescubreSalasComponent,
     IonButtons,
     IonButton,
     IonIcon,
@@ -162,6 +172,7 @@ export class FotoSalaComponent {
           </section>
         }
       }
+      <app-descubre-salas />
     </app-lista-paginada>
     <app-tab-bar activo="grupos"></app-tab-bar>
   `,
@@ -256,6 +267,8 @@ export default class MisSalasPage {
     clave: (g) => String(g.codigo),
   });
   readonly miUsuario = signal<PerfilPropio | null>(null);
+  private readonly descubre = viewChild(DescubreSalasComponent);
+  private vueltas = 0;
 
   /** Rebuilt from the pages loaded, in their order, so a group never shows twice. */
   protected readonly secciones = computed(() => {
@@ -289,6 +302,8 @@ export default class MisSalasPage {
   /** Reloads whenever she comes to the tab, also coming back from a group. */
   ionViewWillEnter(): void {
     this.lista.recargar();
+    // The section loads itself when created; coming back, she may have joined some meanwhile.
+    if (this.vueltas++ > 0) this.descubre()?.recargar();
   }
 
   ionViewDidEnter(): void {

@@ -1,8 +1,10 @@
+import type { Grupo } from '../groups/grupos.models';
 import {
   mismoCodigo,
   type Bloqueo,
   type Codigo,
   type GrupoDePerfil,
+  type MiembroLista,
   type PerfilPropio,
   type Seguimiento,
   type UsuarioResumen,
@@ -16,6 +18,18 @@ export interface PaginaBloqueos {
   bloqueados: Bloqueo[];
   hay_mas: boolean;
 }
+
+/** "Sugerencias para ti": members to follow and groups of her interests to join. */
+export interface Sugerencias {
+  usuarios: MiembroLista[];
+  grupos: Grupo[];
+}
+
+/** She is offered suggestions while she follows fewer members than this. */
+export const SEGUIDAS_PARA_SUGERENCIAS = 5;
+
+/** The preference that keeps her out of people search when off. */
+export const PREFERENCIA_BUSCABLE = 'aparecer_en_busquedas';
 
 export interface Preferencia {
   clave: string;

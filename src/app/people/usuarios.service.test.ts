@@ -72,6 +72,21 @@ describe('UsuariosService', () => {
       null,
     ],
     [
+      'buscarPersonas, first page',
+      (s) => s.buscarPersonas('lucía & co'),
+      'GET',
+      '/api/usuarios/buscar?texto=luc%C3%ADa%20%26%20co',
+      null,
+    ],
+    [
+      'buscarPersonas after a member',
+      (s) => s.buscarPersonas('lu', 123456),
+      'GET',
+      '/api/usuarios/buscar?texto=lu&antes=123456',
+      null,
+    ],
+    ['getSugerencias', (s) => s.getSugerencias(), 'GET', '/api/usuarios/sugerencias', null],
+    [
       'a code that tries to leave its segment',
       (s) => s.followUsuario('1/../usuario'),
       'POST',

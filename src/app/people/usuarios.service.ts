@@ -8,6 +8,7 @@ import type {
   PaginaBloqueos,
   PerfilPublico,
   Preferencia,
+  Sugerencias,
 } from './usuarios.models';
 import type { Codigo, Categoria, PerfilPropio, PaginaMiembros } from '../core/modelos';
 
@@ -43,6 +44,20 @@ export class UsuariosService {
   /** A page (from 1) of the members she follows. */
   getFollowing(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
     return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, { pagina }, opciones);
+  }
+
+  /** A page of the members whose name holds `texto`, or the page after the member `antes`. */
+  buscarPersonas(texto: string, antes?: Codigo, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(
+      'usuarios/buscar',
+      antes === undefined ? { texto } : { texto, antes },
+      opciones,
+    );
+  }
+
+  /** Members to follow and groups to join, for a member who follows few yet. */
+  getSugerencias(opciones?: OpcionesPeticion): Observable<Sugerencias> {
+    return this.api.get<Sugerencias>('usuarios/sugerencias', undefined, opciones);
   }
 
   followUsuario(codigo: Codigo): Observable<unknown> {

@@ -8,10 +8,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { megaphoneOutline } from 'ionicons/icons';
+import { appsOutline, megaphoneOutline } from 'ionicons/icons';
 import { map, of, switchMap, tap, type Observable } from 'rxjs';
 import type { OpcionesPeticion } from '../core/api.service';
 import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
@@ -25,15 +26,25 @@ import { ItemsService } from './items.service';
 import type { EntradaMixta } from './items.models';
 import { claveEntrada } from './lista-mixta';
 import type { Categoria } from '../core/modelos';
+import { PersonasBuscadasComponent } from '../people/personas-buscadas.component';
 
 export interface CategoriaBoton {
   index: number;
-  id: number;
+  /** null for "Todas": every category */
+  id: number | null;
   nombre: string;
   ruta_imagen: string;
 }
 
 export const RETARDO_BUSQUEDA_MS = 200;
+
+/** "Todas" at position 0 (every category), then the server's categories in its order. */
+export function botonesDeCategorias(lista: readonly Categoria[]): CategoriaBoton[] {
+  return [
+    { index: 0, id: null, nombre: 'Todas', ruta_imagen: '' },
+    ...lista.map((c, i) => ({ index: i + 1, id: c.id, nombre: c.nombre, ruta_imagen: c.ruta_imagen })),
+  ];
+}
 
 /** Publications and groups by text within one category; the third tab. */
 @Component({
@@ -42,9 +53,11 @@ export const RETARDO_BUSQUEDA_MS = 200;
     IonHeader,
     IonToolbar,
     IonSearchbar,
+    IonIcon,
     ListaPaginadaComponent,
     TabBarComponent,
     EntradaMixtaComponent,
+    PersonasBuscadasComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -71,6 +84,8 @@ export const RETARDO_BUSQUEDA_MS = 200;
             >
               @if (c.ruta_imagen) {
                 <img [src]="c.ruta_imagen" alt="" />
+              } @else if (c.id === null) {
+                <ion-icon name="apps-outline" aria-hidden="true"></ion-icon>
               }
               <span>{{ c.nombre }}</span>
             </button>
@@ -85,6 +100,7 @@ export const RETARDO_BUSQUEDA_MS = 200;
       vacioTitulo="No hay publicaciones"
       vacioTexto="No hay publicaciones que encajen con la busqueda."
     >
+      <app-personas-buscadas arriba [texto]="textoBuscado()"></app-personas-buscadas>
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
       }
@@ -116,16 +132,22 @@ export const RETARDO_BUSQUEDA_MS = 200;
       font-weight: 600;
       white-space: nowrap;
       cursor: pointer;
-      img {
+      img,
+      ion-icon {
         height: 26px;
         width: auto;
         opacity: 0.3;
+      }
+      ion-icon {
+        width: 22px;
+        font-size: 22px;
       }
     }
     .categoria.activa {
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
-      img {
+      img,
+      ion-icon {
         opacity: 1;
       }
     }
@@ -135,6 +157,8 @@ export default class BuscadorPage {
   readonly categorias = signal<CategoriaBoton[]>([]);
   readonly categoriaSeleccionada = signal<CategoriaBoton | null>(null);
   inputSearch = '';
+  /** The text last submitted, for the row of people it finds. */
+  readonly textoBuscado = signal('');
   readonly backButtonCategorias = new HistorialCategorias();
 
   private readonly vista = viewChild.required(ListaPaginadaComponent);
@@ -156,7 +180,7 @@ export default class BuscadorPage {
   });
 
   constructor() {
-    addIcons({ megaphoneOutline });
+    addIcons({ appsOutline, megaphoneOutline });
   }
 
   ionViewWillEnter(): void {
@@ -183,6 +207,7 @@ export default class BuscadorPage {
   busqueda(evento: Event): void {
     const valor = (evento.target as HTMLInputElement | null)?.value;
     this.inputSearch = (valor ?? '').toString();
+    this.textoBuscado.set(this.inputSearch);
     this.lista.recargar();
   }
 
@@ -206,7 +231,7 @@ export default class BuscadorPage {
       switchMap((categoria) =>
         categoria
           ? this.itemsService.getItems(
-              { busqueda: this.inputSearch, pagina, idCategoria: categoria.id },
+              { busqueda: this.inputSearch, pagina, idCategoria: categoria.id ?? '' },
               opciones,
             )
           : of({ items: [] }),
@@ -220,10 +245,9 @@ export default class BuscadorPage {
     );
   }
 
+  /** The buttons: "Todas" first, the screen's opening choice, then one per category. */
   private ponerCategorias(lista: Categoria[]): CategoriaBoton | undefined {
-    this.categorias.set(
-      lista.map((c, index) => ({ index, id: c.id, nombre: c.nombre, ruta_imagen: c.ruta_imagen })),
-    );
+    this.categorias.set(botonesDeCategorias(lista));
     return this.categorias()[0];
   }
 }

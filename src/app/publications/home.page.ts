@@ -23,6 +23,7 @@ import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
 import type { PerfilPropio } from '../core/modelos';
 import { EditorItem } from './editor-item';
+import { SugerenciasComponent } from '../people/sugerencias.component';
 
 /** The member's feed, page by page; the first tab. */
 @Component({
@@ -38,6 +39,7 @@ import { EditorItem } from './editor-item';
     LogoComponent,
     TabBarComponent,
     EntradaMixtaComponent,
+    SugerenciasComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -61,6 +63,7 @@ import { EditorItem } from './editor-item';
       </ion-toolbar>
     </ion-header>
     <app-lista-paginada umbral="500px" [lista]="lista" vacioTitulo="Todavía no hay publicaciones">
+      <app-sugerencias arriba></app-sugerencias>
       @for (entrada of items(); track entrada; let primera = $first) {
         <app-entrada-mixta [entrada]="entrada" [prioridad]="primera"></app-entrada-mixta>
       }

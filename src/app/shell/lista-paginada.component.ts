@@ -82,6 +82,8 @@ export interface ListaParaMostrar {
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
       }
+      <!-- What the host projects as [arriba] heads the list in every state (suggestions, a row of people). -->
+      <ng-content select="[arriba]"></ng-content>
       @switch (estado()) {
         @case ('fallo') {
           <app-panel-fallo [texto]="textoFallo()">
