@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as descubrir from '../datos/descubrir.ts';
 import { nombreDeBusqueda } from '../infra/textos.ts';
 import { mediaUrl } from '../infra/media.ts';
+import { anchosDe } from '../infra/fotos.ts';
 import type { GrupoRecord } from './grupos.ts';
 import { paginaDeMiembros, type PaginaDeMiembros } from './listas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
@@ -64,7 +65,9 @@ function fichaDeSala(app: FastifyInstance, req: FastifyRequest, s: descubrir.Sal
     tipo: 'grupo',
     codigo: s.codigo,
     titulo: s.titulo,
-    imagenes: s.ruta ? [{ ruta_imagen: url, ruta_imagen_perfil: url }] : [],
+    imagenes: s.ruta
+      ? [{ ruta_imagen: url, ruta_imagen_perfil: url, anchos: anchosDe(req, app.config, s.ruta) }]
+      : [],
     nombreCategoria: s.nombre_categoria,
     num_usuarios: s.num_usuarios,
     usuarios_destacados: [],

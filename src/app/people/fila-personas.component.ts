@@ -54,7 +54,7 @@ export interface CambioSeguimiento {
       padding: 12px 6px;
       border-radius: 16px;
       background: var(--ion-card-background, var(--ion-background-color));
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
+      box-shadow: 0 1px 4px var(--tovira-sombra-suave);
       scroll-snap-align: start;
     }
     app-avatar-usuario {
