@@ -17,7 +17,7 @@ import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
-import type { EntradaMixta } from './items.models';
+import { despuesDe, type EntradaMixta } from './items.models';
 import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
 import type { PerfilPropio } from '../core/modelos';
@@ -84,9 +84,9 @@ export default class HomePage {
   private readonly editorItem = inject(EditorItem);
   // The feed has no end marker: an empty page ends it.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }, opciones) =>
+    pedir: ({ pagina, ultima }, opciones) =>
       this.itemsService
-        .getItems({ pagina }, opciones)
+        .getItems(despuesDe({ pagina }, ultima), opciones)
         .pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
     clave: claveEntrada,
   });

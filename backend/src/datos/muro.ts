@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { despuesDe, porCursor, type Cursor, type Posicion } from './cursores.ts';
+import { ocultasPara } from './visibilidad.ts';
+
+// The feed: her own publications, those of the members she follows, and the re-shares of both, each
+// publication once, at the time of its latest activity. A page is read from a window of time before
+// the cursor: every activity of her circle in the window, through the members' and the time indexes,
+// stops where the window does. The window starts as the time of the latest few hundred publications
+// of the whole network and widens eightfold until the page is full or it reaches the first one, so a
+// page costs about the same at any size of her circle's history and at any depth.
+
+/** Publications of the whole network the first window spans, per entry of the page. */
+const VENTANA_POR_ENTRADA = 20;
+const CRECIMIENTO = 8;
+
+/** From when (inclusive) the window before `antes` holds `cuantas` publications of the network; null: all. */
+async function inicioDeVentana(db: Db, antes: Cursor | null, cuantas: number): Promise<number | null> {
+  let q = db.selectFrom('items').select('creado_en').orderBy('creado_en', 'desc');
+  if (antes) q = q.where('creado_en', '<=', antes.t);
+  const fila = await q
+    .limit(1)
+    .offset(cuantas - 1)
+    .executeTakeFirst();
+  return fila ? Number(fila.creado_en) : null;
+}
+
+/** The entries of the feed with activity in [desde, antes), newest first, at most `limite`. */
+async function enVentana(
+  db: Db,
+  yo: number,
+  antes: Cursor | null,
+  desde: number | null,
+  limite: number,
+): Promise<Posicion[]> {
+  const filas = await db
+    .with('circulo', (w) =>
+      w
+        .selectFrom('seguimientos')
+        .select('destino_id as id')
+        .where('origen_id', '=', yo)
+        .where('destino_id', 'not in', ocultasPara(db, yo))
+        .unionAll(w.selectNoFrom(sql<number>`cast(${yo} as integer)`.as('id'))),
+    )
+    .with('actividad', (w) =>
+      w
+        .selectFrom('items as i')
+        .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 'i.creado_en as t'])
+        .where('i.usuario_id', 'in', w.selectFrom('circulo').select('id'))
+        .$if(desde !== null, (q) => q.where('i.creado_en', '>=', desde!))
+        .where((eb) => despuesDe(eb, eb.ref('i.creado_en'), eb.ref('i.codigo'), antes))
+        .unionAll(
+          w
+            .selectFrom('item_shares as s')
+            .innerJoin('items as i', 'i.id', 's.item_id')
+            .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 's.creado_en as t'])
+            .where('s.usuario_id', 'in', w.selectFrom('circulo').select('id'))
+            .$if(desde !== null, (q) => q.where('s.creado_en', '>=', desde!))
+            .where((eb) => despuesDe(eb, eb.ref('s.creado_en'), eb.ref('i.codigo'), antes)),
+        ),
+    )
+    .selectFrom('actividad as a')
+    .select((eb) => ['a.id', 'a.codigo', eb.fn.max('a.t').as('t')])
+    .where('a.autora', 'not in', ocultasPara(db, yo))
+    // Only its latest activity places a publication: a later re-share in her circle, also one
+    // after the cursor (already shown), puts it elsewhere.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('item_shares as s2')
+            .select('s2.item_id')
+            .whereRef('s2.item_id', '=', 'a.id')
+            .whereRef('s2.creado_en', '>', 'a.t')
+            .where('s2.usuario_id', 'in', selectFrom('circulo').select('id')),
+        ),
+      ),
+    )
+    .groupBy(['a.id', 'a.codigo'])
+    .orderBy('t', 'desc')
+    .orderBy('a.codigo', 'desc')
+    .limit(limite)
+    .execute();
+  return filas.map((f) => ({ id: f.id, codigo: f.codigo, t: Number(f.t) }));
+}
+
+/**
+ * A page of `yo`'s feed after the entry `antes` (from the top without it), skipping `saltar` entries
+ * first (the page numbers of older clients).
+ */
+export async function posicionesDelFeed(
+  db: Db,
+  yo: number,
+  antes: Cursor | null,
+  limite: number,
+  saltar = 0,
+): Promise<Posicion[]> {
+  const cuantas = limite + saltar;
+  let ventana = cuantas * VENTANA_POR_ENTRADA;
+  for (;;) {
+    const desde = await inicioDeVentana(db, antes, ventana);
+    const filas = await enVentana(db, yo, antes, desde, cuantas);
+    // Complete only from `desde` on: with the page not full, an older activity may still belong to it.
+    if (filas.length === cuantas || desde === null) return filas.sort(porCursor).slice(saltar);
+    ventana *= CRECIMIENTO;
+  }
+}
