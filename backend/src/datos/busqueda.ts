@@ -24,6 +24,9 @@ const PRIMERA_VUELTA_POR_ENTRADA = 50;
 /** Rows before the cursor a text too short for trigrams is looked for in. */
 export const BUSQUEDA_CORTA = 20_000;
 
+/** An FTS5 phrase of three control characters, which normalised text never holds. */
+const NINGUNA = '"\u0001\u0001\u0001"';
+
 /** Both tables have the columns searched; one of them stands for the type of both. */
 const de = (db: Db, tabla: TablaBuscable) => db.selectFrom(`${tabla} as r` as 'items as r');
 
@@ -116,10 +119,18 @@ async function porIndice(
   // The whole text as one FTS5 string: its trigrams in a row, quotes doubled, nothing else read.
   const frase = `"${texto.replace(/"/g, '""')}"`;
   const fts = sql.id(`${tabla}_busqueda`);
+  // Constant for the statement: the engine checks it once. FTS5 reads its index before any other
+  // condition, so there the phrase itself becomes one no row holds (rechecked with LIKE all the same).
+  const pocas = sql<boolean>`(select count(*) from v) < ${limite}`;
   const indice = de(db, tabla)
     .select(['r.id', 'r.codigo', 'r.creado_en as t'])
+    .where(pocas)
     .$if(motor === 'sqlite', (q) =>
-      q.where('r.id', 'in', sql<number>`(select rowid from ${fts} where ${fts} match ${frase})`),
+      q.where(
+        'r.id',
+        'in',
+        sql<number>`(select rowid from ${fts} where ${fts} match case when ${pocas} then ${frase} else ${NINGUNA} end)`,
+      ),
     )
     .where((eb) => contiene(eb.ref('r.busqueda'), texto))
     .where('r.usuario_id', 'not in', ocultasPara(db, yo))
@@ -134,12 +145,7 @@ async function porIndice(
     )
     .selectFrom('v')
     .select(['v.id', 'v.codigo', 'v.t'])
-    .unionAll(
-      db
-        .selectFrom(indice.as('x'))
-        .select(['x.id', 'x.codigo', 'x.t'])
-        .where(sql<number>`(select count(*) from v)`, '<', limite),
-    )
+    .unionAll(db.selectFrom(indice.as('x')).select(['x.id', 'x.codigo', 'x.t']))
     .execute();
   const vistas = new Set<number>();
   return posiciones(filas)

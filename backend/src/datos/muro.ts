@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db, Motor } from '../db/index.ts';
 import { despuesDe, porCursor, type Cursor, type Posicion } from './cursores.ts';
 import { ocultasPara } from './visibilidad.ts';
 
@@ -13,6 +13,8 @@ import { ocultasPara } from './visibilidad.ts';
 /** Publications of the whole network the first window spans, per entry of the page. */
 const VENTANA_POR_ENTRADA = 20;
 const CRECIMIENTO = 8;
+/** Rows of an index walk that cost about what one seek does. */
+const FILAS_POR_BUSQUEDA = 16;
 
 /** From when (inclusive) the window before `antes` holds `cuantas` publications of the network; null: all. */
 async function inicioDeVentana(db: Db, antes: Cursor | null, cuantas: number): Promise<number | null> {
@@ -25,14 +27,38 @@ async function inicioDeVentana(db: Db, antes: Cursor | null, cuantas: number): P
   return fila ? Number(fila.creado_en) : null;
 }
 
-/** The entries of the feed with activity in [desde, antes), newest first, at most `limite`. */
+/** Members she follows. */
+async function seguidas(db: Db, yo: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('seguimientos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('origen_id', '=', yo)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/**
+ * `columna`, hidden from SQLite's planner: it walks the time index and checks the member for each
+ * row, instead of one index seek per member of a large circle (PostgreSQL's planner weighs it itself).
+ */
+const sinIndice = (motor: Motor, columna: string) =>
+  motor === 'sqlite' ? sql.raw(`+${columna}`) : sql.ref(columna);
+
+/**
+ * The entries of the feed with activity in [desde, antes), newest first, at most `limite`. With
+ * `porTiempo` the window is walked by time (few rows of the network in it for each of her circle),
+ * else member by member.
+ */
 async function enVentana(
   db: Db,
+  motor: Motor,
   yo: number,
   antes: Cursor | null,
   desde: number | null,
   limite: number,
+  porTiempo: boolean,
 ): Promise<Posicion[]> {
+  const miembro = (columna: string) => (porTiempo ? sinIndice(motor, columna) : sql.ref(columna));
   const filas = await db
     .with('circulo', (w) =>
       w
@@ -46,7 +72,7 @@ async function enVentana(
       w
         .selectFrom('items as i')
         .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 'i.creado_en as t'])
-        .where('i.usuario_id', 'in', w.selectFrom('circulo').select('id'))
+        .where(miembro('i.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
         .$if(desde !== null, (q) => q.where('i.creado_en', '>=', desde!))
         .where((eb) => despuesDe(eb, eb.ref('i.creado_en'), eb.ref('i.codigo'), antes))
         .unionAll(
@@ -54,7 +80,7 @@ async function enVentana(
             .selectFrom('item_shares as s')
             .innerJoin('items as i', 'i.id', 's.item_id')
             .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 's.creado_en as t'])
-            .where('s.usuario_id', 'in', w.selectFrom('circulo').select('id'))
+            .where(miembro('s.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
             .$if(desde !== null, (q) => q.where('s.creado_en', '>=', desde!))
             .where((eb) => despuesDe(eb, eb.ref('s.creado_en'), eb.ref('i.codigo'), antes)),
         ),
@@ -71,7 +97,7 @@ async function enVentana(
             .select('s2.item_id')
             .whereRef('s2.item_id', '=', 'a.id')
             .whereRef('s2.creado_en', '>', 'a.t')
-            .where('s2.usuario_id', 'in', selectFrom('circulo').select('id')),
+            .where(sinIndice(motor, 's2.usuario_id'), 'in', selectFrom('circulo').select('id')),
         ),
       ),
     )
@@ -89,6 +115,7 @@ async function enVentana(
  */
 export async function posicionesDelFeed(
   db: Db,
+  motor: Motor,
   yo: number,
   antes: Cursor | null,
   limite: number,
@@ -96,9 +123,12 @@ export async function posicionesDelFeed(
 ): Promise<Posicion[]> {
   const cuantas = limite + saltar;
   let ventana = cuantas * VENTANA_POR_ENTRADA;
+  // A walk by time reads the window's rows; a walk by member, about two seeks per member of her circle.
+  const circulo = (await seguidas(db, yo)) + 1;
   for (;;) {
     const desde = await inicioDeVentana(db, antes, ventana);
-    const filas = await enVentana(db, yo, antes, desde, cuantas);
+    const porTiempo = desde !== null && ventana <= circulo * FILAS_POR_BUSQUEDA;
+    const filas = await enVentana(db, motor, yo, antes, desde, cuantas, porTiempo);
     // Complete only from `desde` on: with the page not full, an older activity may still belong to it.
     if (filas.length === cuantas || desde === null) return filas.sort(porCursor).slice(saltar);
     ventana *= CRECIMIENTO;

@@ -102,7 +102,7 @@ export async function feedOBusqueda(
   if (!esBusqueda) {
     const antes = q.antes ? leerCursor(q.antes) : null;
     if (q.antes && !antes) throw httpError(400, CURSOR_NO_VALIDO);
-    const pos = await posicionesDelFeed(db, req.userId, antes, limite, saltar);
+    const pos = await posicionesDelFeed(db, motor, req.userId, antes, limite, saltar);
     return conCursor(
       await construirItems(
         app,
