@@ -33,6 +33,8 @@ interface Fila {
   ruta: string;
   solo: number;
   p99: number;
+  /** the light route's p99 under the same clients, measured right before this list's */
+  ligera: number;
   db: number;
 }
 
@@ -94,7 +96,6 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
   }
 
   const filas: Fila[] = [];
-  let ligera: number;
   const s = await arrancarServidor(env);
   try {
     const { token } = (await exigir(s, 'POST', 'auth/login', undefined, {
@@ -105,12 +106,20 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
     const bajoCarga = async (ruta: string) =>
       percentil(await carga(CLIENTAS, PASOS, () => pedir(s, 'GET', ruta, token)), 99);
     await bajoCarga('categorias'); // warm-up
-    ligera = await bajoCarga('categorias');
     for (const [nombreFila, ruta] of lista) {
       await exigir(s, 'GET', ruta, token);
       const solas: number[] = [];
       for (let i = 0; i < SOLAS; i++) solas.push((await pedir(s, 'GET', ruta, token)).ms);
-      filas.push({ nombre: nombreFila, ruta, solo: mediana(solas), p99: await bajoCarga(ruta), db: NaN });
+      // The light route just before, so that both meet the same machine (other work on it included).
+      const ligera = await bajoCarga('categorias');
+      filas.push({
+        nombre: nombreFila,
+        ruta,
+        solo: mediana(solas),
+        p99: await bajoCarga(ruta),
+        ligera,
+        db: NaN,
+      });
     }
   } finally {
     await s.parar();
@@ -146,7 +155,7 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
     await app.close();
     await base.cerrar();
   }
-  return { nombre, filas, ligera };
+  return { nombre, filas };
 }
 
 async function crearBase(url: string, nombre: string): Promise<string> {
@@ -179,19 +188,16 @@ async function principal(carpeta: string) {
   }
   let bien = true;
   for (const r of resultados) {
+    console.log(`\n${r.nombre}, ${PUBLICACIONES.toLocaleString('en')} publications, ${CLIENTAS} clients:\n`);
     console.log(
-      `\n${r.nombre}, ${PUBLICACIONES.toLocaleString('en')} publications; light route (categorias) ` +
-        `p99 under ${CLIENTAS} clients: ${ms(r.ligera)} ms\n`,
+      '| list | one request alone | p99 under load | light route p99 | × light route | database alone |',
     );
-    console.log(
-      `| list | one request alone | p99 under ${CLIENTAS} clients | × light route | database alone |`,
-    );
-    console.log('| --- | ---: | ---: | ---: | ---: |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
     for (const f of r.filas) {
-      const veces = f.p99 / r.ligera;
+      const veces = f.p99 / f.ligera;
       bien &&= veces <= 3 && f.db < 5;
       console.log(
-        `| ${f.nombre} | ${ms(f.solo)} ms | ${ms(f.p99)} ms | ${veces.toFixed(1)} | ${f.db.toFixed(2)} ms |`,
+        `| ${f.nombre} | ${ms(f.solo)} ms | ${ms(f.p99)} ms | ${ms(f.ligera)} ms | ${veces.toFixed(1)} | ${f.db.toFixed(2)} ms |`,
       );
     }
   }

@@ -38,11 +38,11 @@ async function seguidas(db: Db, yo: number): Promise<number> {
 }
 
 /**
- * `columna`, hidden from SQLite's planner: it walks the time index and checks the member for each
- * row, instead of one index seek per member of a large circle (PostgreSQL's planner weighs it itself).
+ * `columna` where neither planner can take an index on it: the time index is walked and the member
+ * checked on each row, instead of one index seek per member of a large circle (which both planners
+ * otherwise prefer, not knowing how large her circle is).
  */
-const sinIndice = (motor: Motor, columna: string) =>
-  motor === 'sqlite' ? sql.raw(`+${columna}`) : sql.ref(columna);
+const sinIndice = (columna: string) => sql.raw(`+${columna}`);
 
 /**
  * The entries of the feed with activity in [desde, antes), newest first, at most `limite`. With
@@ -58,7 +58,7 @@ async function enVentana(
   limite: number,
   porTiempo: boolean,
 ): Promise<Posicion[]> {
-  const miembro = (columna: string) => (porTiempo ? sinIndice(motor, columna) : sql.ref(columna));
+  const miembro = (columna: string) => (porTiempo ? sinIndice(columna) : sql.ref(columna));
   const filas = await db
     .with('circulo', (w) =>
       w
@@ -97,7 +97,10 @@ async function enVentana(
             .select('s2.item_id')
             .whereRef('s2.item_id', '=', 'a.id')
             .whereRef('s2.creado_en', '>', 'a.t')
-            .where(sinIndice(motor, 's2.usuario_id'), 'in', selectFrom('circulo').select('id')),
+            .where(sinIndice('s2.usuario_id'), 'in', selectFrom('circulo').select('id'))
+            // PostgreSQL would join it with every re-share of the network; kept a subquery, it looks
+            // up the few re-shares of each publication.
+            .$if(motor === 'postgres', (q) => q.offset(0)),
         ),
       ),
     )
