@@ -23,38 +23,62 @@ interface Pendiente {
 interface Hilo {
   worker: Worker;
   pendientes: Map<number, Pendiente>;
+  /** It has answered once: a thread that dies before that (the file unreadable) is not restarted. */
+  util: boolean;
 }
 
 /** A few threads, each with its read-only connection to the file at `path`. */
 export class Lectoras {
   private readonly hilos: Hilo[];
   private siguiente = 0;
+  private cerrando = false;
 
-  constructor(path: string, cuantas: number) {
-    this.hilos = Array.from({ length: cuantas }, () => {
-      const hilo: Hilo = {
-        worker: new Worker(new URL('./lectora.mjs', import.meta.url), { workerData: { path } }),
-        pendientes: new Map(),
-      };
-      hilo.worker.on(
-        'message',
-        (m: { id: number; filas?: unknown[]; error?: { message: string; code?: string } }) => {
-          const p = hilo.pendientes.get(m.id);
-          hilo.pendientes.delete(m.id);
-          if (m.error) p?.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-          else p?.resolve(m.filas ?? []);
-        },
-      );
-      hilo.worker.on('error', (err) => {
-        for (const p of hilo.pendientes.values()) p.reject(err);
-        hilo.pendientes.clear();
-      });
-      return hilo;
+  constructor(
+    private readonly path: string,
+    cuantas: number,
+  ) {
+    this.hilos = Array.from({ length: cuantas }, () => ({
+      worker: this.arrancar(),
+      pendientes: new Map(),
+      util: false,
+    }));
+    this.hilos.forEach((h) => this.escuchar(h));
+  }
+
+  private arrancar(): Worker {
+    const worker = new Worker(new URL('./lectora.mjs', import.meta.url), { workerData: { path: this.path } });
+    // They never keep the process alive by themselves; closing the database ends them.
+    worker.unref();
+    return worker;
+  }
+
+  private escuchar(hilo: Hilo): void {
+    hilo.worker.on(
+      'message',
+      (m: { id: number; filas?: unknown[]; error?: { message: string; code?: string } }) => {
+        const p = hilo.pendientes.get(m.id);
+        hilo.pendientes.delete(m.id);
+        if (m.error) p?.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else p?.resolve(m.filas ?? []);
+      },
+    );
+    // A thread that died fails what it had and is replaced, so that no read waits forever.
+    hilo.worker.once('exit', () => {
+      for (const p of hilo.pendientes.values()) p.reject(new Error('La lectura se ha interrumpido.'));
+      hilo.pendientes.clear();
+      if (this.cerrando || !hilo.util) {
+        this.hilos.splice(this.hilos.indexOf(hilo), 1);
+        return;
+      }
+      hilo.worker = this.arrancar();
+      this.escuchar(hilo);
     });
+    hilo.worker.on('error', () => undefined);
   }
 
   /** Rows of one SELECT, from the thread with the fewest waiting. */
   leer(sql: string, parametros: readonly unknown[]): Promise<unknown[]> {
+    if (this.hilos.length === 0) return Promise.reject(new Error('No se puede leer la base de datos.'));
     const hilo = this.hilos.reduce((a, b) => (b.pendientes.size < a.pendientes.size ? b : a));
     const id = this.siguiente++;
     return new Promise((resolve, reject) => {
@@ -64,6 +88,7 @@ export class Lectoras {
   }
 
   async cerrar(): Promise<void> {
+    this.cerrando = true;
     await Promise.all(this.hilos.map((h) => h.worker.terminate()));
   }
 }
