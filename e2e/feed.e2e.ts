@@ -36,7 +36,8 @@ test.describe('home feed', () => {
     await p
       .locator('ion-content')
       .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await pagina2;
+    // The next page goes on after the last entry shown, by its cursor.
+    expect(new URL((await pagina2).url()).searchParams.get('antes')).toMatch(/^\d+_\d+$/);
     await expect.poll(() => tarjetas.count()).toBeGreaterThan(primeraPagina);
 
     // The pull gesture is flaky headless; the refresher's own event drives the same handler. A pull

@@ -51,6 +51,48 @@ test.describe('search', () => {
     expect(erroresDePagina).toEqual([]);
   });
 
+  test('pages the results after the last one shown until an empty page ends the scroll', async ({ page }) => {
+    const palabra = unico('grosella').replace(' ', '');
+    const titulos: string[] = [];
+    for (let i = 1; i <= 13; i++) {
+      titulos.push(
+        (await publicar(page, DEMO, { titulo: `Tarta ${i} de ${palabra}`, idCategoria: 9 })).titulo,
+      );
+    }
+    await entrar(page);
+    await page.goto('/buscador');
+    const p = pantalla(page);
+    await p.getByRole('button', { name: 'Gastronomía' }).click();
+    const primera = page.waitForResponse((r) =>
+      r.url().includes(`busqueda=${palabra}&pagina=1&idCategoria=8`),
+    );
+    await p.locator('ion-searchbar input').fill(palabra);
+    await p.locator('ion-searchbar input').press('Enter');
+    const { items } = (await (await primera).json()) as { items: { cursor: string }[] };
+    const tarjetas = p.locator('app-items h2');
+    await expect(tarjetas).toHaveCount(10);
+
+    const alFinal = () =>
+      p
+        .locator('ion-content')
+        .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    const segunda = page.waitForRequest((r) => r.url().includes(`busqueda=${palabra}&pagina=2`));
+    await alFinal();
+    expect(new URL((await segunda).url()).searchParams.get('antes')).toBe(items.at(-1)!.cursor);
+    await expect(tarjetas).toHaveCount(13);
+    const vacia = page.waitForResponse((r) => r.url().includes(`busqueda=${palabra}&pagina=3`));
+    await alFinal();
+    expect(((await (await vacia).json()) as { items: unknown[] }).items).toEqual([]);
+    // The scroll is switched off: no more pages are asked for.
+    await expect
+      .poll(() =>
+        p.locator('ion-infinite-scroll').evaluate((e) => (e as HTMLIonInfiniteScrollElement).disabled),
+      )
+      .toBe(true);
+    await page.screenshot({ path: '/tmp/escala-feed-buscador-fin.png' });
+    expect((await tarjetas.allTextContents()).sort()).toEqual([...titulos].sort());
+  });
+
   test('the back button walks back through the categories, then opens the feed', async ({ page }) => {
     await entrar(page);
     await page.goto('/buscador');

@@ -65,7 +65,13 @@ function leerPem(ajuste: string, ruta: string): Buffer {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
-  const base = opts.db ?? (await abrirBaseDeDatos({ url: config.databaseUrl, path: config.databasePath }));
+  const base =
+    opts.db ??
+    (await abrirBaseDeDatos({
+      url: config.databaseUrl,
+      path: config.databasePath,
+      lectoras: config.sqliteReaders,
+    }));
   // A base64 picture is 4/3 of its bytes, plus the rest of the JSON.
   const bodyLimit = Math.ceil((config.uploadMaxBytes * 4) / 3) + 1024 * 1024;
 

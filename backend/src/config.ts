@@ -12,6 +12,8 @@ export interface Config {
   /** postgres://… : run on PostgreSQL instead of the SQLite file */
   databaseUrl: string | undefined;
   databasePath: string;
+  /** threads reading the SQLite file beside the server's own; 0: every query on its own thread */
+  sqliteReaders: number;
   staticDir: string;
   publicUrl: string | undefined;
   /** Host headers (host or host:port) whose origin may be used for links when PUBLIC_URL is unset */
@@ -269,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: texto(env, 'MAIL_FROM') ?? 'Tovira <no-responder@tovira.app>',
     uploadDir: ruta(env, 'UPLOAD_DIR', 'backend/data/uploads'),
     uploadMaxBytes: entero(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    sqliteReaders: entero(env, 'SQLITE_READERS', 2, 0),
     pageSize: entero(env, 'PAGE_SIZE', 10),
     reportsToSuspend: entero(env, 'REPORTS_TO_SUSPEND', 3),
     reporterMinDays: entero(env, 'REPORTER_MIN_DAYS', 7, 0),

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { idsDeGruposBuscados } from '../src/datos/grupos.ts';
+import { posicionesBuscadas } from '../src/datos/busqueda.ts';
 import { codigoDe, con, crearApp, entrar, idDe, type AppDePrueba } from './helpers.ts';
 
 const PENDIENTE = 3100001;
@@ -521,8 +521,10 @@ describe('groups', () => {
         ...cuerpo('Cerámica en Lavapiés'),
         texto: 'Tornos y ESMALTES',
       });
-      const buscar = (rol: Rol, texto: string | null, cat: number | null = null) =>
-        idsDeGruposBuscados(app.db, id[rol], { texto, cat }, { limite: 10, offset: 0 });
+      const buscar = async (rol: Rol, texto: string | null, cat: number | null = null) =>
+        (await posicionesBuscadas(app.db, app.motor, 'grupos', id[rol], { texto, cat }, null, 10)).map(
+          (p) => p.id,
+        );
       for (const texto of ['ceramica', 'lavapies', 'esmaltes'])
         assert.ok((await buscar('ajena', texto)).includes(g.id), texto);
       assert.ok((await buscar('ajena', 'ceramica', categoria)).includes(g.id));

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { contiene, enLista } from '../db/dialecto.ts';
+import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import { ACEPTADO, PENDIENTE } from './miembros-grupo.ts';
@@ -211,30 +211,6 @@ export async function contarGruposDeUsuaria(db: Db, yo: number, ella: number): P
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
   return Number(fila?.n ?? 0);
-}
-
-/**
- * Ids of a page of groups whose normalised title and text contain `texto` (already normalised),
- * within the category `cat` and its subcategories, newest first: search results.
- */
-export async function idsDeGruposBuscados(
-  db: Db,
-  yo: number,
-  filtro: { texto: string | null; cat: number | null },
-  p: { limite: number; offset: number },
-): Promise<number[]> {
-  const { texto, cat } = filtro;
-  if (cat !== null && !cabeEnEntero(cat)) return [];
-  let q = db.selectFrom('grupos as g').select('g.id').where('g.usuario_id', 'not in', ocultasPara(db, yo));
-  if (texto) q = q.where((eb) => contiene(eb.ref('g.busqueda'), texto));
-  if (cat !== null) q = q.where('g.categoria_id', 'in', enCategoria(db, cat));
-  const filas = await q
-    .orderBy('g.creado_en', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(p.limite)
-    .offset(p.offset)
-    .execute();
-  return filas.map((f) => f.id);
 }
 
 export interface DatosGrupo {

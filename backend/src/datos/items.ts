@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { contiene, enLista } from '../db/dialecto.ts';
+import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import type { TablaMarca } from './reacciones.ts';
@@ -110,77 +110,12 @@ export async function itemVisible(db: Db, yo: number, codigo: number): Promise<I
     .executeTakeFirst();
 }
 
-export interface Pagina {
-  limite: number;
-  offset: number;
-}
-
-/**
- * Ids of a page of `yo`'s feed: her own publications, those of the members she follows, and the
- * re-shares of both, each publication once, at the time of its latest activity.
- */
-export async function idsDelFeed(db: Db, yo: number, p: Pagina): Promise<number[]> {
-  const circulo = db
-    .selectFrom('seguimientos')
-    .select('destino_id')
-    .where('origen_id', '=', yo)
-    .where('destino_id', 'not in', ocultasPara(db, yo));
-  const filas = await db
-    .with('actividad', (w) =>
-      w
-        .selectFrom('items')
-        .select(['id as item_id', 'creado_en as t'])
-        .where((eb) => eb.or([eb('usuario_id', '=', yo), eb('usuario_id', 'in', circulo)]))
-        .unionAll(
-          w
-            .selectFrom('item_shares')
-            .select(['item_id', 'creado_en as t'])
-            .where((eb) => eb.or([eb('usuario_id', '=', yo), eb('usuario_id', 'in', circulo)])),
-        ),
-    )
-    .selectFrom('actividad as a')
-    .innerJoin('items as i', 'i.id', 'a.item_id')
-    .select((eb) => ['a.item_id as id', eb.fn.max('a.t').as('t')])
-    .where('i.usuario_id', 'not in', ocultasPara(db, yo))
-    .groupBy('a.item_id')
-    .orderBy('t', 'desc')
-    .orderBy('a.item_id', 'desc')
-    .limit(p.limite)
-    .offset(p.offset)
-    .execute();
-  return filas.map((f) => f.id);
-}
-
 /** `categoria_id` is the category `cat` or one of its subcategories. */
 function enSubarbol(db: Db, cat: number) {
   return db
     .selectFrom('categorias')
     .select('id')
     .where((eb) => eb.or([eb('id', '=', cat), eb('id_padre', '=', cat)]));
-}
-
-/**
- * Ids of a page of publications whose normalised title and text contain `texto` (already
- * normalised), within the category `cat` and its subcategories, newest first.
- */
-export async function idsDeBusqueda(
-  db: Db,
-  yo: number,
-  filtro: { texto: string | null; cat: number | null },
-  p: Pagina,
-): Promise<number[]> {
-  const { texto, cat } = filtro;
-  if (cat !== null && !cabeEnEntero(cat)) return [];
-  let q = db.selectFrom('items as i').select('i.id').where('i.usuario_id', 'not in', ocultasPara(db, yo));
-  if (texto) q = q.where((eb) => contiene(eb.ref('i.busqueda'), texto));
-  if (cat !== null) q = q.where('i.categoria_id', 'in', enSubarbol(db, cat));
-  const filas = await q
-    .orderBy('i.creado_en', 'desc')
-    .orderBy('i.id', 'desc')
-    .limit(p.limite)
-    .offset(p.offset)
-    .execute();
-  return filas.map((f) => f.id);
 }
 
 /** Ids of her publications and re-shares, at the time of her latest activity on each, newest first. */

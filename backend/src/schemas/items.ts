@@ -6,9 +6,11 @@ export const ItemParams = Type.Object({ codigo: Codigo });
 
 export const ComentarioParams = Type.Object({ codigo: Codigo, codigoComentario: Codigo });
 
-/** Feed when only `pagina` comes; search as soon as `busqueda` or `idCategoria` is present. */
+/** Feed when only `pagina` or `antes` comes; search as soon as `busqueda` or `idCategoria` is present. */
 export const ItemsQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  // The `cursor` of the last entry shown: the page goes on after it (and `pagina` is not read).
+  antes: Type.Optional(Type.String({ maxLength: 80 })),
   busqueda: Type.Optional(Type.String({ maxLength: 200 })),
   // The search screen may send it empty: then every category counts.
   idCategoria: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),

@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as grupos from '../datos/grupos.ts';
 import * as items from '../datos/items.ts';
+import { posicionesBuscadas } from '../datos/busqueda.ts';
+import { leerCursor, textoCursor, type Cursor, type Posicion } from '../datos/cursores.ts';
+import { posicionesDelFeed } from '../datos/muro.ts';
+import { httpError } from '../infra/errores.ts';
 import { construirGrupos, type GrupoRecord } from './grupos.ts';
 import { construirItems, normalizar, type ItemRecord } from './items.ts';
 import { idPorCodigo, veSusListas } from './usuarios.ts';
@@ -52,33 +56,97 @@ export async function gruposDelPerfil(
 
 const categoria = (c: string | undefined) => (c ? Number(c) : null);
 
-/** The feed when only `pagina` comes; a search of publications and groups as soon as either filter does. */
+export const CURSOR_NO_VALIDO = 'La página pedida no es válida.';
+
+/** Each record with the cursor of its place, for the app to ask for what comes after it. */
+function conCursor<T extends { codigo: number }>(
+  registros: T[],
+  posiciones: readonly Posicion[],
+): (T & { cursor: string })[] {
+  const por = new Map(posiciones.map((p) => [p.codigo, textoCursor(p)]));
+  return registros.flatMap((r) => {
+    const cursor = por.get(r.codigo);
+    return cursor ? [{ ...r, cursor }] : [];
+  });
+}
+
+/**
+ * Where a search page goes on from: the last publication and the last group shown up to that entry
+ * (`i<ms>_<code>.g<ms>_<code>`, either half missing while that list has shown nothing yet).
+ */
+function leerCursorMixto(texto: string): { item: Cursor | null; grupo: Cursor | null } | null {
+  const m = /^(?:i(\d+_\d+))?(?:\.?g(\d+_\d+))?$/.exec(texto);
+  if (!m) return null;
+  const item = m[1] ? leerCursor(m[1]) : null;
+  const grupo = m[2] ? leerCursor(m[2]) : null;
+  if ((m[1] && !item) || (m[2] && !grupo)) return null;
+  return { item, grupo };
+}
+
+function cursorMixto(item: string | null, grupo: string | null): string {
+  return [item && `i${item}`, grupo && `g${grupo}`].filter(Boolean).join('.');
+}
+
+/** The feed when only `pagina` or `antes` comes; a search of publications and groups as soon as either filter does. */
 export async function feedOBusqueda(
   app: FastifyInstance,
   req: FastifyRequest,
-  q: { pagina?: number; busqueda?: string; idCategoria?: string },
+  q: { pagina?: number; antes?: string; busqueda?: string; idCategoria?: string },
 ): Promise<Entrada[]> {
-  const { db } = app;
+  const { db, motor } = app;
   const limite = app.config.pageSize;
-  const p = { limite, offset: ((q.pagina ?? 1) - 1) * limite };
+  // Without a cursor, the page number of older clients: the pages before it are walked, not skipped.
+  const saltar = q.antes ? 0 : ((q.pagina ?? 1) - 1) * limite;
   const esBusqueda = q.busqueda !== undefined || q.idCategoria !== undefined;
   const texto = q.busqueda?.trim() ? normalizar(q.busqueda.trim()) : null;
-  if (!esBusqueda) return construirItems(app, req, await items.idsDelFeed(db, req.userId, p));
+  if (!esBusqueda) {
+    const antes = q.antes ? leerCursor(q.antes) : null;
+    if (q.antes && !antes) throw httpError(400, CURSOR_NO_VALIDO);
+    const pos = await posicionesDelFeed(db, motor, req.userId, antes, limite, saltar);
+    return conCursor(
+      await construirItems(
+        app,
+        req,
+        pos.map((p) => p.id),
+      ),
+      pos,
+    );
+  }
+  const antes = q.antes ? leerCursorMixto(q.antes) : { item: null, grupo: null };
+  if (!antes) throw httpError(400, CURSOR_NO_VALIDO);
   const filtro = { texto, cat: categoria(q.idCategoria) };
   // Groups page on their own, a few per page, so a page keeps about its size.
-  const porPagina = gruposPorPagina(p.limite);
-  const [ids, idsGrupos] = await Promise.all([
-    items.idsDeBusqueda(db, req.userId, filtro, p),
-    grupos.idsDeGruposBuscados(db, req.userId, filtro, {
-      limite: porPagina,
-      offset: ((q.pagina ?? 1) - 1) * porPagina,
-    }),
+  const porPagina = gruposPorPagina(limite);
+  const saltarGrupos = q.antes ? 0 : ((q.pagina ?? 1) - 1) * porPagina;
+  const [pos, posGrupos] = await Promise.all([
+    posicionesBuscadas(db, motor, 'items', req.userId, filtro, antes.item, limite, saltar),
+    posicionesBuscadas(db, motor, 'grupos', req.userId, filtro, antes.grupo, porPagina, saltarGrupos),
   ]);
   const [publicaciones, salas] = await Promise.all([
-    construirItems(app, req, ids),
-    construirGrupos(app, req, idsGrupos, 'simple'),
+    construirItems(
+      app,
+      req,
+      pos.map((p) => p.id),
+    ),
+    construirGrupos(
+      app,
+      req,
+      posGrupos.map((p) => p.id),
+      'simple',
+    ),
   ]);
-  return mezclarPorFecha(publicaciones, salas);
+  const cursores = new Map<Entrada, string>();
+  const deItem = new Map(pos.map((p) => [p.codigo, textoCursor(p)]));
+  const deGrupo = new Map(posGrupos.map((p) => [p.codigo, textoCursor(p)]));
+  const mezcla = mezclarPorFecha(publicaciones, salas);
+  let item = antes.item && textoCursor(antes.item);
+  let grupo = antes.grupo && textoCursor(antes.grupo);
+  for (const e of mezcla) {
+    if (e.tipo === 'grupo') grupo = deGrupo.get(e.codigo) ?? grupo;
+    else item = deItem.get(e.codigo) ?? item;
+    cursores.set(e, cursorMixto(item, grupo));
+  }
+  return mezcla.map((e) => ({ ...e, cursor: cursores.get(e)! }));
 }
 
 /** A member's publications, re-shares and groups, newest first, optionally of one category. */

@@ -23,7 +23,7 @@ import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { HistorialCategorias } from './historial-categorias';
 import { ItemsService } from './items.service';
-import type { EntradaMixta } from './items.models';
+import { despuesDe, type EntradaMixta } from './items.models';
 import { claveEntrada } from './lista-mixta';
 import type { Categoria } from '../core/modelos';
 import { PersonasBuscadasComponent } from '../people/personas-buscadas.component';
@@ -167,7 +167,7 @@ export default class BuscadorPage {
   private readonly injector = inject(Injector);
   /** The results of the query in the selected category; without categories, they come first. */
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }, opciones) => this.pedirPagina(pagina, opciones),
+    pedir: ({ pagina, ultima }, opciones) => this.pedirPagina(pagina, ultima, opciones),
     clave: claveEntrada,
     retardoMs: RETARDO_BUSQUEDA_MS,
   });
@@ -217,7 +217,11 @@ export default class BuscadorPage {
   }
 
   /** A page of results; with no category loaded yet (or after they failed), the categories first. */
-  private pedirPagina(pagina: number, opciones: OpcionesPeticion): Observable<PaginaLista<EntradaMixta>> {
+  private pedirPagina(
+    pagina: number,
+    ultima: EntradaMixta | null,
+    opciones: OpcionesPeticion,
+  ): Observable<PaginaLista<EntradaMixta>> {
     const elegida = this.categoriaSeleccionada();
     const categoria$ = elegida
       ? of(elegida)
@@ -231,7 +235,7 @@ export default class BuscadorPage {
       switchMap((categoria) =>
         categoria
           ? this.itemsService.getItems(
-              { busqueda: this.inputSearch, pagina, idCategoria: categoria.id ?? '' },
+              despuesDe({ busqueda: this.inputSearch, pagina, idCategoria: categoria.id ?? '' }, ultima),
               opciones,
             )
           : of({ items: [] }),

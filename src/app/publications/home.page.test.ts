@@ -142,6 +142,34 @@ describe('HomePage', () => {
     expect(titulos()).toEqual(['Nueva']);
   });
 
+  it('asks for the page after the last entry shown by its cursor, and page 1 again without one', async () => {
+    const conCursor = (codigo: number, titulo: string) => ({
+      ...entrada(codigo, titulo),
+      cursor: `17000_${codigo}`,
+    });
+    const { fixture, page, titulos } = await montar([conCursor(1, 'Uno'), conCursor(2, 'Dos')]);
+    const evento = { target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent;
+
+    page.lista.siguiente(evento);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=2&antes=17000_2').flush({ items: [conCursor(3, 'Tres')] });
+    await fixture.whenStable();
+    page.lista.siguiente(evento);
+    await esperar(RETARDO_LISTA_MS);
+    // An empty page after it: the end of the feed, and the scroll asks no more.
+    http.expectOne('/api/items?pagina=3&antes=17000_3').flush({ items: [] });
+    await fixture.whenStable();
+    expect(titulos()).toEqual(['Uno', 'Dos', 'Tres']);
+    expect(page.lista.hayMas()).toBe(false);
+    page.lista.siguiente(evento);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectNone((r) => r.url.startsWith('/api/items'));
+
+    page.lista.refrescar({ target: { complete: async () => undefined } } as unknown as RefresherCustomEvent);
+    await esperar(RETARDO_LISTA_MS);
+    http.expectOne('/api/items?pagina=1').flush({ items: [conCursor(4, 'Cuatro')] });
+  });
+
   it('drops a page that was still on its way when a refresh restarted the list', async () => {
     const { fixture, page, titulos } = await montar([entrada(1, 'Uno')]);
     const evento = { target: { complete: async () => undefined } };

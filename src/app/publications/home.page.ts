@@ -18,7 +18,7 @@ import { TabBarComponent } from '../shell/tab-bar.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
-import type { EntradaMixta, PaginaItems } from './items.models';
+import { despuesDe, type EntradaMixta, type PaginaItems } from './items.models';
 import { claveEntrada, comoEntrada, seguirCambiosDeItems } from './lista-mixta';
 import { map } from 'rxjs';
 import type { PerfilPropio } from '../core/modelos';
@@ -89,9 +89,9 @@ export default class HomePage {
   private readonly copias = inject(CopiasSinConexion);
   // The feed has no end marker: an empty page ends it.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: ({ pagina }, opciones) =>
+    pedir: ({ pagina, ultima }, opciones) =>
       this.itemsService
-        .getItems({ pagina }, opciones)
+        .getItems(despuesDe({ pagina }, ultima), opciones)
         .pipe(map((r) => ({ entradas: r?.items ?? [], hayMas: true }))),
     clave: claveEntrada,
   });

@@ -59,6 +59,8 @@ export interface Item {
 export interface EntradaMixta {
   tipo?: string;
   codigo: Codigo;
+  /** Where this entry stands in its list: the next page is asked for as what comes after it. */
+  cursor?: string;
   [campo: string]: unknown;
 }
 
@@ -81,5 +83,13 @@ export interface ItemBody {
   imagen: FotoSubida | null;
 }
 
-/** Query of the feed (`pagina` only) and of search (`busqueda`, `pagina`, `idCategoria`, in that order). */
+/**
+ * Query of the feed (`pagina`) and of search (`busqueda`, `pagina`, `idCategoria`, in that order); after
+ * page 1 both add `antes`, the cursor of the last entry shown.
+ */
 export type FiltrosItems = Record<string, string | number>;
+
+/** The query of the next page: `filtros` and, once an entry is shown, the cursor of the last one. */
+export function despuesDe(filtros: FiltrosItems, ultima: EntradaMixta | null): FiltrosItems {
+  return ultima?.cursor ? { ...filtros, antes: ultima.cursor } : filtros;
+}
