@@ -158,6 +158,7 @@ describe('paged follow lists', () => {
     assert.deepEqual(Object.keys(vistas[0]!).sort(), [
       'codigo',
       'color',
+      'cursor',
       'iniciales',
       'nombre',
       'ruta_imagen',

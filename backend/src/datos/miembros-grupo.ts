@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
 import { ordenarPorGrupo, porLotes } from './lotes.ts';
 import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Memberships of groups: requests, admissions, removals and the participant lists.
@@ -84,31 +84,41 @@ export async function miembrosDe(
 }
 
 /**
- * One page of a group's participants (creator first) or of its waiting requests (`estado`), read one
- * row longer to tell whether more follow.
+ * One page of a group's participants (creator first, then in the order they got there) or of its waiting requests (`estado`), read one row longer to tell whether more
+ * follow. `t` is the row's place in that order: 0 for the creator, so that a page after her starts
+ * with the first of the others.
  */
 export async function paginaDeMiembros(
   db: Db,
   grupo: { id: number; usuario_id: number },
   yo: number,
-  p: { limite: number; offset: number },
+  p: Tramo,
   estado: number = ACEPTADO,
-): Promise<FilaMiembro[]> {
+): Promise<(FilaMiembro & { t: number })[]> {
+  const antes = p.antes;
   const filas = await db
     .selectFrom('grupo_usuarios as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
-    .select(['m.grupo_id', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
+    .select(['m.grupo_id', 's.origen_id as mio', 'm.creado_en as t', ...COLUMNAS_RESUMEN])
     .where('m.grupo_id', '=', grupo.id)
     .where('m.estado', '=', estado)
     .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
+    .$if(!!antes, (q) =>
+      q
+        .where('m.usuario_id', '<>', grupo.usuario_id)
+        .where(trasCursor('m.creado_en', 'm.usuario_id', antes!, ['asc', 'asc'])),
+    )
     .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
     .orderBy('m.creado_en')
     .orderBy('m.usuario_id')
     .limit(p.limite)
-    .offset(p.offset)
+    .$if(!antes, (q) => q.offset(p.offset))
     .execute();
-  return filas.map(conSeguimiento);
+  return filas.map((f) => ({
+    ...conSeguimiento(f),
+    t: f.id === grupo.usuario_id ? 0 : Number(f.t),
+  }));
 }
 
 /**
