@@ -7,7 +7,6 @@ import {
   grupoDeLaCreadora,
   grupoDeParticipante,
   miembroEnPagina,
-  miembroGrupo,
   pushDeDecision,
   pushDeSolicitud,
   type GrupoRecord,
