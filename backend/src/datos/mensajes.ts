@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen } from './resumen.ts';
 
 // Private conversations. A conversation row exists only once a message was written in it: asking
 // for one with a member she never wrote to reads nothing and writes nothing.
@@ -196,10 +196,11 @@ export async function conversacionesDe(
   yo: number,
   p: { limite: number; despuesDe?: CursorConversaciones },
 ): Promise<FilaConversacion[]> {
+  // Her side holds the latest message and its time: the page is a range of her index.
   let q = db
     .selectFrom('conversacion_lados as l')
     .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
-    .innerJoin('mensajes as m', 'm.id', 'c.ultimo_id')
+    .innerJoin('mensajes as m', 'm.id', 'l.ultimo_id')
     .innerJoin('usuarios as u', (j) =>
       j.on(
         sql<boolean>`u.id = case when c.usuario_menor = ${yo} then c.usuario_mayor else c.usuario_menor end`,
@@ -215,18 +216,13 @@ export async function conversacionesDe(
       'm.usuario_id as autora_id',
     ])
     .where('l.usuario_id', '=', yo)
-    .whereRef('c.ultimo_id', '>', 'l.borrado_hasta')
+    .whereRef('l.ultimo_id', '>', 'l.borrado_hasta')
     .where('u.id', 'not in', meOcultan(db, yo));
   const cursor = p.despuesDe;
   if (cursor) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('m.creado_en', '<', cursor.creado_en),
-        eb.and([eb('m.creado_en', '=', cursor.creado_en), eb('m.id', '<', cursor.mensaje_id)]),
-      ]),
-    );
+    q = q.where(trasCursor('l.ultimo_en', 'l.ultimo_id', { t: cursor.creado_en, id: cursor.mensaje_id }));
   }
-  return q.orderBy('m.creado_en', 'desc').orderBy('m.id', 'desc').limit(p.limite).execute();
+  return q.orderBy('l.ultimo_en', 'desc').orderBy('l.ultimo_id', 'desc').limit(p.limite).execute();
 }
 
 /** The cursor of her list at the message `mensajeId`, when it is a message of one of her conversations. */
