@@ -84,9 +84,11 @@ export async function miembrosDe(
 }
 
 /**
- * One page of a group's participants (creator first, then in the order they got there) or of its waiting requests (`estado`), read one row longer to tell whether more
- * follow. `t` is the row's place in that order: 0 for the creator, so that a page after her starts
- * with the first of the others.
+ * One page of a group's participants (creator first, then in the order they got there) or of its
+ * waiting requests (`estado`), read one row longer to tell whether more follow. `t` is the row's
+ * place in that order: 0 for the creator, so that a page after her starts with the first of the
+ * others. The others are one range of the group's index; the creator is read apart, by her key,
+ * so that putting her first sorts nothing.
  */
 export async function paginaDeMiembros(
   db: Db,
@@ -96,29 +98,28 @@ export async function paginaDeMiembros(
   estado: number = ACEPTADO,
 ): Promise<(FilaMiembro & { t: number })[]> {
   const antes = p.antes;
-  const filas = await db
-    .selectFrom('grupo_usuarios as m')
-    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
-    .select(['m.grupo_id', 's.origen_id as mio', 'm.creado_en as t', ...COLUMNAS_RESUMEN])
-    .where('m.grupo_id', '=', grupo.id)
-    .where('m.estado', '=', estado)
-    .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
-    .$if(!!antes, (q) =>
-      q
-        .where('m.usuario_id', '<>', grupo.usuario_id)
-        .where(trasCursor('m.creado_en', 'm.usuario_id', antes!, ['asc', 'asc'])),
-    )
-    .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
+  const filas = (creadora: boolean) =>
+    db
+      .selectFrom('grupo_usuarios as m')
+      .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+      .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+      .select(['m.grupo_id', 's.origen_id as mio', 'm.creado_en as t', ...COLUMNAS_RESUMEN])
+      .where('m.grupo_id', '=', grupo.id)
+      .where('m.estado', '=', estado)
+      .where('m.usuario_id', creadora ? '=' : '<>', grupo.usuario_id)
+      .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo));
+  // On the first page (or an old `pagina`'s), she stands before the others.
+  const ella = antes ? [] : await filas(true).execute();
+  const offset = antes ? 0 : Math.max(0, p.offset - ella.length);
+  const otras = await filas(false)
+    .$if(!!antes, (q) => q.where(trasCursor('m.creado_en', 'm.usuario_id', antes!, ['asc', 'asc'])))
     .orderBy('m.creado_en')
     .orderBy('m.usuario_id')
     .limit(p.limite)
-    .$if(!antes, (q) => q.offset(p.offset))
+    .offset(offset)
     .execute();
-  return filas.map((f) => ({
-    ...conSeguimiento(f),
-    t: f.id === grupo.usuario_id ? 0 : Number(f.t),
-  }));
+  const todas = [...(p.offset === 0 ? ella.map((f) => ({ ...f, t: 0 })) : []), ...otras];
+  return todas.slice(0, p.limite).map((f) => ({ ...conSeguimiento(f), t: Number(f.t) }));
 }
 
 /**
