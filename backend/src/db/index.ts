@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Esquema } from './esquema.ts';
 import { proveedor, versionesAnteriores } from './migraciones/index.ts';
@@ -30,6 +30,8 @@ export interface Conexion {
   url?: string;
   /** SQLite file, or ':memory:' */
   path?: string;
+  /** Told of every query (the benches time the database work of a request with it). */
+  registro?: (evento: LogEvent) => void;
 }
 
 const INT8 = 20;
@@ -67,11 +69,14 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
     // without a listener it would stop the process. pg has already dropped that client; the next
     // query opens another.
     pool.on('error', () => undefined);
-    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }), log: conexion.registro });
     base = { db, motor: 'postgres', cerrar: () => db.destroy() };
   } else {
     const sqlite = abrirSqlite(conexion.path ?? ':memory:');
-    const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Esquema>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: conexion.registro,
+    });
     base = { db, motor: 'sqlite', sqlite, cerrar: () => db.destroy() };
   }
   try {
