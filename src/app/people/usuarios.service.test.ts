@@ -72,6 +72,27 @@ describe('UsuariosService', () => {
       null,
     ],
     [
+      'getItemsUsuario after an entry, within a category',
+      (s) => s.getItemsUsuario(12, 7, undefined, 'WzUsNiwxXQ'),
+      'GET',
+      '/api/usuarios/items/12?idCategoria=7&antes=WzUsNiwxXQ',
+      null,
+    ],
+    [
+      'getFollowers after a row',
+      (s) => s.getFollowers(12, { antes: 'WzUsNl0' }),
+      'GET',
+      '/api/usuarios/followers/12?antes=WzUsNl0',
+      null,
+    ],
+    [
+      'getFollowing, first page',
+      (s) => s.getFollowing(12, { pagina: 1 }),
+      'GET',
+      '/api/usuarios/following/12?pagina=1',
+      null,
+    ],
+    [
       'a code that tries to leave its segment',
       (s) => s.followUsuario('1/../usuario'),
       'POST',

@@ -58,6 +58,8 @@ export interface Item {
 export interface EntradaMixta {
   tipo?: string;
   codigo: Codigo;
+  /** in a member's list: where the page after this entry starts */
+  cursor?: string;
   [campo: string]: unknown;
 }
 
