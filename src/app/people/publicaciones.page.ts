@@ -25,6 +25,7 @@ import { claveEntrada, seguirCambiosDeItems } from '../publications/lista-mixta'
       [lista]="lista"
       vacioIcono="megaphone-outline"
       vacioTitulo="Todavía no hay publicaciones."
+      umbral="200px"
     >
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
