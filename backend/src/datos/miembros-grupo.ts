@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
-import { ordenarPorGrupo, porLotes } from './lotes.ts';
+import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
 import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
@@ -42,43 +42,31 @@ export async function miembrosDe(
   estado: number,
   limite: number,
 ): Promise<FilaMiembro[]> {
-  const parte = (grupoId: number, i: number) =>
+  const filas = await primerasDeCadaGrupo(db, ids, (grupo) =>
     db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('grupo_usuarios as m')
-          .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
-          .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-          .leftJoin('seguimientos as s', (j) =>
-            j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'),
-          )
-          .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
-          .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
-          .where('m.grupo_id', '=', grupoId)
-          .where('m.estado', '=', estado)
-          .where((e) =>
-            e.or([
-              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
-              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
-            ]),
-          )
-          .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
-          .orderBy('m.creado_en')
-          .orderBy('m.usuario_id')
-          .limit(limite)
-          .as(`p${i}`),
+      .selectFrom('grupo_usuarios as m')
+      .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+      .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+      .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+      .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
+      .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
+      .where('m.grupo_id', '=', grupo)
+      .where('m.estado', '=', estado)
+      .where((e) =>
+        e.or([
+          e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+          e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+        ]),
       )
-      .selectAll();
-  const filas = await porLotes(ids, async (lote) => {
-    const [primera, ...resto] = lote.map(parte);
-    let q = primera!;
-    for (const p of resto) q = q.unionAll(p);
-    return q.execute();
-  });
+      .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
+      .orderBy('m.creado_en')
+      .orderBy('m.usuario_id')
+      .limit(limite),
+  );
   // The union as a whole promises no order: sort again by group and place.
   return ordenarPorGrupo(
     ids,
-    filas.map(conSeguimiento),
+    filas.map((f) => ({ ...conSeguimiento(f), desde: Number(f.desde) })),
     (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
   );
 }
