@@ -84,8 +84,9 @@ export async function feedOBusqueda(
 
 /**
  * A page of a member's publications, re-shares and groups, newest first (publications at her
- * activity on them, groups at their creation; on one moment publications first), optionally of one category; each entry
- * carries the `cursor` that `antes` takes for the page after it. An empty page is the end.
+ * activity on them, groups at their creation; on one moment publications first), optionally of one
+ * category; each entry carries the `cursor` that `antes` takes for the page after it. An empty page
+ * is the end.
  */
 export async function listaDeUsuaria(
   app: FastifyInstance,
