@@ -205,7 +205,10 @@ test('a long list pages on scrolling, lists each notification once, and a pull s
   const filas = p.locator('li.fila');
   await expect(filas).toHaveCount(50);
 
-  const siguiente = page.waitForRequest((r) => /\/api\/usuarios\/notificaciones\?antes=\d+$/.test(r.url()));
+  // The next page goes on after the cursor of the last one shown.
+  const siguiente = page.waitForRequest((r) =>
+    /\/api\/usuarios\/notificaciones\?cursor=[A-Za-z0-9_-]+$/.test(r.url()),
+  );
   await p
     .locator('app-lista-paginada ion-content')
     .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));

@@ -97,14 +97,25 @@ const medir = async (nombre: string, ruta: string, headers: Record<string, strin
   return { nombre, bytes, p50: p(0.5), p99: p(0.99) };
 };
 
+// The address of page `n` as the app reaches it: after the cursor of the last row of page n - 1.
+const paginaPorCursor = async (n: number) => {
+  let ruta = `usuarios/followers/${codigo}?pagina=1`;
+  for (let p = 1; p < n; p++) {
+    const res = await app.inject({ url: `/api/${ruta}`, headers: comoAna });
+    ruta = `usuarios/followers/${codigo}?antes=${res.json().usuarios.at(-1).cursor}`;
+  }
+  return ruta;
+};
+
 const filas = [
   await medir('her public profile, as another member', `usuarios/publico/${codigo}`, comoAna),
   await medir('her own profile', 'usuarios/perfil', comoLucia),
   await medir('followers, page 1', `usuarios/followers/${codigo}?pagina=1`, comoAna),
-  await medir(`followers, page 250`, `usuarios/followers/${codigo}?pagina=250`, comoAna),
+  await medir(`followers, page 250`, await paginaPorCursor(250), comoAna),
+  await medir(`followers, page ${ultima} (the last)`, await paginaPorCursor(ultima), comoAna),
   await medir(
-    `followers, page ${ultima} (the last)`,
-    `usuarios/followers/${codigo}?pagina=${ultima}`,
+    `followers, page 250 by number (older clients)`,
+    `usuarios/followers/${codigo}?pagina=250`,
     comoAna,
   ),
 ];

@@ -178,13 +178,18 @@ describe('feed', () => {
     });
   }
 
-  it("lists a member's publications and re-shares as a plain array, newest first", async () => {
-    const res = await m.pedir(bea, 'GET', `usuarios/items/${ana.codigo}`);
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(
-      (res.json() as { titulo: string }[]).map((i) => i.titulo),
-      ['C3', 'C2', 'A3', 'A2', 'A1'],
-    );
+  it("pages a member's publications and re-shares as plain arrays, newest first, by cursor", async () => {
+    const paginas: string[][] = [];
+    let antes = '';
+    for (;;) {
+      const res = await m.pedir(bea, 'GET', `usuarios/items/${ana.codigo}${antes}`);
+      assert.equal(res.statusCode, 200);
+      const pagina = res.json() as { titulo: string; cursor: string }[];
+      paginas.push(pagina.map((i) => i.titulo));
+      if (pagina.length === 0) break;
+      antes = `?antes=${pagina.at(-1)!.cursor}`;
+    }
+    assert.deepEqual(paginas, [['C3', 'C2', 'A3'], ['A2', 'A1'], []]);
     assert.equal((await m.pedir(bea, 'GET', 'usuarios/items/123')).statusCode, 404);
   });
 

@@ -159,6 +159,7 @@ describe('paged follow lists', () => {
       'anchos_imagen',
       'codigo',
       'color',
+      'cursor',
       'iniciales',
       'nombre',
       'ruta_imagen',

@@ -1,6 +1,7 @@
+import type { Expression } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
-import { ordenarPorGrupo, porLotes } from './lotes.ts';
+import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
@@ -22,19 +23,18 @@ export async function ultimosMensajesDe(
   yo: number,
   limite: number,
 ): Promise<FilaMensaje[]> {
-  const parte = (grupoId: number, i: number) =>
-    db.selectFrom(consultaMensajes(db, grupoId, yo, null).limit(limite).as(`p${i}`)).selectAll();
-  const filas = await porLotes(ids, async (lote) => {
-    const [primera, ...resto] = lote.map(parte);
-    let q = primera!;
-    for (const p of resto) q = q.unionAll(p);
-    return q.execute();
-  });
-  return ordenarPorGrupo(ids, filas, (a, b) => b.m_id - a.m_id);
+  const filas = await primerasDeCadaGrupo(db, ids, (grupo) =>
+    consultaMensajes(db, grupo, yo, null).limit(limite),
+  );
+  return ordenarPorGrupo(
+    ids,
+    filas.map((f) => ({ ...f, m_id: Number(f.m_id) })),
+    (a, b) => b.m_id - a.m_id,
+  );
 }
 
 /** A group's messages newest first, read backwards along its index (from before `antesId` when given). */
-function consultaMensajes(db: Db, grupoId: number, yo: number, antesId: number | null) {
+function consultaMensajes(db: Db, grupoId: number | Expression<number>, yo: number, antesId: number | null) {
   let q = db
     .selectFrom('grupo_mensajes as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')

@@ -7,6 +7,9 @@ import { ocultasPara } from './visibilidad.ts';
 
 // Finding people and groups: people search by name, suggestions for a new member, groups to discover.
 
+/** A member found by name: ordered by her code, which is also the search's cursor. */
+export type FilaPersona = Omit<FilaConSeguimiento, 't'>;
+
 export const PREFERENCIA_BUSCABLE = 'aparecer_en_busquedas';
 
 /** Members `yo` may find or be offered: not herself, nobody hidden from her, nobody who left search. */
@@ -41,7 +44,7 @@ export async function personasBuscadas(
   texto: string,
   antes: number | null,
   limite: number,
-): Promise<FilaConSeguimiento[]> {
+): Promise<FilaPersona[]> {
   const letras = [...texto].length;
   if (letras === 0) return [];
   const buscado = letras === 2 ? ` ${texto}` : texto;

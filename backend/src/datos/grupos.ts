@@ -1,8 +1,10 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import { ACEPTADO, PENDIENTE } from './miembros-grupo.ts';
+import { trasCursor, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Groups ("salas"): the group and its pictures, and the lists of groups. Memberships are in
@@ -127,10 +129,10 @@ export async function grupoPorCodigo(
   return { ...fila, mi_estado: fila.mi_estado ?? null, visible: Boolean(fila.visible) };
 }
 
-/** Where a page of her groups goes on from: the latest activity and code of the last group shown. */
+/** Where a page of her groups goes on from: the latest activity and row id of the last group shown. */
 export interface CursorSalas {
   actividad: number;
-  codigo: number;
+  id: number;
 }
 
 /**
@@ -143,24 +145,15 @@ export async function idsDeMisGrupos(
   desde: CursorSalas | null,
   limite: number,
 ): Promise<number[]> {
-  if (desde && !cabeEnEntero(desde.codigo)) return [];
+  if (desde && !cabeEnEntero(desde.id)) return [];
   let q = db
     .selectFrom('grupo_usuarios as m')
     .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
     .select('g.id')
     .where('m.usuario_id', '=', yo)
     .where('m.estado', 'in', [PENDIENTE, ACEPTADO]);
-  if (desde) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('g.actividad_en', '<', desde.actividad),
-        eb.and([
-          eb('g.actividad_en', '=', desde.actividad),
-          eb('g.id', '<', eb.selectFrom('grupos').select('id').where('codigo', '=', desde.codigo)),
-        ]),
-      ]),
-    );
-  }
+  // The cursor carries the id itself: no lookup of a group that may be gone meanwhile.
+  if (desde) q = q.where(trasCursor('g.actividad_en', 'g.id', { t: desde.actividad, id: desde.id }));
   const filas = await q.orderBy('g.actividad_en', 'desc').orderBy('g.id', 'desc').limit(limite).execute();
   return filas.map((f) => f.id);
 }
@@ -172,10 +165,6 @@ const enCategoria = (db: Db, cat: number) =>
     .select('id')
     .where((e) => e.or([e('id', '=', cat), e('id_padre', '=', cat)]));
 
-/**
- * Ids of the groups `ella` created or takes part in, as `yo` may see them (no creator hidden from
- * her), newest first: a profile's `grupos` and her mixed list (within the category `cat` when given).
- */
 /** The groups `ella` takes part in as `yo` may see them, within the category `cat` if given. */
 function gruposDeUsuaria(db: Db, yo: number, ella: number, cat: number | null) {
   let q = db
@@ -188,21 +177,51 @@ function gruposDeUsuaria(db: Db, yo: number, ella: number, cat: number | null) {
   return q;
 }
 
+/** A group in a list that pages by cursor: its place in the order is `t`, then `id`. */
+export interface GrupoEnOrden {
+  id: number;
+  codigo: number;
+  t: number;
+}
+
+/**
+ * The groups `ella` created or takes part in, as `yo` may see them (no creator hidden from her),
+ * newest first: a profile's `grupos`, her list of groups and her mixed list (within
+ * the category `cat` when given). `antes` pages by cursor; `offset` serves the old `pagina`.
+ */
+export async function gruposDeUsuariaEnOrden(
+  db: Db,
+  yo: number,
+  ella: number,
+  cat: number | null,
+  tramo: Tramo,
+): Promise<GrupoEnOrden[]> {
+  if (cat !== null && !cabeEnEntero(cat)) return [];
+  const antes = tramo.antes;
+  const filas = await gruposDeUsuaria(db, yo, ella, cat)
+    .select(['g.id', 'g.codigo', 'g.creado_en as t'])
+    // In the mixed list, after a publication at `t` every group at `t` is still to come.
+    .$if(!!antes, (q) =>
+      q.where(
+        antes!.k === 1 ? sql<SqlBool>`g.creado_en <= ${antes!.t}` : trasCursor('g.creado_en', 'g.id', antes!),
+      ),
+    )
+    .orderBy('g.creado_en', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(tramo.limite)
+    .$if(!antes, (q) => q.offset(tramo.offset))
+    .execute();
+  return filas.map((f) => ({ ...f, t: Number(f.t) }));
+}
+
 export async function idsDeGruposDeUsuaria(
   db: Db,
   yo: number,
   ella: number,
-  cat: number | null = null,
-  tramo: { limite: number; offset: number } | null = null,
+  cat: number | null,
+  tramo: Tramo,
 ): Promise<number[]> {
-  if (cat !== null && !cabeEnEntero(cat)) return [];
-  let orden = gruposDeUsuaria(db, yo, ella, cat)
-    .select('g.id')
-    .orderBy('g.creado_en', 'desc')
-    .orderBy('g.id', 'desc');
-  if (tramo) orden = orden.limit(tramo.limite).offset(tramo.offset);
-  const filas = await orden.execute();
-  return filas.map((f) => f.id);
+  return (await gruposDeUsuariaEnOrden(db, yo, ella, cat, tramo)).map((f) => f.id);
 }
 
 /** How many groups `ella` takes part in as `yo` may see them: counted by the database, not read. */

@@ -1,8 +1,11 @@
 import type { Db } from '../db/index.ts';
+import { sql, type SqlBool } from 'kysely';
 import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import type { TablaMarca } from './reacciones.ts';
+import type { Cursor } from '../infra/cursores.ts';
+import { trasCursor } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
 // Publications and their photos, and the lists that page them. Likes and re-shares are in
@@ -118,26 +121,57 @@ function enSubarbol(db: Db, cat: number) {
     .where((eb) => eb.or([eb('id', '=', cat), eb('id_padre', '=', cat)]));
 }
 
-/** Ids of her publications and re-shares, at the time of her latest activity on each, newest first. */
-export async function idsDeUsuaria(db: Db, yo: number, ella: number, cat: number | null): Promise<number[]> {
+/** A publication in a list that pages by cursor: her activity on it at `t`, then its `id`. */
+export interface ItemEnOrden {
+  id: number;
+  codigo: number;
+  t: number;
+}
+
+/**
+ * A page of her publications and re-shares, each at her activity on it (she cannot re-share her
+ * own, so each comes once), newest first, after `antes` when given (the publications first on a
+ * moment that a cursor of a group stopped at, as the mixed list orders them).
+ * Two index ranges, her publications and her re-shares, each stopping at `limite` rows: a page costs
+ * the same whatever her history holds (a category filter reads on until it finds the page).
+ */
+export async function itemsDeUsuaria(
+  db: Db,
+  yo: number,
+  ella: number,
+  cat: number | null,
+  p: { limite: number; antes: Cursor | null },
+): Promise<ItemEnOrden[]> {
   if (cat !== null && !cabeEnEntero(cat)) return [];
-  let q = db
-    .with('actividad', (w) =>
-      w
-        .selectFrom('items')
-        .select(['id as item_id', 'creado_en as t'])
-        .where('usuario_id', '=', ella)
-        .unionAll(
-          w.selectFrom('item_shares').select(['item_id', 'creado_en as t']).where('usuario_id', '=', ella),
-        ),
-    )
-    .selectFrom('actividad as a')
-    .innerJoin('items as i', 'i.id', 'a.item_id')
-    .select((eb) => ['a.item_id as id', eb.fn.max('a.t').as('t')])
-    .where('i.usuario_id', 'not in', ocultasPara(db, yo));
-  if (cat !== null) q = q.where('i.categoria_id', 'in', enSubarbol(db, cat));
-  const filas = await q.groupBy('a.item_id').orderBy('t', 'desc').orderBy('a.item_id', 'desc').execute();
-  return filas.map((f) => f.id);
+  const { antes, limite } = p;
+  // After a group at `t`, every publication at `t` came before it.
+  const tras = (t: string, id: string) =>
+    antes!.k === 0 ? sql<SqlBool>`${sql.ref(t)} < ${antes!.t}` : trasCursor(t, id, antes!);
+  const suyas = db
+    .selectFrom('items as i')
+    .select(['i.id', 'i.codigo', 'i.creado_en as t'])
+    .where('i.usuario_id', '=', ella)
+    .$if(cat !== null, (q) => q.where('i.categoria_id', 'in', enSubarbol(db, cat!)))
+    .$if(!!antes, (q) => q.where(tras('i.creado_en', 'i.id')))
+    .orderBy('i.creado_en', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(limite);
+  const compartidas = db
+    .selectFrom('item_shares as s')
+    .innerJoin('items as i', 'i.id', 's.item_id')
+    .select(['i.id', 'i.codigo', 's.creado_en as t'])
+    .where('s.usuario_id', '=', ella)
+    .where('i.usuario_id', 'not in', ocultasPara(db, yo))
+    .$if(cat !== null, (q) => q.where('i.categoria_id', 'in', enSubarbol(db, cat!)))
+    .$if(!!antes, (q) => q.where(tras('s.creado_en', 's.item_id')))
+    .orderBy('s.creado_en', 'desc')
+    .orderBy('s.item_id', 'desc')
+    .limit(limite);
+  const [a, b] = await Promise.all([suyas.execute(), compartidas.execute()]);
+  return [...a, ...b]
+    .map((f) => ({ ...f, t: Number(f.t) }))
+    .sort((x, y) => y.t - x.t || y.id - x.id)
+    .slice(0, limite);
 }
 
 export interface DatosItem {

@@ -1,3 +1,6 @@
+import { PostgresAdapter, sql, type Expression, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/index.ts';
+
 // Lists of groups read a batch at a time.
 
 /** Groups per statement where one limited part is written per group: far below SQLite's 500 parts. */
@@ -21,4 +24,30 @@ export function ordenarPorGrupo<T extends { grupo_id: number }>(
 ): T[] {
   const orden = new Map(ids.map((id, i) => [id, i]));
   return filas.sort((a, b) => orden.get(a.grupo_id)! - orden.get(b.grupo_id)! || dentro(a, b));
+}
+
+/**
+ * The rows `parte` reads for each group of `ids` (a query limited per group, on the group `grupo`).
+ * On PostgreSQL one statement joins each group to its part (LATERAL): planned once, where a UNION of
+ * 20 parts cost more to plan than to run. On SQLite, whose planning is cheap and which has no LATERAL,
+ * one UNION ALL part per group, a batch at a time. Either way each part reads only its first rows.
+ */
+export async function primerasDeCadaGrupo<T>(
+  db: Db,
+  ids: readonly number[],
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  parte: (grupo: Expression<number>) => SelectQueryBuilder<any, any, T>,
+): Promise<T[]> {
+  if (ids.length === 0) return [];
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const q = sql<T>`select p.* from unnest(${sql.val([...ids])}::integer[]) as x(gid)
+      cross join lateral (${parte(sql<number>`x.gid`)}) as p`;
+    return (await q.execute(db)).rows;
+  }
+  return porLotes(ids, async (lote) => {
+    const partes = lote.map((id, i) => db.selectFrom(parte(sql.val(id)).as(`p${i}`)).selectAll());
+    let q = partes[0]!;
+    for (const p of partes.slice(1)) q = q.unionAll(p);
+    return (await q.execute()) as T[];
+  });
 }

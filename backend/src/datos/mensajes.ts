@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen } from './resumen.ts';
 
 // Private conversations. A conversation row exists only once a message was written in it: asking
 // for one with a member she never wrote to reads nothing and writes nothing.
@@ -196,37 +196,39 @@ export async function conversacionesDe(
   yo: number,
   p: { limite: number; despuesDe?: CursorConversaciones },
 ): Promise<FilaConversacion[]> {
-  let q = db
+  // Her side holds the latest message and its time: the page is picked first, as a range of her
+  // index (the other member found by the pair's key), and only its rows meet the other tables.
+  const cursor = p.despuesDe;
+  const otra = sql<number>`case when c.usuario_menor = ${yo} then c.usuario_mayor else c.usuario_menor end`;
+  const pagina = db
     .selectFrom('conversacion_lados as l')
     .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
-    .innerJoin('mensajes as m', 'm.id', 'c.ultimo_id')
-    .innerJoin('usuarios as u', (j) =>
-      j.on(
-        sql<boolean>`u.id = case when c.usuario_menor = ${yo} then c.usuario_mayor else c.usuario_menor end`,
-      ),
+    .select(['l.conversacion_id', 'l.ultimo_id', 'l.ultimo_en', 'c.codigo', otra.as('otra_id')])
+    .where('l.usuario_id', '=', yo)
+    .whereRef('l.ultimo_id', '>', 'l.borrado_hasta')
+    .where(otra, 'not in', meOcultan(db, yo))
+    .$if(!!cursor, (q) =>
+      q.where(trasCursor('l.ultimo_en', 'l.ultimo_id', { t: cursor!.creado_en, id: cursor!.mensaje_id })),
     )
+    .orderBy('l.ultimo_en', 'desc')
+    .orderBy('l.ultimo_id', 'desc')
+    .limit(p.limite);
+  return db
+    .selectFrom(pagina.as('l'))
+    .innerJoin('mensajes as m', 'm.id', 'l.ultimo_id')
+    .innerJoin('usuarios as u', 'u.id', 'l.otra_id')
     .select(COLUMNAS_RESUMEN)
     .select([
-      'c.id as conversacion_id',
-      'c.codigo as conversacion_codigo',
+      'l.conversacion_id',
+      'l.codigo as conversacion_codigo',
       'm.id as mensaje_id',
       'm.texto',
       'm.creado_en',
       'm.usuario_id as autora_id',
     ])
-    .where('l.usuario_id', '=', yo)
-    .whereRef('c.ultimo_id', '>', 'l.borrado_hasta')
-    .where('u.id', 'not in', meOcultan(db, yo));
-  const cursor = p.despuesDe;
-  if (cursor) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('m.creado_en', '<', cursor.creado_en),
-        eb.and([eb('m.creado_en', '=', cursor.creado_en), eb('m.id', '<', cursor.mensaje_id)]),
-      ]),
-    );
-  }
-  return q.orderBy('m.creado_en', 'desc').orderBy('m.id', 'desc').limit(p.limite).execute();
+    .orderBy('l.ultimo_en', 'desc')
+    .orderBy('l.ultimo_id', 'desc')
+    .execute();
 }
 
 /** The cursor of her list at the message `mensajeId`, when it is a message of one of her conversations. */

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
-import { ordenarPorGrupo, porLotes } from './lotes.ts';
+import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
 import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
+import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Memberships of groups: requests, admissions, removals and the participant lists.
@@ -42,73 +42,72 @@ export async function miembrosDe(
   estado: number,
   limite: number,
 ): Promise<FilaMiembro[]> {
-  const parte = (grupoId: number, i: number) =>
+  const filas = await primerasDeCadaGrupo(db, ids, (grupo) =>
     db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('grupo_usuarios as m')
-          .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
-          .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-          .leftJoin('seguimientos as s', (j) =>
-            j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'),
-          )
-          .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
-          .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
-          .where('m.grupo_id', '=', grupoId)
-          .where('m.estado', '=', estado)
-          .where((e) =>
-            e.or([
-              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
-              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
-            ]),
-          )
-          .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
-          .orderBy('m.creado_en')
-          .orderBy('m.usuario_id')
-          .limit(limite)
-          .as(`p${i}`),
+      .selectFrom('grupo_usuarios as m')
+      .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+      .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+      .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+      .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
+      .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
+      .where('m.grupo_id', '=', grupo)
+      .where('m.estado', '=', estado)
+      .where((e) =>
+        e.or([
+          e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+          e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+        ]),
       )
-      .selectAll();
-  const filas = await porLotes(ids, async (lote) => {
-    const [primera, ...resto] = lote.map(parte);
-    let q = primera!;
-    for (const p of resto) q = q.unionAll(p);
-    return q.execute();
-  });
+      .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
+      .orderBy('m.creado_en')
+      .orderBy('m.usuario_id')
+      .limit(limite),
+  );
   // The union as a whole promises no order: sort again by group and place.
   return ordenarPorGrupo(
     ids,
-    filas.map(conSeguimiento),
+    filas.map((f) => ({ ...conSeguimiento(f), desde: Number(f.desde) })),
     (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
   );
 }
 
 /**
- * One page of a group's participants (creator first) or of its waiting requests (`estado`), read one
- * row longer to tell whether more follow.
+ * One page of a group's participants (creator first, then in the order they got there) or of its
+ * waiting requests (`estado`), read one row longer to tell whether more follow. `t` is the row's
+ * place in that order: 0 for the creator, so that a page after her starts with the first of the
+ * others. The others are one range of the group's index; the creator is read apart, by her key,
+ * so that putting her first sorts nothing.
  */
 export async function paginaDeMiembros(
   db: Db,
   grupo: { id: number; usuario_id: number },
   yo: number,
-  p: { limite: number; offset: number },
+  p: Tramo,
   estado: number = ACEPTADO,
-): Promise<FilaMiembro[]> {
-  const filas = await db
-    .selectFrom('grupo_usuarios as m')
-    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
-    .select(['m.grupo_id', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
-    .where('m.grupo_id', '=', grupo.id)
-    .where('m.estado', '=', estado)
-    .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo))
-    .orderBy(sql`m.usuario_id = ${grupo.usuario_id}`, 'desc')
+): Promise<(FilaMiembro & { t: number })[]> {
+  const antes = p.antes;
+  const filas = (creadora: boolean) =>
+    db
+      .selectFrom('grupo_usuarios as m')
+      .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+      .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
+      .select(['m.grupo_id', 's.origen_id as mio', 'm.creado_en as t', ...COLUMNAS_RESUMEN])
+      .where('m.grupo_id', '=', grupo.id)
+      .where('m.estado', '=', estado)
+      .where('m.usuario_id', creadora ? '=' : '<>', grupo.usuario_id)
+      .where('m.usuario_id', 'not in', ocultasEnListas(db, yo, grupo.usuario_id === yo));
+  // On the first page (or an old `pagina`'s), she stands before the others.
+  const ella = antes ? [] : await filas(true).execute();
+  const offset = antes ? 0 : Math.max(0, p.offset - ella.length);
+  const otras = await filas(false)
+    .$if(!!antes, (q) => q.where(trasCursor('m.creado_en', 'm.usuario_id', antes!, ['asc', 'asc'])))
     .orderBy('m.creado_en')
     .orderBy('m.usuario_id')
     .limit(p.limite)
-    .offset(p.offset)
+    .offset(offset)
     .execute();
-  return filas.map(conSeguimiento);
+  const todas = [...(p.offset === 0 ? ella.map((f) => ({ ...f, t: 0 })) : []), ...otras];
+  return todas.slice(0, p.limite).map((f) => ({ ...conSeguimiento(f), t: Number(f.t) }));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Notificaciones } from '../db/esquema.ts';
-import type { FilaResumen } from './resumen.ts';
+import { trasCursor, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
 // Notifications: written in the transaction of the action they tell of, removed with its undoing.
@@ -358,10 +358,7 @@ export async function notificacionesDe(
           antes!.creado_en === null
             ? // Its row is gone (an undone like): the ids, which grow with time, still place it.
               eb('n.id', '<', antes!.id)
-            : eb.or([
-                eb('n.creado_en', '<', antes!.creado_en),
-                eb.and([eb('n.creado_en', '=', antes!.creado_en), eb('n.id', '<', antes!.id)]),
-              ]),
+            : trasCursor('n.creado_en', 'n.id', { t: antes!.creado_en, id: antes!.id }),
         ),
       )
       .orderBy('n.creado_en', 'desc')

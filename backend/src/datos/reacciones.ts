@@ -2,7 +2,13 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
 import { avisarMarca, retirarMarca } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './resumen.ts';
+import {
+  COLUMNAS_RESUMEN,
+  trasCursor,
+  type FilaConSeguimiento,
+  type FilaResumen,
+  type Tramo,
+} from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
 // Likes and re-shares of publications.
@@ -67,15 +73,16 @@ export async function lovesDe(
     .leftJoin('seguimientos as mio', (j) =>
       j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
     )
-    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
+    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio', 't.creado_en as t'])
     .where('t.item_id', '=', itemId)
     .where('t.usuario_id', 'not in', ocultasPara(db, yo))
+    .$if(!!tramo.antes, (q) => q.where(trasCursor('t.creado_en', 't.usuario_id', tramo.antes!)))
     .orderBy('t.creado_en', 'desc')
     .orderBy('t.usuario_id', 'desc')
     .limit(tramo.limite)
-    .offset(tramo.offset)
+    .$if(!tramo.antes, (q) => q.offset(tramo.offset))
     .execute();
-  return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
+  return filas.map(({ mio, t, ...f }) => ({ ...f, t: Number(t), siguiendo: mio !== null }));
 }
 
 /** Likes or re-shares; a second one is ignored, also when two arrive at once. */

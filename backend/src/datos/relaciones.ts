@@ -1,6 +1,12 @@
 import type { Db } from '../db/index.ts';
 import { avisarSeguidora, retirarSeguidora } from './notificaciones.ts';
-import { COLUMNAS_RESUMEN, type FilaConSeguimiento, type FilaResumen, type Tramo } from './resumen.ts';
+import {
+  COLUMNAS_RESUMEN,
+  trasCursor,
+  type FilaConSeguimiento,
+  type FilaResumen,
+  type Tramo,
+} from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Between two members: follows and blocks.
@@ -29,13 +35,14 @@ export async function seguimientosDe(
     .leftJoin('seguimientos as mio', (j) =>
       j.on('mio.origen_id', '=', yo).onRef('mio.destino_id', '=', 'u.id'),
     )
-    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio'])
+    .select([...COLUMNAS_RESUMEN, 'mio.origen_id as mio', 's.fecha as t'])
     .where(`s.${suya}`, '=', ella)
     .where('u.id', 'not in', ocultasPara(db, yo))
+    .$if(!!tramo.antes, (q) => q.where(trasCursor('s.fecha', 'u.id', tramo.antes!, ['desc', 'asc'])))
     .orderBy('s.fecha', 'desc')
     .orderBy('u.id')
     .limit(tramo.limite)
-    .offset(tramo.offset)
+    .$if(!tramo.antes, (q) => q.offset(tramo.offset))
     .execute();
   return filas.map(({ mio, ...f }) => ({ ...f, siguiendo: mio !== null }));
 }

@@ -257,6 +257,9 @@ export interface ConversacionLados {
   conversacion_id: number;
   usuario_id: number;
   borrado_hasta: PorDefecto<number>;
+  /** the conversation's `ultimo_id` and that message's time, kept by triggers: the order of her list */
+  ultimo_id: PorDefecto<number>;
+  ultimo_en: PorDefecto<number>;
 }
 
 export interface Mensajes {

@@ -40,7 +40,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/grupos/grupos_de/:codigo',
     { schema: { params: GrupoParams, querystring: PaginaQuery } },
-    async (req) => gruposDe(app, req, req.params.codigo, req.query.pagina),
+    async (req) => gruposDe(app, req, req.params.codigo, req.query),
   );
 
   app.get('/grupos/grupo/:codigo', { schema: { params: GrupoParams } }, async (req) =>
@@ -99,13 +99,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/grupos/usuarios/:codigo',
     { schema: { params: GrupoParams, querystring: PaginaQuery } },
-    async (req) => participantes(app, req, req.params.codigo, req.query.pagina),
+    async (req) => participantes(app, req, req.params.codigo, req.query),
   );
 
   app.get(
     '/grupos/solicitudes/:codigo',
     { schema: { params: GrupoParams, querystring: PaginaQuery } },
-    async (req) => solicitudes(app, req, req.params.codigo, req.query.pagina),
+    async (req) => solicitudes(app, req, req.params.codigo, req.query),
   );
 };
 

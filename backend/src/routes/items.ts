@@ -24,7 +24,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/usuarios/items/:codigo',
     { schema: { params: ItemParams, querystring: ItemsUsuarioQuery } },
-    async (req) => listaDeUsuaria(app, req, req.params.codigo, req.query.idCategoria),
+    async (req) => listaDeUsuaria(app, req, req.params.codigo, req.query),
   );
 
   app.get('/items/item/:codigo', { schema: { params: ItemParams } }, async (req) =>
@@ -32,7 +32,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/items/loves/:codigo', { schema: { params: ItemParams, querystring: PaginaQuery } }, async (req) =>
-    lovesDeItem(app, req, req.params.codigo, req.query.pagina),
+    lovesDeItem(app, req, req.params.codigo, req.query),
   );
 
   app.post('/items/item', { schema: { body: ItemBody } }, async (req) => crearItem(app, req, req.body));

@@ -99,7 +99,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     ['/usuarios/following/:codigo', 'seguidas'],
   ] as const) {
     app.get(ruta, { schema: { params: CodigoParams, querystring: PaginaQuery } }, async (req) =>
-      paginaDeSeguimientos(app, req, req.params.codigo, sentido, req.query.pagina),
+      paginaDeSeguimientos(app, req, req.params.codigo, sentido, req.query),
     );
   }
 

@@ -31,9 +31,7 @@ export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_0
  */
 export const MensajesQuery = Type.Object({ antes: Type.Optional(Codigo), despues: Type.Optional(Codigo) });
 
-export const PaginaQuery = Type.Object({
-  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-});
+export { PaginaQuery } from './usuarios.ts';
 
 /** Her groups after the one whose `cursor` is given; without it, the first page. */
 export const SalasQuery = Type.Object({

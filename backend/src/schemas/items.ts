@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { CursorQuery } from '../infra/cursores.ts';
 
 const Codigo = Type.String({ pattern: '^[0-9]{1,12}$' });
 
@@ -16,8 +17,10 @@ export const ItemsQuery = Type.Object({
   idCategoria: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
 });
 
+/** A member's list: the newest page, or the one after the entry whose `cursor` is `antes`. */
 export const ItemsUsuarioQuery = Type.Object({
   idCategoria: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
+  antes: Type.Optional(CursorQuery),
 });
 
 // Lengths are checked in the handler, where each gets its own Spanish text.

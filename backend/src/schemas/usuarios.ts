@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { CursorQuery } from '../infra/cursores.ts';
 
 /** A member's public code as it comes in a path. */
 export const CodigoParams = Type.Object({ codigo: Type.String({ pattern: '^[0-9]{1,12}$' }) });
@@ -59,15 +60,20 @@ export const PreferenciasBody = Type.Array(
   { maxItems: 100 },
 );
 
-/** A page of a member list, from 1. */
+/** A page of a list: the one after the entry whose `cursor` is `antes`, or page `pagina` (from 1). */
 export const PaginaQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  antes: Type.Optional(CursorQuery),
 });
 
-/** Her notifications: the newest page, or the one after the notification `antes` (or page `pagina`). */
+/**
+ * Her notifications: the newest page, or the one after the notification whose `cursor` is given (or,
+ * as before, after the notification `antes`, or page `pagina`).
+ */
 export const NotificacionesQuery = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
   antes: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  cursor: Type.Optional(CursorQuery),
 });
 
 /** Her blocked members: the newest page, or the one after the member `antes`. */

@@ -4,7 +4,6 @@ import { nombreDeBusqueda } from '../infra/textos.ts';
 import { mediaUrl } from '../infra/media.ts';
 import { anchosDe } from '../infra/fotos.ts';
 import type { GrupoRecord } from './grupos.ts';
-import { paginaDeMiembros, type PaginaDeMiembros } from './listas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
 // Finding people and groups: people search, suggestions for a new member, groups to discover.
@@ -25,7 +24,7 @@ export async function buscarPersonas(
   req: FastifyRequest,
   texto: string,
   antes: string | undefined,
-): Promise<PaginaDeMiembros> {
+): Promise<{ usuarios: (ResumenUsuario & { siguiendo: boolean })[]; hay_mas: boolean }> {
   const n = Number(antes);
   const cursor = antes !== undefined && Number.isInteger(n) && n < 2 ** 31 ? n : null;
   const filas = await descubrir.personasBuscadas(
@@ -36,8 +35,12 @@ export async function buscarPersonas(
     cursor,
     POR_PAGINA_PERSONAS + 1,
   );
-  const pagina = paginaDeMiembros(app, req, filas.slice(0, POR_PAGINA_PERSONAS));
-  return { usuarios: pagina.usuarios, hay_mas: filas.length > POR_PAGINA_PERSONAS };
+  return {
+    usuarios: filas
+      .slice(0, POR_PAGINA_PERSONAS)
+      .map((f) => ({ ...resumenUsuario(app, req, f), siguiendo: f.siguiendo })),
+    hay_mas: filas.length > POR_PAGINA_PERSONAS,
+  };
 }
 
 /**

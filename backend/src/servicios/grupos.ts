@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cursorDe } from '../infra/cursores.ts';
 import { ultimosMensajesDe, type FilaMensaje } from '../datos/chat-grupo.ts';
 import * as grupos from '../datos/grupos.ts';
 import type { FilaGrupo, GrupoAlcanzable } from '../datos/grupos.ts';
@@ -85,15 +86,24 @@ export function miembroGrupo(
   return { ...resumenUsuario(app, req, f), siguiendo: f.siguiendo };
 }
 
-/** Her groups tab pages by cursor: the last group's activity and code, as one text. */
+/** A row of a paged list of participants or requests, with the `cursor` that `antes` takes after it. */
+export function miembroEnPagina(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  f: FilaResumen & { id: number; siguiendo: boolean; t: number },
+): MiembroGrupo & { cursor: string } {
+  return { ...miembroGrupo(app, req, f), cursor: cursorDe(f.t, f.id) };
+}
+
+/** Her groups tab pages by cursor: the last group's activity and row id, as one text. */
 export function cursorDeSalas(c: grupos.CursorSalas): string {
-  return `${c.actividad}_${c.codigo}`;
+  return `${c.actividad}_${c.id}`;
 }
 
 export function leerCursorDeSalas(texto: string | undefined): grupos.CursorSalas | null {
   const m = /^(\d{1,15})_(\d{1,12})$/.exec(texto ?? '');
   if (!m) return null;
-  return { actividad: Number(m[1]), codigo: Number(m[2]) };
+  return { actividad: Number(m[1]), id: Number(m[2]) };
 }
 
 export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): MensajeGrupo {
@@ -176,7 +186,7 @@ export async function construirGrupos(
     if (forma === 'simple') return r;
     const todos = porGrupoMensajes.get(f.id) ?? [];
     r.mensajes = todos.slice(0, forma === 'lista' ? 1 : MENSAJES_EMBEBIDOS);
-    if (forma === 'lista') r.cursor = cursorDeSalas({ actividad: f.actividad_en, codigo: f.codigo });
+    if (forma === 'lista') r.cursor = cursorDeSalas({ actividad: f.actividad_en, id: f.id });
     if (forma === 'lista' || !participa(f, yo)) return r;
     r.hay_mas_mensajes = todos.length > MENSAJES_EMBEBIDOS;
     r.usuarios = usuarios.slice(0, USUARIOS_EMBEBIDOS);

@@ -8,7 +8,9 @@ import {
   leerCursorDeSalas,
   type GrupoRecord,
 } from './grupos.ts';
+import { tramoDePagina, type PedidoDePagina } from './listas.ts';
 import { idPorCodigo, veSusListas } from './usuarios.ts';
+import { cursorDe } from '../infra/cursores.ts';
 
 // The lists of groups of one member, and one group as a list opens it.
 
@@ -34,17 +36,23 @@ export async function gruposDe(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  pagina = 1,
-): Promise<{ grupos: GrupoRecord[]; hay_mas: boolean }> {
+  pedido: PedidoDePagina,
+): Promise<{ grupos: (GrupoRecord & { cursor: string })[]; hay_mas: boolean }> {
   const ella = await idPorCodigo(app.db, codigo);
   if (!(await veSusListas(app.db, req.userId, ella))) return { grupos: [], hay_mas: false };
-  const ids = await grupos.idsDeGruposDeUsuaria(app.db, req.userId, ella, null, {
-    limite: POR_PAGINA_SALAS + 1,
-    offset: (pagina - 1) * POR_PAGINA_SALAS,
-  });
+  const tramo = tramoDePagina(pedido, POR_PAGINA_SALAS);
+  const filas = await grupos.gruposDeUsuariaEnOrden(app.db, req.userId, ella, null, tramo);
+  const pagina = filas.slice(0, POR_PAGINA_SALAS);
+  const registros = await construirGrupos(
+    app,
+    req,
+    pagina.map((f) => f.id),
+    'simple',
+  );
+  const cursores = new Map(pagina.map((f) => [f.codigo, cursorDe(f.t, f.id)]));
   return {
-    grupos: await construirGrupos(app, req, ids.slice(0, POR_PAGINA_SALAS), 'simple'),
-    hay_mas: ids.length > POR_PAGINA_SALAS,
+    grupos: registros.map((r) => ({ ...r, cursor: cursores.get(Number(r.codigo))! })),
+    hay_mas: filas.length > POR_PAGINA_SALAS,
   };
 }
 

@@ -6,13 +6,13 @@ import {
   grupoAlcanzable,
   grupoDeLaCreadora,
   grupoDeParticipante,
-  miembroGrupo,
+  miembroEnPagina,
   pushDeDecision,
   pushDeSolicitud,
   type GrupoRecord,
   type MiembroGrupo,
 } from './grupos.ts';
-import { POR_PAGINA_MIEMBROS, tramoDePagina } from './listas.ts';
+import { POR_PAGINA_MIEMBROS, tramoDePagina, type PedidoDePagina } from './listas.ts';
 import { idPorCodigo, resumenUsuarioPorId } from './usuarios.ts';
 
 // Who takes part in a group: asking to join, leaving, the creator's decisions, and the lists of people.
@@ -99,12 +99,12 @@ export async function participantes(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  pagina: number | undefined,
+  pedido: PedidoDePagina,
 ): Promise<{ usuarios: MiembroGrupo[]; hay_mas: boolean; es_mio: boolean }> {
   const g = await grupoDeParticipante(app, req.userId, codigo);
-  const filas = await miembros.paginaDeMiembros(app.db, g, req.userId, tramoDePagina(pagina));
+  const filas = await miembros.paginaDeMiembros(app.db, g, req.userId, tramoDePagina(pedido));
   return {
-    usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroGrupo(app, req, f)),
+    usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroEnPagina(app, req, f)),
     hay_mas: filas.length > POR_PAGINA_MIEMBROS,
     // The creator's screen offers the remove control.
     es_mio: g.usuario_id === req.userId,
@@ -116,13 +116,13 @@ export async function solicitudes(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  pagina: number | undefined,
+  pedido: PedidoDePagina,
 ): Promise<{ usuarios: MiembroGrupo[]; hay_mas: boolean }> {
   const g = await grupoDeLaCreadora(app, req.userId, codigo);
-  const tramo = tramoDePagina(pagina);
+  const tramo = tramoDePagina(pedido);
   const filas = await miembros.paginaDeMiembros(app.db, g, req.userId, tramo, miembros.PENDIENTE);
   return {
-    usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroGrupo(app, req, f)),
+    usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => miembroEnPagina(app, req, f)),
     hay_mas: filas.length > POR_PAGINA_MIEMBROS,
   };
 }

@@ -8,6 +8,7 @@ import { httpError } from '../infra/errores.ts';
 import { construirGrupos, type GrupoRecord } from './grupos.ts';
 import { construirItems, normalizar, type ItemRecord } from './items.ts';
 import { idPorCodigo, veSusListas } from './usuarios.ts';
+import { cursorDe, leerCursor as leerCursorDeLista } from '../infra/cursores.ts';
 
 // The mixed lists (search, a member's list, her profile): publications and groups side by side.
 
@@ -149,24 +150,45 @@ export async function feedOBusqueda(
   return mezcla.map((e) => ({ ...e, cursor: cursores.get(e)! }));
 }
 
-/** A member's publications, re-shares and groups, newest first, optionally of one category. */
+/**
+ * A page of a member's publications, re-shares and groups, newest first (publications at her
+ * activity on them, groups at their creation; on one moment publications first), optionally of one
+ * category; each entry carries the `cursor` that `antes` takes for the page after it. An empty page
+ * is the end.
+ */
 export async function listaDeUsuaria(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  idCategoria: string | undefined,
-): Promise<Entrada[]> {
+  q: { idCategoria?: string; antes?: string },
+): Promise<(Entrada & { cursor: string })[]> {
   const { db } = app;
   const ella = await idPorCodigo(db, codigo);
   if (!(await veSusListas(db, req.userId, ella))) return [];
-  const cat = categoria(idCategoria);
-  const [ids, idsGrupos] = await Promise.all([
-    items.idsDeUsuaria(db, req.userId, ella, cat),
-    grupos.idsDeGruposDeUsuaria(db, req.userId, ella, cat, { limite: GRUPOS_EN_PERFIL, offset: 0 }),
+  const cat = categoria(q.idCategoria);
+  const antes = leerCursorDeLista(q.antes);
+  const limite = app.config.pageSize;
+  const [enItems, enGrupos] = await Promise.all([
+    items.itemsDeUsuaria(db, req.userId, ella, cat, { limite, antes }),
+    grupos.gruposDeUsuariaEnOrden(db, req.userId, ella, cat, { limite, offset: 0, antes }),
   ]);
+  // One order for both kinds, the one the cursor follows; the page is its first `limite` rows.
+  const pagina = [
+    ...enItems.map((f) => ({ ...f, grupo: false })),
+    ...enGrupos.map((f) => ({ ...f, grupo: true })),
+  ]
+    .sort((x, y) => y.t - x.t || Number(x.grupo) - Number(y.grupo) || y.id - x.id)
+    .slice(0, limite);
+  const idsDe = (grupo: boolean) => pagina.filter((f) => f.grupo === grupo).map((f) => f.id);
   const [publicaciones, salas] = await Promise.all([
-    construirItems(app, req, ids),
-    construirGrupos(app, req, idsGrupos, 'simple'),
+    construirItems(app, req, idsDe(false)),
+    construirGrupos(app, req, idsDe(true), 'simple'),
   ]);
-  return mezclarPorFecha(publicaciones, salas);
+  const registro = new Map<string, Entrada>();
+  for (const r of publicaciones) registro.set(`item:${r.codigo}`, r);
+  for (const r of salas) registro.set(`grupo:${r.codigo}`, r);
+  return pagina.flatMap((f) => {
+    const r = registro.get(`${f.grupo ? 'grupo' : 'item'}:${f.codigo}`);
+    return r ? [{ ...r, cursor: cursorDe(f.t, f.id, f.grupo ? 0 : 1) }] : [];
+  });
 }

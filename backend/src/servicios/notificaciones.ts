@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { instanteDeNotificacion, notificacionesDe, type FilaNotificacion } from '../datos/notificaciones.ts';
+import { cursorDe, leerCursor } from '../infra/cursores.ts';
 import { instante } from '../infra/fechas.ts';
 import { resumenUsuario, type ResumenUsuario } from './usuarios.ts';
 
@@ -9,6 +10,8 @@ export const POR_PAGINA = 50;
 export interface Notificacion {
   /** what `antes` names to go on after it */
   codigo: number;
+  /** what `cursor` takes to go on after it, also once it is gone */
+  cursor: string;
   tipoNotificacion: string;
   texto: string;
   icono: string;
@@ -58,6 +61,7 @@ function registro(app: FastifyInstance, req: FastifyRequest, f: FilaNotificacion
   const codigo = f.item_codigo ?? f.grupo_codigo;
   return {
     codigo: Number(f.n_codigo),
+    cursor: cursorDe(Number(f.creado_en), Number(f.n_codigo)),
     tipoNotificacion: forma.tipo ?? f.tipo,
     texto: `<b>${escaparHtml(nombre)}</b> ${forma.frase}${titulo ? ` «${titulo}»` : ''}.`,
     icono: forma.icono,
@@ -71,12 +75,17 @@ export async function notificacionesPara(
   app: FastifyInstance,
   req: FastifyRequest,
   yo: number,
-  pagina: { pagina?: number; antes?: number },
+  pagina: { pagina?: number; antes?: number; cursor?: string },
 ): Promise<Notificacion[]> {
+  // The cursor carries the time itself: it places the page also once that notification is gone.
+  const cursor = leerCursor(pagina.cursor);
+  const t = cursor && typeof cursor.t === 'number' ? cursor.t : null;
   const antes =
-    pagina.antes === undefined
-      ? undefined
-      : { id: pagina.antes, creado_en: await instanteDeNotificacion(app.db, yo, pagina.antes) };
+    t !== null
+      ? { id: cursor!.id, creado_en: t }
+      : pagina.antes === undefined
+        ? undefined
+        : { id: pagina.antes, creado_en: await instanteDeNotificacion(app.db, yo, pagina.antes) };
   const offset = antes ? 0 : ((pagina.pagina ?? 1) - 1) * POR_PAGINA;
   const filas = await notificacionesDe(app.db, yo, { limite: POR_PAGINA, offset, antes, tipos: TIPOS });
   return filas.map((f) => registro(app, req, f)).filter((n) => n !== null);

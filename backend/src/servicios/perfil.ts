@@ -3,7 +3,13 @@ import * as relaciones from '../datos/relaciones.ts';
 import * as usuarios from '../datos/usuarios.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
-import { paginaDeMiembros, POR_PAGINA_MIEMBROS, tramoDePagina, type PaginaDeMiembros } from './listas.ts';
+import {
+  paginaDeMiembros,
+  POR_PAGINA_MIEMBROS,
+  tramoDePagina,
+  type PaginaDeMiembros,
+  type PedidoDePagina,
+} from './listas.ts';
 import { mediaUrl } from '../infra/media.ts';
 import { gruposDelPerfil } from './mixtas.ts';
 import { idPorCodigo, NO_EXISTE, resumenUsuario, type ResumenUsuario } from './usuarios.ts';
@@ -65,12 +71,12 @@ export async function paginaDeSeguimientos(
   req: FastifyRequest,
   codigo: string,
   sentido: relaciones.Sentido,
-  pagina: number | undefined,
+  pedido: PedidoDePagina,
 ): Promise<PaginaDeMiembros> {
   const yo = req.userId;
   const ella = await idPorCodigo(app.db, codigo);
   if (ella !== yo && (await relaciones.bloqueadoEntre(app.db, yo, ella))) throw httpError(404, NO_EXISTE);
-  const filas = await relaciones.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pagina));
+  const filas = await relaciones.seguimientosDe(app.db, ella, yo, sentido, tramoDePagina(pedido));
   return paginaDeMiembros(app, req, filas);
 }
 

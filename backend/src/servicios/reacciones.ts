@@ -4,7 +4,7 @@ import { desmarcar, marcar, type TablaMarca } from '../datos/reacciones.ts';
 import { httpError } from '../infra/errores.ts';
 import { estaEnBlanco } from '../infra/textos.ts';
 import { construirItem, itemVisible, type ItemRecord } from './items.ts';
-import { paginaDeLoves, type PaginaDeMiembros } from './listas.ts';
+import { paginaDeLoves, type PaginaDeMiembros, type PedidoDePagina } from './listas.ts';
 
 // What members do with a publication they see: likes, re-shares and comments.
 
@@ -37,10 +37,10 @@ export async function lovesDeItem(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
-  pagina: number | undefined,
+  pedido: PedidoDePagina,
 ): Promise<PaginaDeMiembros> {
   const item = await itemVisible(app.db, req.userId, codigo);
-  return paginaDeLoves(app, req, item.id, pagina);
+  return paginaDeLoves(app, req, item.id, pedido);
 }
 
 export async function comentar(

@@ -19,8 +19,24 @@ export interface UsuarioResumen {
   iniciales: string;
 }
 
+/** An entry of a list paged by cursor: `cursor` names its place, to ask for the page after it. */
+export interface ConCursor {
+  cursor?: string;
+}
+
+/** Which page of a list to ask for: the first by number, a later one after the last entry's cursor. */
+export type ConsultaPagina = { pagina: number } | { antes: string };
+
+/**
+ * The query for page `pagina` when `ultima` is the last entry shown. A server whose entries carry no
+ * cursor is asked by number, as before.
+ */
+export function consultaDePagina(pagina: number, ultima: ConCursor | null): ConsultaPagina {
+  return ultima?.cursor ? { antes: ultima.cursor } : { pagina };
+}
+
 /** A row of a paged member list: `siguiendo` tells whether the signed-in member follows her. */
-export interface MiembroLista extends UsuarioResumen {
+export interface MiembroLista extends UsuarioResumen, ConCursor {
   siguiendo: boolean;
 }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { Observable, ReplaySubject, finalize, from, of, switchMap } from 'rxjs';
 import { AlmacenLocal } from './almacen';
-import { ApiService, type OpcionesPeticion } from './api.service';
+import { ApiService, type OpcionesPeticion, type ParametrosConsulta } from './api.service';
 import { AuthService, CLAVE_USUARIO } from './auth.service';
 import { leerPerfil, type PerfilPropio, type Codigo } from './modelos';
 
@@ -91,13 +91,17 @@ export class SesionService {
     return this.api.post<PerfilPropio>('usuarios/avatar', { nombre: body.nombre, base64: body.base64 });
   }
 
-  /** The newest page of her notifications, or the page after the one with code `antes`. */
-  getNotificaciones<T = unknown>(pagina?: { antes: Codigo }, opciones?: OpcionesPeticion): Observable<T[]> {
-    return this.api.get<T[]>(
-      'usuarios/notificaciones',
-      pagina ? { antes: pagina.antes } : undefined,
-      opciones,
-    );
+  /**
+   * The newest page of her notifications, or the page after the one whose `cursor` is given (or, from
+   * a server without cursors, after the one with code `antes`).
+   */
+  getNotificaciones<T = unknown>(
+    pagina?: { antes: Codigo } | { cursor: string },
+    opciones?: OpcionesPeticion,
+  ): Observable<T[]> {
+    let consulta: ParametrosConsulta | undefined;
+    if (pagina) consulta = 'cursor' in pagina ? { cursor: pagina.cursor } : { antes: pagina.antes };
+    return this.api.get<T[]>('usuarios/notificaciones', consulta, opciones);
   }
 }
 

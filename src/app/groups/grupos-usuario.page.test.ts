@@ -89,8 +89,8 @@ describe("a member's groups", () => {
 
   afterEach(() => http.verify());
 
-  it('pages her groups from the server by her code until the last page', async () => {
-    const { listo, botones, page } = await abrir([sala(1, 'A'), sala(2, 'B')], true);
+  it('pages her groups from the server after the cursor of the last one until the last page', async () => {
+    const { listo, botones, page } = await abrir([sala(1, 'A'), sala(2, 'B', { cursor: 'WzIsMl0' })], true);
     vi.useFakeTimers();
     try {
       page.lista.siguiente();
@@ -98,7 +98,9 @@ describe("a member's groups", () => {
     } finally {
       vi.useRealTimers();
     }
-    http.expectOne(PAGINA(2)).flush({ grupos: [sala(2, 'B'), sala(3, 'C')], hay_mas: false });
+    http
+      .expectOne(`${base}/grupos/grupos_de/12?antes=WzIsMl0`)
+      .flush({ grupos: [sala(2, 'B'), sala(3, 'C')], hay_mas: false });
     await listo();
     expect(botones()).toHaveLength(3);
     expect(page.lista.hayMas()).toBe(false);

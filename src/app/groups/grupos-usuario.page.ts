@@ -16,7 +16,7 @@ import { RouterHelper } from '../shell/router.helper';
 import { GruposHelper } from './grupos.helper';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
-import { mismoCodigo } from '../core/modelos';
+import { consultaDePagina, mismoCodigo } from '../core/modelos';
 import { srcsetDe } from '../shell/srcset';
 
 /** The groups of a member, a page at a time by her code (as many as her profile counts), with a way into each. */
@@ -109,9 +109,9 @@ export default class GruposUsuarioPage {
   private readonly gruposService = inject(GruposService);
   readonly codigoUsuaria = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<Grupo>({
-    pedir: ({ pagina }, opciones) =>
+    pedir: ({ pagina, ultima }, opciones) =>
       this.gruposService
-        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', pagina, opciones)
+        .getGruposDeUsuaria(this.codigoUsuaria() ?? '', consultaDePagina(pagina, ultima), opciones)
         .pipe(map((r) => ({ entradas: r?.grupos ?? [], hayMas: r?.hay_mas === true }))),
     clave: (g) => String(g.codigo),
   });

@@ -65,7 +65,20 @@ describe('GruposService', () => {
       null,
     ],
     ['the latest chat page', (s) => s.getMensajesAnteriores(7), 'GET', '/api/grupos/mensajes/7', null],
-    ['getUsuariosGrupo', (s) => s.getUsuariosGrupo(7, 2), 'GET', '/api/grupos/usuarios/7?pagina=2', null],
+    [
+      'getUsuariosGrupo',
+      (s) => s.getUsuariosGrupo(7, { pagina: 1 }),
+      'GET',
+      '/api/grupos/usuarios/7?pagina=1',
+      null,
+    ],
+    [
+      'getUsuariosGrupo after a cursor',
+      (s) => s.getUsuariosGrupo(7, { antes: 'WzEsMl0' }),
+      'GET',
+      '/api/grupos/usuarios/7?antes=WzEsMl0',
+      null,
+    ],
     [
       'getGrupos after a cursor',
       (s) => s.getGrupos('1700000000000_42'),
@@ -83,16 +96,16 @@ describe('GruposService', () => {
     ],
     [
       'getGruposDeUsuaria',
-      (s) => s.getGruposDeUsuaria(12, 3),
+      (s) => s.getGruposDeUsuaria(12, { antes: 'WzMsNF0' }),
       'GET',
-      '/api/grupos/grupos_de/12?pagina=3',
+      '/api/grupos/grupos_de/12?antes=WzMsNF0',
       null,
     ],
     [
       'getSolicitudesGrupo',
-      (s) => s.getSolicitudesGrupo(7, 2),
+      (s) => s.getSolicitudesGrupo(7, { pagina: 1 }),
       'GET',
-      '/api/grupos/solicitudes/7?pagina=2',
+      '/api/grupos/solicitudes/7?pagina=1',
       null,
     ],
     [

@@ -11,7 +11,7 @@ import type {
   PaginaMensajesGrupo,
   PaginaUsuariosGrupo,
 } from './grupos.models';
-import type { Codigo } from '../core/modelos';
+import type { Codigo, ConsultaPagina } from '../core/modelos';
 
 /** Group endpoints, one request each, and the two app-wide change streams. */
 @Injectable({ providedIn: 'root' })
@@ -32,9 +32,13 @@ export class GruposService {
     return this.api.get<PaginaDescubrir>('grupos/descubrir', cursor ? { cursor } : undefined, opciones);
   }
 
-  /** A page (from 1) of the groups of the member with this code. */
-  getGruposDeUsuaria(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaGrupos> {
-    return this.api.get<PaginaGrupos>(`grupos/grupos_de/${segmento(codigo)}`, { pagina }, opciones);
+  /** A page of the groups of the member with this code: the first, or the one after a group's cursor. */
+  getGruposDeUsuaria(
+    codigo: Codigo,
+    pagina: ConsultaPagina,
+    opciones?: OpcionesPeticion,
+  ): Observable<PaginaGrupos> {
+    return this.api.get<PaginaGrupos>(`grupos/grupos_de/${segmento(codigo)}`, pagina, opciones);
   }
 
   detalleGrupo(codigo: Codigo): Observable<Grupo> {
@@ -98,21 +102,21 @@ export class GruposService {
     });
   }
 
-  /** A page (from 1) of the participants, the creator first. */
+  /** A page of the participants, the creator first: the first, or the one after a row's cursor. */
   getUsuariosGrupo(
     codigo: Codigo,
-    pagina: number,
+    pagina: ConsultaPagina,
     opciones?: OpcionesPeticion,
   ): Observable<PaginaUsuariosGrupo> {
-    return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, { pagina }, opciones);
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/usuarios/${segmento(codigo)}`, pagina, opciones);
   }
 
-  /** A page (from 1) of the requests waiting for the creator. */
+  /** A page of the requests waiting for the creator: the first, or the one after a row's cursor. */
   getSolicitudesGrupo(
     codigo: Codigo,
-    pagina: number,
+    pagina: ConsultaPagina,
     opciones?: OpcionesPeticion,
   ): Observable<PaginaUsuariosGrupo> {
-    return this.api.get<PaginaUsuariosGrupo>(`grupos/solicitudes/${segmento(codigo)}`, { pagina }, opciones);
+    return this.api.get<PaginaUsuariosGrupo>(`grupos/solicitudes/${segmento(codigo)}`, pagina, opciones);
   }
 }

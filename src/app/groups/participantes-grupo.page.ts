@@ -20,7 +20,7 @@ import { ListaPaginadaComponent } from '../shell/lista-paginada.component';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { GruposService } from './grupos.service';
-import { mismoCodigo, type Codigo, type MiembroLista } from '../core/modelos';
+import { consultaDePagina, mismoCodigo, type Codigo, type MiembroLista } from '../core/modelos';
 
 /**
  * Every participant of a group, the creator first, a page at a time from the server; the creator
@@ -96,13 +96,15 @@ export default class ParticipantesGrupoPage {
   readonly esMio = signal(false);
   readonly codigoPropio = signal<Codigo | null>(null);
   readonly lista = new ListaPaginadaStore<MiembroLista>({
-    pedir: ({ pagina }, opciones) =>
-      this.gruposService.getUsuariosGrupo(this.codigoGrupo() ?? '', pagina, opciones).pipe(
-        map((r) => {
-          this.esMio.set(r?.es_mio === true);
-          return { entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true };
-        }),
-      ),
+    pedir: ({ pagina, ultima }, opciones) =>
+      this.gruposService
+        .getUsuariosGrupo(this.codigoGrupo() ?? '', consultaDePagina(pagina, ultima), opciones)
+        .pipe(
+          map((r) => {
+            this.esMio.set(r?.es_mio === true);
+            return { entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true };
+          }),
+        ),
     clave: (u) => String(u.codigo),
   });
 

@@ -19,7 +19,7 @@ import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { LoadingHelper } from '../shell/loading.helper';
 import { ESTADO_GRUPO_ACEPTADO, ESTADO_GRUPO_RECHAZADO, type DecisionGrupo } from './grupos.models';
 import { GruposService } from './grupos.service';
-import type { MiembroLista } from '../core/modelos';
+import { consultaDePagina, type MiembroLista } from '../core/modelos';
 
 /** Every request waiting for the creator, a page at a time, with the same decisions as the detail. */
 @Component({
@@ -73,9 +73,9 @@ export default class SolicitudesGrupoPage {
   private readonly gruposService = inject(GruposService);
   readonly codigoGrupo = signal<string | null>(null);
   readonly lista = new ListaPaginadaStore<MiembroLista>({
-    pedir: ({ pagina }, opciones) =>
+    pedir: ({ pagina, ultima }, opciones) =>
       this.gruposService
-        .getSolicitudesGrupo(this.codigoGrupo() ?? '', pagina, opciones)
+        .getSolicitudesGrupo(this.codigoGrupo() ?? '', consultaDePagina(pagina, ultima), opciones)
         .pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: r?.hay_mas === true }))),
     clave: (u) => String(u.codigo),
   });

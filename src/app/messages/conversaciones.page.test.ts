@@ -90,7 +90,7 @@ describe('ConversacionesPage', () => {
     expect(el.querySelector('.vacio h2')?.textContent).toBe('Contacta');
   });
 
-  it("a later page goes on after the last row's latest message; one that moved meanwhile shows on top", async () => {
+  it("a later page goes on after the last row's latest message, in one request", async () => {
     const { responder, page, fixture, previas } = await montar();
     await responder(
       null,
@@ -99,15 +99,11 @@ describe('ConversacionesPage', () => {
     expect(page.lista.hayMas()).toBe(true);
     page.lista.siguiente();
     await new Promise((r) => setTimeout(r, 150));
-    // Meanwhile conversation 60 got a new message (its latest now 120): it moved to the top.
-    const movida = conversacion(60);
-    movida.mensajes[0] = { ...movida.mensajes[0], codigo: 120, mensaje: 'nuevo' };
+    // Only the page after the cursor: the first page is not read again (the check after each test
+    // refuses any other request).
     http.expectOne(`${URL}?antes=51`).flush([conversacion(50), conversacion(49)]);
-    http.expectOne(URL).flush([movida, ...Array.from({ length: 49 }, (_, i) => conversacion(100 - i))]);
     await fixture.whenStable();
     expect(previas()).toHaveLength(52);
-    expect(previas()[0]).toBe('Usuaria 60: nuevo');
-    expect(previas().filter((t) => t.startsWith('Usuaria 60:'))).toHaveLength(1);
     expect(previas().slice(-2)).toEqual(['Usuaria 50: texto 50', 'Usuaria 49: texto 49']);
     expect(page.lista.hayMas()).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { forkJoin, map, of } from 'rxjs';
+import { map } from 'rxjs';
 import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
@@ -119,21 +119,18 @@ import type { PerfilPropio } from '../core/modelos';
 export default class ConversacionesPage {
   readonly miUsuario = signal<PerfilPropio | null>(null);
   /**
-   * Paged by the latest message of the last row shown: a row moving to the top shifts no page. With a
-   * later page comes the first one again, so a conversation that moved to the top meanwhile shows there.
+   * Paged by the latest message of the last row shown, one request a page: a row moving to the top
+   * shifts no page. One that moved up meanwhile shows there on the next refresh (coming back to the
+   * screen or to the foreground, or pulling down).
    */
   readonly lista = new ListaPaginadaStore<Conversacion>({
-    pedir: ({ ultima }, opciones) => {
-      const pagina = this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null, opciones);
-      const cabeza = ultima === null ? of(null) : this.mensajesService.getConversaciones(null, opciones);
-      return forkJoin([pagina, cabeza]).pipe(
-        map(([recibidas, primeras]) => {
-          if (primeras) this.subirLasMovidas(conMensajes(primeras));
+    pedir: ({ ultima }, opciones) =>
+      this.mensajesService.getConversaciones(ultima?.mensajes[0]?.codigo ?? null, opciones).pipe(
+        map((recibidas) => {
           const lista = Array.isArray(recibidas) ? recibidas : [];
           return { entradas: conMensajes(lista), hayMas: lista.length >= CONVERSACIONES_POR_PAGINA };
         }),
-      );
-    },
+      ),
     clave: (c) => String(c.codigo),
   });
   protected readonly filas = computed(() => {
@@ -172,13 +169,6 @@ export default class ConversacionesPage {
 
   ionViewWillLeave(): void {
     this.botonAtras.soltar();
-  }
-
-  /** Rows of the first page newer than the row she has on top go up there, newest first. */
-  private subirLasMovidas(primeras: Conversacion[]): void {
-    const arriba = Number(this.lista.entradas()[0]?.mensajes[0]?.codigo ?? 0);
-    const movidas = primeras.filter((c) => Number(c.mensajes[0]?.codigo ?? 0) > arriba);
-    for (const c of [...movidas].reverse()) this.lista.anteponer(c);
   }
 
   abrir(c: Conversacion): void {

@@ -3,21 +3,30 @@ import { map, type Observable } from 'rxjs';
 import type { OpcionesPeticion } from '../core/api.service';
 import { SesionService } from '../core/sesion.service';
 import { ListaPaginadaStore } from '../shell/lista-paginada.store';
-import { type Codigo, mismoCodigo, type MiembroLista, type PaginaMiembros } from '../core/modelos';
+import {
+  type Codigo,
+  type ConsultaPagina,
+  consultaDePagina,
+  mismoCodigo,
+  type MiembroLista,
+  type PaginaMiembros,
+} from '../core/modelos';
 
 /**
- * The paging of a member list screen (likers, followers, followed members), page by page from the
- * server, with what its rows need: her own row has no follow button, and a follow shows at once.
+ * The paging of a member list screen (likers, followers, followed members), page after page from the
+ * server by the cursor of the last row, with what its rows need: her own row has no follow button, and a follow shows at once.
  * Create it in a component's injection context.
  */
 export class ListaMiembros extends ListaPaginadaStore<MiembroLista> {
   /** The signed-in member's code. */
   readonly codigoPropio = signal<Codigo | null>(null);
 
-  constructor(pedir: (pagina: number, opciones: OpcionesPeticion) => Observable<PaginaMiembros>) {
+  constructor(pedir: (pagina: ConsultaPagina, opciones: OpcionesPeticion) => Observable<PaginaMiembros>) {
     super({
-      pedir: ({ pagina }, opciones) =>
-        pedir(pagina, opciones).pipe(map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas }))),
+      pedir: ({ pagina, ultima }, opciones) =>
+        pedir(consultaDePagina(pagina, ultima), opciones).pipe(
+          map((r) => ({ entradas: r?.usuarios ?? [], hayMas: !!r?.hay_mas })),
+        ),
       clave: (m) => String(m.codigo),
       conIndicador: false,
     });

@@ -171,6 +171,21 @@ describe('NotificacionesPage', () => {
     http.expectNone((r) => r.url.startsWith(URL));
   });
 
+  it('pages on after the cursor of the last one shown, which places it also once it is gone', async () => {
+    const llena = Array.from({ length: NOTIFICACIONES_POR_PAGINA }, (_, i) => ({
+      ...notificacion(`n${i}`, HACE_DIAS),
+      cursor: `c${i}`,
+    }));
+    const { fixture, page, textos } = await montar(llena);
+    page.lista.siguiente();
+    await esperar(RETARDO_LISTA_MS);
+    http
+      .expectOne(`${URL}?cursor=c${NOTIFICACIONES_POR_PAGINA - 1}`)
+      .flush([notificacion('vieja', HACE_DIAS)]);
+    await fixture.whenStable();
+    expect(textos().at(-1)).toBe('vieja');
+  });
+
   it('shows four member rows as placeholders while the first page comes', async () => {
     const fixture = TestBed.createComponent(NotificacionesPage);
     await fixture.whenStable();

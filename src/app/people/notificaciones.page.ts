@@ -168,7 +168,10 @@ export default class NotificacionesPage {
   readonly lista = new ListaPaginadaStore<Notificacion>({
     pedir: ({ ultima }, opciones) =>
       this.sesionService
-        .getNotificaciones<Notificacion>(ultima ? { antes: ultima.codigo } : undefined, opciones)
+        .getNotificaciones<Notificacion>(
+          !ultima ? undefined : ultima.cursor ? { cursor: ultima.cursor } : { antes: ultima.codigo },
+          opciones,
+        )
         .pipe(
           map((lista) => {
             const entradas = Array.isArray(lista) ? lista : [];

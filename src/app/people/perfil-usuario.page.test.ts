@@ -202,6 +202,27 @@ describe('PerfilUsuarioPage', () => {
     expect(popover.create).toHaveBeenCalledTimes(propio ? 0 : 1);
   });
 
+  it('pages her list by the cursor of the last entry, passing over a page of groups only', async () => {
+    const { page, el, listo } = await abrir('12');
+    http.expectOne(`${base}/usuarios/publico/12`).flush(perfil(12));
+    await listo();
+    const con = (codigo: number, tipo = 'item') => ({ ...entrada(codigo, tipo), cursor: `c${codigo}` });
+    http.expectOne(`${base}/usuarios/items/12`).flush([con(1), con(2)]);
+    await listo();
+    expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+    page.masPublicaciones();
+    // Only groups on this page: the one after it is asked for without another scroll.
+    http.expectOne(`${base}/usuarios/items/12?antes=c2`).flush([con(3, 'grupo')]);
+    http.expectOne(`${base}/usuarios/items/12?antes=c3`).flush([con(4), con(2)]);
+    await listo();
+    page.masPublicaciones();
+    http.expectOne(`${base}/usuarios/items/12?antes=c2`).flush([]);
+    await listo();
+    expect(page.items().map((e) => e.codigo)).toEqual([1, 2, 4]);
+    expect(el.querySelector('.num-publicaciones')!.textContent!.trim()).toBe('3 Publicaciones');
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
   it('counts the totals, lists only publications and filters by category', async () => {
     const { page, el, listo } = await abrir('12');
     http.expectOne(`${base}/usuarios/publico/12`).flush(

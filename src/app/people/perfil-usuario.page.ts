@@ -1,9 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -71,6 +74,8 @@ export function entraEnCategoria(item: Item, categoria: number | null): boolean 
     IonIcon,
     IonContent,
     IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     AvatarUsuarioComponent,
     ViewMoreComponent,
     EntradaMixtaComponent,
@@ -91,6 +96,9 @@ export default class PerfilUsuarioPage {
   readonly sinPublicaciones = signal(false);
   readonly falloPerfil = signal(false);
   readonly falloLista = signal(false);
+  /** Her list goes on after `cursorLista` (the last entry of the latest page, groups included). */
+  readonly hayMasLista = signal(false);
+  private cursorLista: string | null = null;
   /** A follow, unfollow or report on its way: its buttons wait for the answer. */
   readonly enCurso = signal(false);
 
@@ -199,20 +207,42 @@ export default class PerfilUsuarioPage {
     this.items.set([]);
     this.sinPublicaciones.set(false);
     this.falloLista.set(false);
+    this.hayMasLista.set(false);
     this.loadingHelper.setLoading(true);
+    this.pedirPagina(u.codigo, null);
+  }
+
+  /** Infinite scroll: the page after the last entry loaded, one at a time. */
+  masPublicaciones(evento?: InfiniteScrollCustomEvent): void {
+    void evento?.target.complete();
+    const u = this.usuario();
+    if (!u || !this.cursorLista || !this.hayMasLista() || (this.cargaLista && !this.cargaLista.closed))
+      return;
+    this.pedirPagina(u.codigo, this.cursorLista);
+  }
+
+  private pedirPagina(codigo: Codigo, antes: string | null): void {
     // A newer choice of category drops the answer of the one before.
     this.cargaLista?.unsubscribe();
-    this.cargaLista = this.usuariosService.getItemsUsuario(u.codigo, idCategoria).subscribe({
-      next: (lista) => {
-        this.loadingHelper.setLoading(false);
-        const publicaciones = soloPublicaciones(lista);
-        this.items.set(publicaciones);
-        this.sinPublicaciones.set(publicaciones.length === 0);
-      },
-      error: () => {
-        this.falloLista.set(true);
-      },
-    });
+    this.cargaLista = this.usuariosService
+      .getItemsUsuario(codigo, this.categoriaActiva(), undefined, antes ?? undefined)
+      .subscribe({
+        next: (lista) => {
+          if (!antes) this.loadingHelper.setLoading(false);
+          const entradas = Array.isArray(lista) ? lista : [];
+          const vistas = new Set(this.items().map((e) => String(e.codigo)));
+          const nuevas = soloPublicaciones(entradas).filter((e) => !vistas.has(String(e.codigo)));
+          this.items.update((actuales) => [...actuales, ...nuevas]);
+          this.cursorLista = entradas.at(-1)?.cursor ?? null;
+          this.hayMasLista.set(entradas.length > 0 && this.cursorLista !== null);
+          this.sinPublicaciones.set(this.items().length === 0 && !this.hayMasLista());
+          // A page of groups only shows nothing here: the next one comes without a scroll.
+          if (nuevas.length === 0 && this.hayMasLista()) this.pedirPagina(codigo, this.cursorLista);
+        },
+        error: () => {
+          if (this.items().length === 0) this.falloLista.set(true);
+        },
+      });
   }
 
   elegirCategoria(id: number): void {

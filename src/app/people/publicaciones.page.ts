@@ -13,7 +13,7 @@ import { ItemsService } from '../publications/items.service';
 import type { EntradaMixta } from '../publications/items.models';
 import { claveEntrada, seguirCambiosDeItems } from '../publications/lista-mixta';
 
-/** Everything one member has published or re-shared, in one answer. */
+/** Everything one member has published or re-shared, page after page by the cursor of the last entry. */
 @Component({
   selector: 'app-publicaciones',
   imports: [HeaderComponent, ListaPaginadaComponent, EntradaMixtaComponent],
@@ -25,6 +25,7 @@ import { claveEntrada, seguirCambiosDeItems } from '../publications/lista-mixta'
       [lista]="lista"
       vacioIcono="megaphone-outline"
       vacioTitulo="Todavía no hay publicaciones."
+      umbral="200px"
     >
       @for (entrada of items(); track entrada) {
         <app-entrada-mixta [entrada]="entrada" [desdeElMuro]="false"></app-entrada-mixta>
@@ -35,14 +36,18 @@ import { claveEntrada, seguirCambiosDeItems } from '../publications/lista-mixta'
 export default class PublicacionesPage {
   readonly codigoUsuario = signal<string | null>(null);
   private readonly usuariosService = inject(UsuariosService);
-  // One answer holds them all; a newer code in the address starts the list again.
+  // The server's page size is its own: only an empty page says the list is over. A newer code in
+  // the address starts the list again.
   readonly lista = new ListaPaginadaStore<EntradaMixta>({
-    pedir: (_peticion, opciones) => {
+    pedir: ({ ultima }, opciones) => {
       const codigo = this.codigoUsuario();
       if (!codigo) return of({ entradas: [], hayMas: false });
-      return this.usuariosService
-        .getItemsUsuario(codigo, undefined, opciones)
-        .pipe(map((lista) => ({ entradas: lista ?? [], hayMas: false })));
+      return this.usuariosService.getItemsUsuario(codigo, undefined, opciones, ultima?.cursor).pipe(
+        map((lista) => {
+          const entradas = Array.isArray(lista) ? lista : [];
+          return { entradas, hayMas: entradas.length > 0 && !!entradas.at(-1)?.cursor };
+        }),
+      );
     },
     clave: claveEntrada,
   });

@@ -35,6 +35,7 @@ const fila = (codigo: number, siguiendo = false): MiembroLista => ({
   color: '#8e3b7a',
   iniciales: 'MI',
   siguiendo,
+  cursor: `c${codigo}`,
 });
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
 const pagina = (usuarios: MiembroLista[], hay_mas = false): PaginaMiembros => ({ usuarios, hay_mas });
@@ -110,32 +111,35 @@ describe('member list screens', () => {
       'usuarios/following/12',
       'Seguidas',
     ],
-  ])('%s: pages by the member code and shows the own row without a button', async (_l, ruta, url, titulo) => {
-    const { page, el, listo, filas } = await abrir(SeguidorasPage, ruta);
-    expect(el.querySelector('h1')!.textContent).toBe(titulo);
-    http.expectOne(`${base}/${url}?pagina=1`).flush(pagina([fila(3, true), fila(YO), fila(4)], true));
-    await listo();
-    expect(filas()).toEqual([
-      ['Miembro 3', 'Siguiendo'],
-      ['Miembro 7', null],
-      ['Miembro 4', 'Seguir'],
-    ]);
+  ])(
+    '%s: pages by the cursor of the last row and shows the own row without a button',
+    async (_l, ruta, url, titulo) => {
+      const { page, el, listo, filas } = await abrir(SeguidorasPage, ruta);
+      expect(el.querySelector('h1')!.textContent).toBe(titulo);
+      http.expectOne(`${base}/${url}?pagina=1`).flush(pagina([fila(3, true), fila(YO), fila(4)], true));
+      await listo();
+      expect(filas()).toEqual([
+        ['Miembro 3', 'Siguiendo'],
+        ['Miembro 7', null],
+        ['Miembro 4', 'Seguir'],
+      ]);
 
-    const completar = vi.fn().mockResolvedValue(undefined);
-    const evento = { target: { complete: completar } } as unknown as InfiniteScrollCustomEvent;
-    (page as SeguidorasPage).lista.siguiente(evento);
-    await esperar(RETARDO_LISTA_MS);
-    // A second scroll while the page is on its way asks for nothing more.
-    (page as SeguidorasPage).lista.siguiente(evento);
-    await esperar(RETARDO_LISTA_MS);
-    // A follow made meanwhile shifted the pages: member 4 comes again and is shown once.
-    http.expectOne(`${base}/${url}?pagina=2`).flush(pagina([fila(4), fila(5)]));
-    await listo();
-    expect(completar).toHaveBeenCalledTimes(2);
-    expect(filas().map(([n]) => n)).toEqual(['Miembro 3', 'Miembro 7', 'Miembro 4', 'Miembro 5']);
-    expect((page as SeguidorasPage).lista.hayMas()).toBe(false);
-    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
-  });
+      const completar = vi.fn().mockResolvedValue(undefined);
+      const evento = { target: { complete: completar } } as unknown as InfiniteScrollCustomEvent;
+      (page as SeguidorasPage).lista.siguiente(evento);
+      await esperar(RETARDO_LISTA_MS);
+      // A second scroll while the page is on its way asks for nothing more.
+      (page as SeguidorasPage).lista.siguiente(evento);
+      await esperar(RETARDO_LISTA_MS);
+      // The next page starts after the last row shown; a row the server sends again is shown once.
+      http.expectOne(`${base}/${url}?antes=c4`).flush(pagina([fila(4), fila(5)]));
+      await listo();
+      expect(completar).toHaveBeenCalledTimes(2);
+      expect(filas().map(([n]) => n)).toEqual(['Miembro 3', 'Miembro 7', 'Miembro 4', 'Miembro 5']);
+      expect((page as SeguidorasPage).lista.hayMas()).toBe(false);
+      expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+    },
+  );
 
   it.each([
     ['followers', 'Está usuaria todavía no tiene seguidoras.'],

@@ -68,6 +68,8 @@ export interface GlobalsRecord {
 export interface Notificacion {
   /** names it to the server, to page on after it */
   codigo: Codigo;
+  /** where the page after it starts, also once it is gone */
+  cursor?: string;
   /** "mensaje", "grupo-solicitud", or any other kind for an event on a publication. */
   tipoNotificacion: string;
   /** Markup from the server: only ever shown through Angular's sanitizer. */

@@ -10,7 +10,7 @@ import type {
   Preferencia,
   Sugerencias,
 } from './usuarios.models';
-import type { Codigo, Categoria, PerfilPropio, PaginaMiembros } from '../core/modelos';
+import type { Codigo, Categoria, ConsultaPagina, PerfilPropio, PaginaMiembros } from '../core/modelos';
 
 /** Acting on other members and on the account as a whole; one request per method. */
 @Injectable({ providedIn: 'root' })
@@ -37,13 +37,21 @@ export class UsuariosService {
   }
 
   /** A page (from 1) of the members who follow her. */
-  getFollowers(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`usuarios/followers/${segmento(codigo)}`, { pagina }, opciones);
+  getFollowers(
+    codigo: Codigo,
+    pagina: ConsultaPagina,
+    opciones?: OpcionesPeticion,
+  ): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/followers/${segmento(codigo)}`, pagina, opciones);
   }
 
   /** A page (from 1) of the members she follows. */
-  getFollowing(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, { pagina }, opciones);
+  getFollowing(
+    codigo: Codigo,
+    pagina: ConsultaPagina,
+    opciones?: OpcionesPeticion,
+  ): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`usuarios/following/${segmento(codigo)}`, pagina, opciones);
   }
 
   /** A page of the members whose name holds `texto`, or the page after the member `antes`. */
@@ -68,15 +76,19 @@ export class UsuariosService {
     return this.api.delete(`usuarios/usuario_follower/${segmento(codigo)}`);
   }
 
+  /** Her newest page, or the one after the entry whose `cursor` is `antes`; an empty page is the end. */
   getItemsUsuario(
     codigo: Codigo,
     idCategoria?: number | string | null,
     opciones?: OpcionesPeticion,
+    antes?: string,
   ): Observable<EntradaMixta[]> {
     const ruta = `usuarios/items/${segmento(codigo)}`;
-    return idCategoria === undefined || idCategoria === null || idCategoria === ''
-      ? this.api.get<EntradaMixta[]>(ruta, undefined, opciones)
-      : this.api.get<EntradaMixta[]>(ruta, { idCategoria }, opciones);
+    const consulta: Record<string, string | number> = {};
+    if (idCategoria !== undefined && idCategoria !== null && idCategoria !== '')
+      consulta['idCategoria'] = idCategoria;
+    if (antes) consulta['antes'] = antes;
+    return this.api.get<EntradaMixta[]>(ruta, Object.keys(consulta).length ? consulta : undefined, opciones);
   }
 
   bloquearUsuario(codigo: Codigo): Observable<unknown> {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
 import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
 import type { FiltrosItems, Item, ItemBody, PaginaItems } from './items.models';
-import type { Codigo, Categoria, PaginaMiembros } from '../core/modelos';
+import type { Codigo, Categoria, ConsultaPagina, PaginaMiembros } from '../core/modelos';
 
 /** Gateway to the publication endpoints, and the change streams list screens listen to. */
 @Injectable({ providedIn: 'root' })
@@ -25,8 +25,8 @@ export class ItemsService {
   }
 
   /** A page (from 1) of the members who like the publication. */
-  getLoves(codigo: Codigo, pagina: number, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
-    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, { pagina }, opciones);
+  getLoves(codigo: Codigo, pagina: ConsultaPagina, opciones?: OpcionesPeticion): Observable<PaginaMiembros> {
+    return this.api.get<PaginaMiembros>(`items/loves/${segmento(codigo)}`, pagina, opciones);
   }
 
   crearItem(body: ItemBody): Observable<Item> {

@@ -11,6 +11,7 @@ import * as m009 from './009_avisos_de_grupos.ts';
 import * as m010 from './010_sesiones_de_push.ts';
 import * as m011 from './011_busqueda_indexada.ts';
 import * as m011b from './011_indices_por_cursor.ts';
+import * as m012 from './012_indices_de_listas.ts';
 import * as m014 from './014_descubrir.ts';
 import * as m015 from './015_suscripciones_web.ts';
 import type { Motor, Paso } from './tipos.ts';
@@ -29,6 +30,7 @@ const PASOS: [nombre: string, up: Paso][] = [
   ['010_sesiones_de_push', m010.up],
   ['011_busqueda_indexada', m011.up],
   ['011_indices_por_cursor', m011b.up],
+  ['012_indices_de_listas', m012.up],
   ['014_descubrir', m014.up],
   ['015_suscripciones_web', m015.up],
 ];
