@@ -1,16 +1,20 @@
-import { inject, type Provider } from '@angular/core';
+import { Injector, inject, type Provider } from '@angular/core';
 import { AL_CERRAR_SESION } from '../core/auth.service';
+import { EventosService } from '../core/eventos.service';
 import { LoadingHelper } from './loading.helper';
 import { RouterHelper } from './router.helper';
 
-/** At the close of a session: no busy indicator stays on, and the welcome screen is shown. */
+/** At the close of a session: her live stream ends, no busy indicator stays on, and the welcome screen is shown. */
 export function provideCierreSesion(): Provider {
   return {
     provide: AL_CERRAR_SESION,
     useFactory: () => {
       const loading = inject(LoadingHelper);
       const routerHelper = inject(RouterHelper);
+      // Looked up when called: the stream service itself needs the session service.
+      const injector = inject(Injector);
       return () => {
+        injector.get(EventosService).cerrar();
         loading.setLoading(false);
         routerHelper.goInicio();
       };
