@@ -1,7 +1,7 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { Observable, ReplaySubject, finalize, from, of, switchMap } from 'rxjs';
 import { AlmacenLocal } from './almacen';
-import { ApiService, type OpcionesPeticion } from './api.service';
+import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
 import { AuthService, CLAVE_USUARIO } from './auth.service';
 import { leerPerfil, type PerfilPropio, type Codigo } from './modelos';
 
@@ -98,6 +98,11 @@ export class SesionService {
       pagina ? { antes: pagina.antes } : undefined,
       opciones,
     );
+  }
+
+  /** Her notifications seen now; answers her counts. Quiet: the badge stays until her next look. */
+  marcarNotificacionesVistas(): Observable<unknown> {
+    return this.api.post<unknown>('usuarios/notificaciones_vistas', {}, conAvisoPropio());
   }
 }
 

@@ -21,6 +21,8 @@ export interface MensajeGrupo {
   fechaAlta: string;
   idAppUsuario: number;
   usuario: UsuarioResumen;
+  /** Her own key, on her own messages. */
+  clave?: string | null;
 }
 
 /**
@@ -71,6 +73,8 @@ export interface EstadoBody {
 
 export interface MensajeGrupoBody {
   mensaje: string;
+  /** The same on every retry of one message: the server keeps it once. */
+  clave?: string;
 }
 
 /** Earlier chat messages, newest first. */
