@@ -194,12 +194,12 @@ const AL_FINAL_PX = 120;
       }
     }
     .propia .burbuja.pendiente {
-      opacity: 0.7;
+      background: var(--ion-color-primary-shade);
     }
     .propia .burbuja.fallida {
-      opacity: 1;
-      background: var(--ion-color-danger-tint);
-      color: var(--ion-color-danger-contrast);
+      background: var(--ion-background-color, var(--ion-color-primary-contrast));
+      color: var(--ion-text-color, var(--ion-color-dark));
+      border: 1px solid var(--ion-color-danger);
     }
     .nuevos {
       bottom: 12px;
