@@ -19,7 +19,7 @@ import { EventosService, type Contadores } from '../core/eventos.service';
 
 export type PestanaActiva = 'home' | 'grupos' | 'buscador' | 'notificaciones' | 'conversaciones';
 
-interface Pestana {
+export interface Pestana {
   nombre: PestanaActiva;
   etiqueta: string;
   icono: string;
