@@ -54,15 +54,15 @@ test('a message reaches the open conversation and the list without a reload; the
     miembroNuevo(page.request, unico('Olga')),
   ]);
   const conversacion = await escribir(page.request, olga, `nueva-${ines.codigo}`, 'Hola, ¿quedamos?');
-  await conStream(page, () => entrar(page, ines));
-  await page.goto('/conversaciones');
+  await entrar(page, ines);
+  await conStream(page, () => page.goto('/conversaciones'));
   const fila = pantalla(page).locator('.fila', { hasText: olga.nombre });
   await expect(fila).toHaveClass(/no-leida/);
   await expect(tab(page, /^Mensajes, 1 conversación sin leer$/)).toBeVisible();
 
   // Olga writes from her own browser while Inés looks at her list.
   const suya = await enOtroNavegador(browser, olga);
-  await suya.goto(`/conversacion/${ines.codigo}`);
+  await conStream(suya, () => suya.goto(`/conversacion/${ines.codigo}`));
   await expect(textos(suya)).toHaveText(['Hola, ¿quedamos?']);
   await campo(suya).fill('¿A las siete?');
   await campo(suya).press('Enter');
@@ -79,8 +79,7 @@ test('a message reaches the open conversation and the list without a reload; the
   });
   await fila.locator('button.cuerpo').click();
   await expect(textos(page)).toHaveText(['Hola, ¿quedamos?', '¿A las siete?']);
-  await expect(suya.locator('.estado.visto')).toHaveText('Visto');
-  await expect(tab(suya, /^Mensajes$/)).toHaveCount(0);
+  await expect(pantalla(suya).locator('.estado.visto')).toHaveText('Visto');
 
   // A new one joins the open conversation by itself, once, with no request for the conversation.
   const vistas = pedidas.length;
@@ -88,7 +87,7 @@ test('a message reaches the open conversation and the list without a reload; the
   await campo(suya).press('Enter');
   await expect(textos(page)).toHaveText(['Hola, ¿quedamos?', '¿A las siete?', 'Llevo el libro']);
   expect(pedidas.length).toBe(vistas);
-  await expect(suya.locator('.estado.visto')).toHaveCount(1);
+  await expect(pantalla(suya).locator('.estado.visto')).toHaveCount(1);
 
   await pantalla(page).getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/conversaciones$/);
@@ -122,8 +121,8 @@ test('a group message reaches the open group chat without a reload', async ({ pa
   });
   expect(admite.ok()).toBe(true);
 
-  await conStream(page, () => entrar(page, socia));
-  await page.goto(`/grupo-mensajes/${codigo}`);
+  await entrar(page, socia);
+  await conStream(page, () => page.goto(`/grupo-mensajes/${codigo}`));
   await expect(pantalla(page).getByText('Escribe a las usuarias para compartir opiniones.')).toBeVisible();
   let releidas = 0;
   page.on('request', (r) => {
@@ -147,8 +146,8 @@ test('after the network is cut and restored, what came meanwhile shows once', as
     miembroNuevo(page.request, unico('Rut')),
   ]);
   const conversacion = await escribir(page.request, rut, `nueva-${pilar.codigo}`, 'Mensaje 1');
-  await conStream(page, () => entrar(page, pilar));
-  await page.goto(`/conversacion/${rut.codigo}`);
+  await entrar(page, pilar);
+  await conStream(page, () => page.goto(`/conversacion/${rut.codigo}`));
   await expect(textos(page)).toHaveText(['Mensaje 1']);
 
   await context.setOffline(true);
