@@ -356,7 +356,10 @@ export class ChatComponent<M extends MensajeMostrado> {
     this.enviarMensaje();
   }
 
-  /** Her bubble shows at once, marked as on its way; the field is free for the next one. */
+  /**
+   * Her bubble shows at once, marked as on its way, and the field is free for the next one. At the
+   * bottom she follows it down; reading further up, her place stays.
+   */
   enviarMensaje(): void {
     const texto = this.inputMensaje();
     if (!sePuedeEnviar(texto)) return;
@@ -369,7 +372,6 @@ export class ChatComponent<M extends MensajeMostrado> {
       idAppUsuario: this.idPropio() ?? '',
       estado: 'enviando',
     });
-    this.bajarAlFinal();
     this.mandar(clave, texto);
   }
 
@@ -382,14 +384,14 @@ export class ChatComponent<M extends MensajeMostrado> {
 
   private mandar(clave: string, texto: string): void {
     const ventana = this.ventana();
+    const alFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+    ventana.alFinal = alFinal;
+    if (alFinal) this.bajarAlFinal();
     this.enviar()(texto, clave).subscribe({
       next: (pagina) => {
-        ventana.alFinal = true;
-        // Far up in a long chat: she is taken to the latest, where her message now is.
-        if (ventana.hayPosteriores()) ventana.iniciar(pagina);
-        else ventana.alDia(pagina);
+        ventana.alDia(pagina);
         ventana.quitarPendiente(clave);
-        this.bajarAlFinal();
+        if (alFinal) this.bajarAlFinal();
       },
       // Told by the error interceptor; the bubble stays, marked, for a retry.
       error: () => ventana.marcarPendiente(clave, 'fallido'),
