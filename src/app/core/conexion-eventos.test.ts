@@ -105,7 +105,8 @@ describe('ConexionEventos', () => {
     await esperar();
     expect(t.eventos.map((e) => e[0])).toEqual(['contadores', 'mensaje']);
 
-    // The server goes away twice: 1 s, then 2 s (the first open reset the count).
+    // After a while open, the server goes away twice: 1 s, then 2 s.
+    await vi.advanceTimersByTimeAsync(10_000);
     t.peticiones[0].cortar();
     await esperar();
     await vi.advanceTimersByTimeAsync(999);
@@ -123,6 +124,27 @@ describe('ConexionEventos', () => {
     t.peticiones[2].abrir();
     await esperar();
     expect(t.aperturas).toEqual([false, true]);
+    t.conexion.parar();
+  });
+
+  it('a server that drops each stream as soon as it opens gets ever longer waits, not a loop', async () => {
+    const t = montar();
+    t.conexion.iniciar();
+    await esperar();
+    const esperas: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      t.peticiones[i].abrir();
+      await esperar();
+      t.peticiones[i].cortar();
+      await esperar();
+      let ms = 0;
+      while (t.peticiones.length === i + 1) {
+        await vi.advanceTimersByTimeAsync(500);
+        ms += 500;
+      }
+      esperas.push(ms);
+    }
+    expect(esperas).toEqual([1000, 2000, 4000, 8000]);
     t.conexion.parar();
   });
 

@@ -26,6 +26,8 @@ export interface EnlaceConexion {
 /** The first wait after a drop, doubled at each failed try up to the cap. */
 export const ESPERA_INICIAL_MS = 1000;
 export const ESPERA_MAXIMA_MS = 30_000;
+/** Open this long, a stream counts as having worked: the next drop starts the waits over. */
+export const ABIERTA_ESTABLE_MS = 10_000;
 /** Away longer than a heartbeat: the connection may have died without a word. */
 export const AUSENCIA_MAXIMA_MS = 30_000;
 
@@ -59,6 +61,7 @@ export class ConexionEventos {
   /** The token a renewal of ours handed: refused again, the session is over. */
   private renovadoCon: string | null = null;
   private ocultaDesde: number | null = null;
+  private abiertaDesde: number | null = null;
   private readonly quitarEscuchas: (() => void)[] = [];
 
   constructor(private readonly enlace: EnlaceConexion) {
@@ -160,7 +163,7 @@ export class ConexionEventos {
         if (respuesta.status === 401) throw new Refusal(401);
         if (!respuesta.ok || !tipo.startsWith('text/event-stream')) throw new Refusal(respuesta.status);
         this.abierta = true;
-        this.intentos = 0;
+        this.abiertaDesde = Date.now();
         this.renovadoCon = null;
         this.enlace.alAbrir(this.abiertaAlgunaVez);
         this.abiertaAlgunaVez = true;
@@ -189,6 +192,9 @@ export class ConexionEventos {
     if (control.signal.aborted || this.control !== control) return;
     this.control = null;
     this.abierta = false;
+    // A server that drops every stream at once still gets ever longer waits.
+    if (this.abiertaDesde !== null && Date.now() - this.abiertaDesde >= ABIERTA_ESTABLE_MS) this.intentos = 0;
+    this.abiertaDesde = null;
     if (this.parada) return;
     if (final === 'rechazada') {
       this.parar();
