@@ -338,7 +338,7 @@ export class ChatComponent<M extends MensajeMostrado> {
     const ventana = this.ventana();
     ventana.alFinal = this.pegadaAlFinal;
     const llegada = ventana.recibir(m, propio);
-    if (llegada === 'agregado' && (this.pegadaAlFinal || propio)) this.bajarAlFinal();
+    if (llegada === 'agregado' && this.pegadaAlFinal) this.bajarAlFinal();
     return llegada;
   }
 
