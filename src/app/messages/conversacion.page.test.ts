@@ -66,6 +66,7 @@ describe('ConversacionPage', () => {
   let cerrarMenu: (data: unknown) => void;
   let llega: Subject<EventoMensaje<Mensaje>>;
   let visto: Subject<EventoVisto>;
+  let ponerContadores: ReturnType<typeof vi.fn>;
 
   async function abrir(codigo = 'lucia') {
     manejarError = vi.fn();
@@ -73,6 +74,7 @@ describe('ConversacionPage', () => {
     creados = [];
     llega = new Subject();
     visto = new Subject();
+    ponerContadores = vi.fn();
     const popover = {
       create: async (opciones: { componentProps?: unknown }) => {
         creados.push(opciones);
@@ -99,7 +101,7 @@ describe('ConversacionPage', () => {
         { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
         {
           provide: EventosService,
-          useValue: { mensaje$: llega, visto$: visto, recarga$: new Subject(), ponerContadores: vi.fn() },
+          useValue: { mensaje$: llega, visto$: visto, recarga$: new Subject(), ponerContadores },
         },
       ],
     });
@@ -146,7 +148,8 @@ describe('ConversacionPage', () => {
     const { page } = await abrir();
     http.expectOne(`${base}/usuarios/publico/lucia`).flush(null, { status: 0, statusText: 'Unknown Error' });
     http.expectNone((r) => r.url === `${base}/mensajes/conversacion`);
-    expect(manejarError).toHaveBeenCalledTimes(1);
+    // The error interceptor tells it once its lazily loaded module is here.
+    await vi.waitFor(() => expect(manejarError).toHaveBeenCalledTimes(1));
     expect(page.usuario()).toBeNull();
     expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
   });
@@ -222,6 +225,24 @@ describe('ConversacionPage', () => {
     llega.next({ conversacion: 9, mensaje: mensaje(4, 2, 'bien') });
     await fixture.whenStable();
     expect(textos()).toEqual(['hola', 'qué tal', 'bien']);
+  });
+
+  it('shown in front, it is read up to its latest: on opening and with each message from her that comes', async () => {
+    const { page, fixture } = await cargada(conversacion(9, [mensaje(1, 2, 'hola')]));
+    http.expectNone(`${base}/mensajes/leido/9`);
+    page.ionViewDidEnter();
+    const leida = http.expectOne(`${base}/mensajes/leido/9`);
+    expect(leida.request.method).toBe('POST');
+    leida.flush({ conversaciones: 0, notificaciones: 1 });
+    expect(ponerContadores).toHaveBeenCalledWith({ conversaciones: 0, notificaciones: 1 });
+    llega.next({ conversacion: 9, mensaje: mensaje(2, 2, 'otra') });
+    await fixture.whenStable();
+    http.expectOne(`${base}/mensajes/leido/9`).flush({ conversaciones: 0, notificaciones: 1 });
+    // Her own (from another device) reads nothing; nor does one that comes once she has left.
+    llega.next({ conversacion: 9, mensaje: mensaje(3, 1, 'mía') });
+    page.ionViewWillLeave();
+    llega.next({ conversacion: 9, mensaje: mensaje(4, 2, 'luego') });
+    http.expectNone(`${base}/mensajes/leido/9`);
   });
 
   it('"Visto" goes under her latest message once the other member has read it', async () => {
