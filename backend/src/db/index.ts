@@ -22,6 +22,8 @@ export interface BaseDeDatos {
    * own SQL. Undefined on PostgreSQL.
    */
   sqlite?: Database.Database;
+  /** The PostgreSQL address, for the connection that listens for other processes' news. */
+  url?: string;
   cerrar(): Promise<void>;
 }
 
@@ -68,7 +70,7 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
     // query opens another.
     pool.on('error', () => undefined);
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
-    base = { db, motor: 'postgres', cerrar: () => db.destroy() };
+    base = { db, motor: 'postgres', url: conexion.url, cerrar: () => db.destroy() };
   } else {
     const sqlite = abrirSqlite(conexion.path ?? ':memory:');
     const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -9,6 +9,7 @@ import {
   guardarPreferencias,
   guardarTokenPush,
 } from '../servicios/cuenta.ts';
+import { contadores, notificacionesVistas } from '../servicios/contadores.ts';
 import { notificacionesPara } from '../servicios/notificaciones.ts';
 import {
   paginaDeBloqueadas,
@@ -47,6 +48,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/avatar', { schema: { body: AvatarBody } }, async (req) =>
     cambiarAvatar(app, req, req.body.base64),
   );
+
+  app.get('/usuarios/contadores', async (req) => contadores(app, req.userId));
+
+  app.post('/usuarios/notificaciones_vistas', async (req) => notificacionesVistas(app, req.userId));
 
   app.get('/usuarios/notificaciones', { schema: { querystring: NotificacionesQuery } }, async (req) =>
     notificacionesPara(app, req, req.userId, req.query),

@@ -9,6 +9,7 @@ import * as m007 from './007_grupos.ts';
 import * as m008 from './008_mensajes.ts';
 import * as m009 from './009_avisos_de_grupos.ts';
 import * as m010 from './010_sesiones_de_push.ts';
+import * as m013 from './013_vivo.ts';
 import type { Motor, Paso } from './tipos.ts';
 
 /** In order; a new step is a new file here, never an edit of one already shipped. */
@@ -23,6 +24,7 @@ const PASOS: [nombre: string, up: Paso][] = [
   ['008_mensajes', m008.up],
   ['009_avisos_de_grupos', m009.up],
   ['010_sesiones_de_push', m010.up],
+  ['013_vivo', m013.up],
 ];
 
 /** Versions recorded by the SQL-file migrator that came before, on a database it created. */
