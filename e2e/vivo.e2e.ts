@@ -163,7 +163,28 @@ test('after the network is cut and restored, what came meanwhile shows once', as
   await expect(textos(page)).toHaveText(['Mensaje 1', 'Mensaje 2', 'Mensaje 3', 'Mensaje 4']);
 });
 
-test('a send that fails stays "No enviado"; "Reintentar" sends it once, even when the first try had reached the server', async ({
+/** The messages of a conversation as the server keeps them, read by the other member. */
+async function guardados(request: APIRequestContext, quien: MiembroNuevo, con: MiembroNuevo, texto: string) {
+  const r = await request.get('/api/mensajes/conversacion', {
+    headers: { 'X-Token': quien.token },
+    params: { 'usuarios[]': con.codigo },
+  });
+  const { mensajes } = (await r.json()) as { mensajes: { mensaje: string }[] };
+  return mensajes.filter((m) => m.mensaje === texto).length;
+}
+
+/** Lets each send reach the server but loses its answer on the way back. */
+async function perderRespuestas(page: Page): Promise<string[]> {
+  const claves: string[] = [];
+  await page.route('**/api/mensajes/mensaje/**', async (ruta) => {
+    claves.push((ruta.request().postDataJSON() as { clave: string }).clave);
+    await ruta.fetch();
+    await ruta.abort('failed');
+  });
+  return claves;
+}
+
+test('without a stream, a send whose answer is lost stays "No enviado"; "Reintentar" sends it once under the same key', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -171,26 +192,23 @@ test('a send that fails stays "No enviado"; "Reintentar" sends it once, even whe
     miembroNuevo(page.request, unico('Lola')),
     miembroNuevo(page.request, unico('Vera')),
   ]);
-  const conversacion = await escribir(page.request, vera, `nueva-${lola.codigo}`, 'Hola');
+  await escribir(page.request, vera, `nueva-${lola.codigo}`, 'Hola');
+  // No stream: nothing but the answer can tell her the message got there.
+  await page.route('**/api/eventos', (ruta) => ruta.abort('failed'));
   await entrar(page, lola);
   await page.goto(`/conversacion/${vera.codigo}`);
   await expect(textos(page)).toHaveText(['Hola']);
 
-  // The first try is stored by the server, but its answer never comes back.
-  const claves: string[] = [];
-  await page.route('**/api/mensajes/mensaje/**', async (ruta) => {
-    claves.push((ruta.request().postDataJSON() as { clave: string }).clave);
-    await ruta.fetch();
-    await ruta.abort('failed');
-  });
+  const claves = await perderRespuestas(page);
   await campo(page).fill('¿Vienes mañana?');
   await campo(page).press('Enter');
   const fallida = pantalla(page).locator('.estado.fallido');
   await expect(fallida).toContainText('No enviado');
+  await expect(page.locator('ion-toast')).toContainText('No hay conexión');
   await expect(textos(page)).toHaveText(['Hola', '¿Vienes mañana?']);
-  await page.locator('ion-alert, ion-toast').first().waitFor();
-  await page.keyboard.press('Escape');
+  await revisarAccesibilidad(page);
   await page.screenshot({ path: test.info().outputPath('chat-no-enviado.png') });
+  expect(await guardados(page.request, vera, lola, '¿Vienes mañana?')).toBe(1);
 
   await page.unroute('**/api/mensajes/mensaje/**');
   const reintento = page.waitForRequest((r) => r.url().includes('/api/mensajes/mensaje/'));
@@ -198,16 +216,24 @@ test('a send that fails stays "No enviado"; "Reintentar" sends it once, even whe
   expect(((await reintento).postDataJSON() as { clave: string }).clave).toBe(claves[0]);
   await expect(fallida).toHaveCount(0);
   await expect(textos(page)).toHaveText(['Hola', '¿Vienes mañana?']);
-  await revisarAccesibilidad(page);
+  expect(await guardados(page.request, vera, lola, '¿Vienes mañana?')).toBe(1);
+});
 
-  // The server kept it once.
-  const r = await page.request.get('/api/mensajes/conversacion', {
-    headers: { 'X-Token': vera.token },
-    params: { 'usuarios[]': lola.codigo },
-  });
-  const { mensajes } = (await r.json()) as { mensajes: { mensaje: string }[] };
-  expect(mensajes.filter((m) => m.mensaje === '¿Vienes mañana?')).toHaveLength(1);
-  expect(conversacion).toMatch(/^\d+$/);
+test('with the stream, a send whose answer is lost shows as sent by its echo, once', async ({ page }) => {
+  const [sara, tina] = await Promise.all([
+    miembroNuevo(page.request, unico('Sara')),
+    miembroNuevo(page.request, unico('Tina')),
+  ]);
+  await escribir(page.request, tina, `nueva-${sara.codigo}`, 'Hola');
+  await entrar(page, sara);
+  await conStream(page, () => page.goto(`/conversacion/${tina.codigo}`));
+  await expect(textos(page)).toHaveText(['Hola']);
+  await perderRespuestas(page);
+  await campo(page).fill('Ahí voy');
+  await campo(page).press('Enter');
+  await expect(textos(page)).toHaveText(['Hola', 'Ahí voy']);
+  await expect(pantalla(page).locator('.estado')).toHaveCount(0);
+  expect(await guardados(page.request, tina, sara, 'Ahí voy')).toBe(1);
 });
 
 test('her bubble shows as on its way before the server answers', async ({ page }) => {
