@@ -25,6 +25,9 @@ import type { Conversacion, Mensaje } from './mensajes.models';
 import { MensajesService } from './mensajes.service';
 import { mismoCodigo, type Codigo, type PerfilPropio } from '../core/modelos';
 
+/** A conversation not written in yet goes by a provisional code until its first message. */
+const esProvisional = (codigo: Codigo) => typeof codigo === 'string' && !/^\d+$/.test(codigo);
+
 /** Codes that are no member: a link built from a missing value. */
 export function codigoDeRuta(valor: string | null | undefined): string | null {
   return valor && valor !== 'undefined' && valor !== 'null' ? valor : null;
@@ -163,13 +166,12 @@ export default class ConversacionPage {
     this.activa = false;
   }
 
-  /** Of this conversation; one not yet written in has a provisional code until its first message. */
+  /** Of this conversation (or, while its code is provisional, from the member it is with). */
   private esDeEsta(e: EventoMensaje<Mensaje>): boolean {
     const actual = this.codigoConver();
     if (actual === null) return false;
     if (mismoCodigo(e.conversacion, actual)) return true;
-    const provisional = typeof actual === 'string' && !/^\d+$/.test(actual);
-    return provisional && mismoCodigo(e.mensaje.usuario?.codigo, this.codigo());
+    return esProvisional(actual) && mismoCodigo(e.mensaje.usuario?.codigo, this.codigo());
   }
 
   private alRecibir(e: EventoMensaje<Mensaje>): void {
@@ -183,8 +185,8 @@ export default class ConversacionPage {
   private marcarLeido(): void {
     const codigo = this.codigoConver();
     const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-    if (!this.activa || !visible || codigo === null || this.ventana.mensajes().length === 0) return;
-    if (typeof codigo === 'string' && !/^\d+$/.test(codigo)) return;
+    if (!this.activa || !visible || codigo === null || esProvisional(codigo)) return;
+    if (this.ventana.mensajes().length === 0) return;
     this.mensajesService.marcarLeido(codigo).subscribe({
       next: (c) => this.eventos.ponerContadores(c),
       // Quiet: the count stays as it was until the next time she opens it.
