@@ -212,7 +212,7 @@ test('a block from the conversation stops writing both ways, and unblocking rest
   // Both write again: Marta by retrying the one refused.
   await escribir(page, '¿Sigues ahí?');
   await pantalla(otra).locator('.estado.fallido').getByRole('button', { name: 'Reintentar' }).click();
-  await expect(pantalla(otra).locator('.estado')).toHaveCount(0);
+  await expect(pantalla(otra).locator('.burbuja.pendiente')).toHaveCount(0);
   await expect(burbujas(otra)).toHaveText(['Hola Marta', '¿Sigues ahí?', 'Hola Irene']);
   menu = await menuDeUsuaria(page);
   await expect(menu.getByRole('menuitem').first()).toHaveText('Bloquear');

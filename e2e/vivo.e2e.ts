@@ -232,7 +232,7 @@ test('with the stream, a send whose answer is lost shows as sent by its echo, on
   await campo(page).fill('Ahí voy');
   await campo(page).press('Enter');
   await expect(textos(page)).toHaveText(['Hola', 'Ahí voy']);
-  await expect(pantalla(page).locator('.estado')).toHaveCount(0);
+  await expect(pantalla(page).locator('.burbuja.pendiente')).toHaveCount(0);
   expect(await guardados(page.request, tina, sara, 'Ahí voy')).toBe(1);
 });
 
@@ -258,7 +258,7 @@ test('her bubble shows as on its way before the server answers', async ({ page }
   await revisarAccesibilidad(page);
   await page.screenshot({ path: test.info().outputPath('chat-enviando.png') });
   soltar();
-  await expect(pantalla(page).locator('.estado')).toHaveCount(0);
+  await expect(pantalla(page).locator('.burbuja.pendiente')).toHaveCount(0);
   await expect(textos(page)).toHaveText(['Hola', 'Ya voy']);
 });
 
