@@ -11,7 +11,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { RAIZ } from '../src/config.ts';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, RAIZ } from '../src/config.ts';
 import { abrirBaseDeDatos, type BaseDeDatos } from '../src/db/index.ts';
 
 const STREAMS = Number(process.argv[2] ?? 10_000);
@@ -212,6 +213,106 @@ async function demora(puertoPost: number, puertoFlujo: number, sesiones: Sesion[
   return { recibidos: demoras.length, total, p50: percentil(demoras, 50), p99: percentil(demoras, 99) };
 }
 
+/**
+ * Her counts with 10,000 conversations (`sinLeer` of them unread) and 5,000 groups: mean of 200
+ * `GET usuarios/contadores` through the whole app.
+ */
+async function contadoresGrandes(conexion: { url?: string; path?: string }, sinLeer: number) {
+  const base = await abrirBaseDeDatos(conexion);
+  const [ella, ...otras] = await sembrar(base, 10_001);
+  const categoria = await base.db
+    .insertInto('categorias')
+    .values({ nombre: 'Bench', color: '#000', orden: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let i = 0; i < otras.length; i += 500) {
+    const lote = otras.slice(i, i + 500);
+    const convs = await base.db
+      .insertInto('conversaciones')
+      .values(
+        lote.map((o, j) => ({
+          codigo: 500_000 + i + j,
+          usuario_menor: ella!.id,
+          usuario_mayor: o.id,
+          creado_en: 1,
+        })),
+      )
+      .returning(['id', 'usuario_mayor'])
+      .execute();
+    const msgs = await base.db
+      .insertInto('mensajes')
+      .values(
+        convs.map((c) => ({
+          conversacion_id: c.id,
+          usuario_id: c.usuario_mayor,
+          texto: 'hola',
+          creado_en: 1,
+        })),
+      )
+      .returning(['id', 'conversacion_id'])
+      .execute();
+    await base.db
+      .insertInto('conversacion_lados')
+      .values(
+        msgs.flatMap((m, j) => [
+          {
+            conversacion_id: m.conversacion_id,
+            usuario_id: ella!.id,
+            leido_hasta: i + j < sinLeer ? 0 : m.id,
+            no_leidos: i + j < sinLeer ? 1 : 0,
+          },
+          {
+            conversacion_id: m.conversacion_id,
+            usuario_id: convs[j]!.usuario_mayor,
+            leido_hasta: 0,
+            no_leidos: 0,
+          },
+        ]),
+      )
+      .execute();
+    if (i < 5000) {
+      const grupos = await base.db
+        .insertInto('grupos')
+        .values(
+          lote.map((o, j) => ({
+            codigo: 700_000 + i + j,
+            usuario_id: o.id,
+            categoria_id: categoria.id,
+            titulo: 'g',
+            busqueda: 'g',
+            creado_en: 1,
+            actividad_en: 1,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await base.db
+        .insertInto('grupo_usuarios')
+        .values(grupos.map((g) => ({ grupo_id: g.id, usuario_id: ella!.id, estado: 3100002, creado_en: 1 })))
+        .execute();
+    }
+  }
+  const app = await buildApp({
+    db: base,
+    config: loadConfig({
+      SEED: '0',
+      MAIL_OUTBOX: join(carpeta, 'outbox'),
+      PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
+      UPLOAD_DIR: join(carpeta, 'uploads'),
+      STATIC_DIR: join(carpeta, 'sin-app'),
+    }),
+  });
+  const pedir = () =>
+    app.inject({ method: 'GET', url: '/api/usuarios/contadores', headers: { 'x-token': ella!.token } });
+  const primera = (await pedir()).json();
+  const t0 = performance.now();
+  for (let n = 0; n < 200; n++) await pedir();
+  const ms = (performance.now() - t0) / 200;
+  await app.close();
+  await base.cerrar();
+  return { ms, conversaciones: primera.conversaciones as number };
+}
+
 const fila = (nombre: string, d: Awaited<ReturnType<typeof demora>>) =>
   console.log(
     `${nombre}: ${d.recibidos}/${d.total} events, p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms`,
@@ -232,6 +333,13 @@ try {
     fila(`SQLite, one process, ${POR_SEGUNDO}/s`, await demora(uno.puerto, uno.puerto, sesiones));
   } finally {
     uno.hijo.kill('SIGTERM');
+  }
+
+  for (const sinLeer of [0, 100, 10_000]) {
+    const c = await contadoresGrandes({ path: join(carpeta, `contadores-${sinLeer}.db`) }, sinLeer);
+    console.log(
+      `usuarios/contadores, 10,000 conversations (${c.conversaciones} unread), 5,000 groups, SQLite: ${c.ms.toFixed(2)} ms`,
+    );
   }
 
   const url = process.env['BENCH_DATABASE_URL'];

@@ -1,5 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { conReintento } from '../db/dialecto.ts';
 import { anotar } from '../datos/eventos.ts';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
@@ -156,11 +157,13 @@ export function servicioDeConversaciones(app: FastifyInstance) {
 
   const marcarLeido = async (conversacionId: number, yo: number, otra: number, hasta: number) => {
     const ahora = app.now();
-    await db.transaction().execute(async (trx) => {
-      if (!(await mensajes.leerHasta(trx, conversacionId, yo, otra, hasta))) return;
-      await anotar(trx, [yo], 'contadores', null, ahora);
-      await anotar(trx, [otra], 'visto', conversacionId, ahora);
-    });
+    await conReintento(() =>
+      db.transaction().execute(async (trx) => {
+        if (!(await mensajes.leerHasta(trx, conversacionId, yo, otra, hasta))) return;
+        await anotar(trx, [yo], 'contadores', null, ahora);
+        await anotar(trx, [otra], 'visto', conversacionId, ahora);
+      }),
+    );
   };
 
   /**
