@@ -131,7 +131,8 @@ export function servicioDeConversaciones(app: FastifyInstance) {
       { autora: yo, destino: l.otra, texto, ahora, clave },
       async (trx, e) => {
         await anotar(trx, [yo, l.otra], 'mensaje', e.mensajeId, ahora);
-        await anotar(trx, [l.otra], 'contadores', null, ahora);
+        // Hers may drop too: writing reads the conversation up to her message.
+        await anotar(trx, [yo, l.otra], 'contadores', null, ahora);
       },
     );
     if (mensajes.otraDe(conversacion, yo) !== l.otra) throw httpError(409, CLAVE_USADA);
