@@ -27,7 +27,7 @@ import {
 import { cabecerasEstaticas, enviarIndice, precomprimir } from './infra/web.ts';
 import { crearMailer, type Mailer } from './infra/mail.ts';
 import { instalarPush, type EmisorPush } from './infra/push.ts';
-import { instalarVivo } from './infra/instalar-vivo.ts';
+import { instalarVivo } from './servicios/vivo.ts';
 import type { Vivo } from './infra/vivo.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';

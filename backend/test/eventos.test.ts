@@ -253,6 +253,15 @@ describe('live events', () => {
     assert.deepEqual(textos(repeticion.de('mensaje')), ['de Marta']);
     repeticion.cerrar();
   });
+
+  it('keeps at most ten streams of one member: an eleventh closes her oldest', async () => {
+    const suyos: Flujo[] = [];
+    for (let i = 0; i < 11; i++) suyos.push(await flujo(s.carmen));
+    await suyos[0]!.terminado;
+    await escribir(s.ana, s.carmen, 'a todas');
+    for (const f of suyos.slice(1)) await f.esperar('mensaje');
+    for (const f of suyos) f.cerrar();
+  });
 });
 
 describe('live events: heartbeat and closing', () => {

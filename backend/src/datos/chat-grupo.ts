@@ -1,4 +1,4 @@
-import { esViolacionUnica } from '../db/dialecto.ts';
+import { conReintento, esViolacionUnica } from '../db/dialecto.ts';
 import type { Db } from '../db/index.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ordenarPorGrupo, porLotes } from './lotes.ts';
@@ -179,24 +179,27 @@ export async function escribirMensaje(
     if (previo) return { ...previo, repetido: true };
   }
   try {
-    await db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('grupo_mensajes')
-        .values({
-          codigo: await codigoNuevo(trx, 'grupo_mensajes'),
-          grupo_id: m.grupoId,
-          usuario_id: m.yo,
-          mensaje: m.mensaje,
-          creado_en: m.ahora,
-          clave: m.clave ?? null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('grupos').set({ actividad_en: m.ahora }).where('id', '=', m.grupoId).execute();
-      // Her own reading goes up to what she wrote.
-      await leerHasta(trx, m.grupoId, m.yo, id);
-      await alEscribir?.(trx, id);
-    });
+    const id = await conReintento(() =>
+      db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('grupo_mensajes')
+          .values({
+            codigo: await codigoNuevo(trx, 'grupo_mensajes'),
+            grupo_id: m.grupoId,
+            usuario_id: m.yo,
+            mensaje: m.mensaje,
+            creado_en: m.ahora,
+            clave: m.clave ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('grupos').set({ actividad_en: m.ahora }).where('id', '=', m.grupoId).execute();
+        await alEscribir?.(trx, id);
+        return id;
+      }),
+    );
+    // Her own reading goes up to what she wrote; on its own, so that it adds no lock to the above.
+    await leerHasta(db, m.grupoId, m.yo, id);
   } catch (err) {
     const previo = m.clave && esViolacionUnica(err) ? await conClave(db, m.yo, m.clave) : undefined;
     if (previo) return { ...previo, repetido: true };

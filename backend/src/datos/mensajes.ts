@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { esViolacionUnica, filasAfectadas } from '../db/dialecto.ts';
+import { conReintento, esViolacionUnica, filasAfectadas } from '../db/dialecto.ts';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
@@ -103,64 +103,72 @@ export async function escribir(
     const previo = await conClave(db, m.autora, m.clave);
     if (previo) return previo;
   }
-  const [menor, mayor] = pareja(m.autora, m.destino);
   try {
-    return await db.transaction().execute(async (trx) => {
-      let conversacion = await conversacionEntre(trx, menor, mayor);
-      if (!conversacion) {
-        await trx
-          .insertInto('conversaciones')
-          .values({
-            codigo: await codigoNuevo(trx, 'conversaciones'),
-            usuario_menor: menor,
-            usuario_mayor: mayor,
-            creado_en: m.ahora,
-          })
-          .onConflict((oc) => oc.columns(['usuario_menor', 'usuario_mayor']).doNothing())
-          .execute();
-        conversacion = (await conversacionEntre(trx, menor, mayor))!;
-        await trx
-          .insertInto('conversacion_lados')
-          .values([menor, mayor].map((usuario_id) => ({ conversacion_id: conversacion!.id, usuario_id })))
-          .onConflict((oc) => oc.columns(['usuario_id', 'conversacion_id']).doNothing())
-          .execute();
-      }
-      const { id } = await trx
-        .insertInto('mensajes')
-        .values({
-          conversacion_id: conversacion.id,
-          usuario_id: m.autora,
-          texto: m.texto,
-          creado_en: m.ahora,
-          clave: m.clave ?? null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      // Two messages at once may take this row in the other order: the latest stays the latest.
-      await trx
-        .updateTable('conversaciones')
-        .set({ ultimo_id: sql`case when ultimo_id < ${id} then ${id} else ultimo_id end` })
-        .where('id', '=', conversacion.id)
-        .execute();
-      // Counted on the row as it stands once locked: a read that moved past it adds nothing.
-      await trx
-        .updateTable('conversacion_lados')
-        .set({ no_leidos: sql`no_leidos + case when leido_hasta < ${id} then 1 else 0 end` })
-        .where('conversacion_id', '=', conversacion.id)
-        .where('usuario_id', '=', m.destino)
-        .execute();
-      await leerHasta(trx, conversacion.id, m.autora, m.destino, id);
-      // Her notification goes with the message: a failure stores neither, and a retry sends it once.
-      await avisarMensaje(trx, m.autora, m.destino, m.ahora);
-      const escrito = { conversacion, mensajeId: id, repetido: false };
-      await alEscribir?.(trx, escrito);
-      return escrito;
-    });
+    return await conReintento(() => escribirEnTransaccion(db, m, alEscribir));
   } catch (err) {
     const previo = m.clave && esViolacionUnica(err) ? await conClave(db, m.autora, m.clave) : undefined;
     if (previo) return previo;
     throw err;
   }
+}
+
+async function escribirEnTransaccion(
+  db: Db,
+  m: { autora: number; destino: number; texto: string; ahora: number; clave?: string },
+  alEscribir?: (trx: Db, e: Escrito) => Promise<void>,
+): Promise<Escrito> {
+  const [menor, mayor] = pareja(m.autora, m.destino);
+  return db.transaction().execute(async (trx) => {
+    let conversacion = await conversacionEntre(trx, menor, mayor);
+    if (!conversacion) {
+      await trx
+        .insertInto('conversaciones')
+        .values({
+          codigo: await codigoNuevo(trx, 'conversaciones'),
+          usuario_menor: menor,
+          usuario_mayor: mayor,
+          creado_en: m.ahora,
+        })
+        .onConflict((oc) => oc.columns(['usuario_menor', 'usuario_mayor']).doNothing())
+        .execute();
+      conversacion = (await conversacionEntre(trx, menor, mayor))!;
+      await trx
+        .insertInto('conversacion_lados')
+        .values([menor, mayor].map((usuario_id) => ({ conversacion_id: conversacion!.id, usuario_id })))
+        .onConflict((oc) => oc.columns(['usuario_id', 'conversacion_id']).doNothing())
+        .execute();
+    }
+    const { id } = await trx
+      .insertInto('mensajes')
+      .values({
+        conversacion_id: conversacion.id,
+        usuario_id: m.autora,
+        texto: m.texto,
+        creado_en: m.ahora,
+        clave: m.clave ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Two messages at once may take this row in the other order: the latest stays the latest.
+    await trx
+      .updateTable('conversaciones')
+      .set({ ultimo_id: sql`case when ultimo_id < ${id} then ${id} else ultimo_id end` })
+      .where('id', '=', conversacion.id)
+      .execute();
+    // Counted on the row as it stands once locked: a read that moved past it adds nothing.
+    await trx
+      .updateTable('conversacion_lados')
+      .set({ no_leidos: sql`no_leidos + case when leido_hasta < ${id} then 1 else 0 end` })
+      .where('conversacion_id', '=', conversacion.id)
+      .where('usuario_id', '=', m.destino)
+      .execute();
+    await leerHasta(trx, conversacion.id, m.autora, m.destino, id);
+    // Her notification goes with the message: a failure stores neither, and a retry sends it once.
+    await avisarMensaje(trx, m.autora, m.destino, m.ahora);
+    const escrito = { conversacion, mensajeId: id, repetido: false };
+    await alEscribir?.(trx, escrito);
+    return escrito;
+  });
 }
 
 /**

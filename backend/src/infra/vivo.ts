@@ -36,6 +36,8 @@ const MAX_REPETICION = 1000;
 /** A client that reads slower than her events arrive is dropped past this; she reconnects. */
 const MAX_PENDIENTE = 1 << 20;
 const POR_CONSULTA = 500;
+/** Her open streams in one process (tabs, devices); a new one past it closes her oldest. */
+const MAX_POR_USUARIA = 10;
 const HORA_MS = 3_600_000;
 
 interface Flujo {
@@ -104,6 +106,7 @@ export class Vivo {
     let suyos = this.porUsuaria.get(f.yo);
     if (!suyos) this.porUsuaria.set(f.yo, (suyos = new Set()));
     suyos.add(f);
+    if (suyos.size > MAX_POR_USUARIA) this.cerrar(suyos.values().next().value!);
     const socket = req.raw.socket;
     raw.on('close', () => {
       this.soltar(f);

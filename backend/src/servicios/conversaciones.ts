@@ -1,5 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { conReintento } from '../db/dialecto.ts';
 import { anotar } from '../datos/eventos.ts';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
@@ -130,7 +131,8 @@ export function servicioDeConversaciones(app: FastifyInstance) {
       { autora: yo, destino: l.otra, texto, ahora, clave },
       async (trx, e) => {
         await anotar(trx, [yo, l.otra], 'mensaje', e.mensajeId, ahora);
-        await anotar(trx, [l.otra], 'contadores', null, ahora);
+        // Hers may drop too: writing reads the conversation up to her message.
+        await anotar(trx, [yo, l.otra], 'contadores', null, ahora);
       },
     );
     if (mensajes.otraDe(conversacion, yo) !== l.otra) throw httpError(409, CLAVE_USADA);
@@ -156,11 +158,13 @@ export function servicioDeConversaciones(app: FastifyInstance) {
 
   const marcarLeido = async (conversacionId: number, yo: number, otra: number, hasta: number) => {
     const ahora = app.now();
-    await db.transaction().execute(async (trx) => {
-      if (!(await mensajes.leerHasta(trx, conversacionId, yo, otra, hasta))) return;
-      await anotar(trx, [yo], 'contadores', null, ahora);
-      await anotar(trx, [otra], 'visto', conversacionId, ahora);
-    });
+    await conReintento(() =>
+      db.transaction().execute(async (trx) => {
+        if (!(await mensajes.leerHasta(trx, conversacionId, yo, otra, hasta))) return;
+        await anotar(trx, [yo], 'contadores', null, ahora);
+        await anotar(trx, [otra], 'visto', conversacionId, ahora);
+      }),
+    );
   };
 
   /**

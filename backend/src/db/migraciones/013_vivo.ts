@@ -68,7 +68,8 @@ export const up: Paso = async (db, motor) => {
   await db.schema
     .createTable('eventos')
     .addColumn('id', 'integer', id)
-    .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+    // No foreign key: writing events must not lock the members told (a deleted one's go with age).
+    .addColumn('usuario_id', 'integer', (c) => c.notNull())
     .addColumn('tipo', 'text', (c) => c.notNull())
     // the message, notification or conversation it is about; read when it is delivered
     .addColumn('ref', 'integer')

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseDeDatos } from '../db/index.ts';
 import { numerar } from '../datos/eventos.ts';
-import { presentar } from '../servicios/eventos.ts';
-import { contadores } from '../servicios/contadores.ts';
-import { conPendientes, pendientes } from './avisos.ts';
-import { busLocal, busPostgres } from './bus.ts';
-import { Vivo } from './vivo.ts';
+import { presentar } from './eventos.ts';
+import { contadores } from './contadores.ts';
+import { conPendientes, pendientes } from '../infra/avisos.ts';
+import { busLocal, busPostgres } from '../infra/bus.ts';
+import { Vivo } from '../infra/vivo.ts';
 
 /**
  * The live streams: the bus of the engine, the streams of this process, and the hooks that
