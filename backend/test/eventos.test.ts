@@ -247,6 +247,9 @@ describe('live events', () => {
     await escribir(s.lucia, s.ana, 'antes de la suspensión');
     await pedir(s.ana, 'POST', `usuarios/denuncia/${s.lucia.codigo}`);
     await lucia.terminado;
+    // Across a block: what the member who blocked her wrote before is not replayed either.
+    await escribir(s.carmen, s.ana, 'antes del bloqueo');
+    await pedir(s.carmen, 'POST', `usuarios/usuario_bloqueado/${s.ana.codigo}`);
     await escribir(s.marta, s.ana, 'de Marta');
     const repeticion = await flujo(s.ana, inicio);
     await repeticion.esperar('mensaje');
@@ -258,7 +261,7 @@ describe('live events', () => {
     const suyos: Flujo[] = [];
     for (let i = 0; i < 11; i++) suyos.push(await flujo(s.carmen));
     await suyos[0]!.terminado;
-    await escribir(s.ana, s.carmen, 'a todas');
+    await escribir(s.marta, s.carmen, 'a todas');
     for (const f of suyos.slice(1)) await f.esperar('mensaje');
     for (const f of suyos) f.cerrar();
   });
