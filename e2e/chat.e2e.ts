@@ -224,7 +224,7 @@ test('the blocker keeps the conversation in her list, reads it with "Desbloquear
   expect(erroresDePagina).toEqual([]);
 });
 
-test('"Borrar conversación" deletes up to the newest message she was shown, not one that came since', async ({
+test('"Borrar conversación" deletes up to the newest message she was shown when she opened the menu, not one that came since', async ({
   page,
   browser,
 }) => {
@@ -238,19 +238,20 @@ test('"Borrar conversación" deletes up to the newest message she was shown, not
   await page.goto('/conversaciones');
   await pantalla(page).locator('.fila', { hasText: eva.nombre }).locator('button.cuerpo').click();
   await expect(textos(page)).toHaveText(['Mensaje número 1', 'Mensaje número 2']);
-  // Eva writes from her own window while Alba's screen still shows message 2 as the newest.
   const suyo = await browser.newContext();
   const otra = await suyo.newPage();
   await entrar(otra, eva);
   await otra.goto(`/conversacion/${alba.codigo}`);
+  // Alba opens the menu with message 2 as the newest; then Eva writes from her own window.
+  await pantalla(page).getByRole('button', { name: 'Opciones de la usuaria' }).click();
+  const menu = page.getByRole('menu', { name: 'Opciones de la usuaria' });
+  await expect(menu.getByRole('menuitem', { name: 'Borrar conversación' })).toBeVisible();
   const suCampo = pantalla(otra).getByRole('textbox', { name: 'Mensaje' });
   await suCampo.fill('¿Lo has leído?');
   await suCampo.press('Enter');
   await expect(pantalla(otra).locator('.mensaje .texto').last()).toHaveText('¿Lo has leído?');
   await suyo.close();
 
-  await pantalla(page).getByRole('button', { name: 'Opciones de la usuaria' }).click();
-  const menu = page.getByRole('menu', { name: 'Opciones de la usuaria' });
   await menu.getByRole('menuitem', { name: 'Borrar conversación' }).click();
   const borrado = page.waitForRequest((r) => r.method() === 'DELETE');
   await page.locator('ion-alert').getByRole('button', { name: 'Borrar' }).click();

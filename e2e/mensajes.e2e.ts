@@ -135,7 +135,10 @@ test('"Ver perfil" from a conversation opens her profile', async ({ page }) => {
   await expect(menu).toHaveCount(0);
 });
 
-/** Sends what is in the field and expects the server's refusal in the "ERROR" alert; the text stays. */
+/**
+ * Sends what is in the field and expects the server's refusal in the "ERROR" alert; her message stays
+ * on screen marked "No enviado", with "Reintentar".
+ */
 async function escribirRechazado(page: Page, texto: string, error: string | RegExp): Promise<void> {
   await campo(page).fill(texto);
   const rechazo = page.waitForResponse((r) => r.url().includes('/api/mensajes/mensaje/'));
@@ -146,7 +149,10 @@ async function escribirRechazado(page: Page, texto: string, error: string | RegE
   await expect(alerta.locator('.alert-message')).toHaveText(error);
   await alerta.getByRole('button', { name: 'OK' }).click();
   await expect(alerta).toHaveCount(0);
-  await expect(campo(page)).toHaveValue(texto);
+  const fallida = pantalla(page).locator('.estado.fallido');
+  await expect(fallida).toContainText('No enviado');
+  await expect(fallida.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await expect(pantalla(page).locator('.burbuja.fallida .texto')).toHaveText(texto);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -189,7 +195,7 @@ test('a block from the conversation stops writing both ways, and unblocking rest
 
   // Marta, with the conversation still open, is told she can no longer write.
   await escribirRechazado(otra, 'Hola Irene', 'Esta usuaria no existe.');
-  await expect(burbujas(otra)).toHaveText(['Hola Marta']);
+  await expect(burbujas(otra)).toHaveText(['Hola Marta', 'Hola Irene']);
 
   // Irene reads it with "Desbloquear" in place of the writing bar; the menu offers it too.
   await expect(campo(page)).toHaveCount(0);
@@ -203,9 +209,10 @@ test('a block from the conversation stops writing both ways, and unblocking rest
   await alerta.getByRole('button', { name: 'Desbloquear' }).click();
   await expect(menu).toHaveCount(0);
 
-  // Both write again.
+  // Both write again: Marta by retrying the one refused.
   await escribir(page, '¿Sigues ahí?');
-  await escribir(otra, 'Hola Irene');
+  await pantalla(otra).locator('.estado.fallido').getByRole('button', { name: 'Reintentar' }).click();
+  await expect(pantalla(otra).locator('.burbuja.pendiente')).toHaveCount(0);
   await expect(burbujas(otra)).toHaveText(['Hola Marta', '¿Sigues ahí?', 'Hola Irene']);
   menu = await menuDeUsuaria(page);
   await expect(menu.getByRole('menuitem').first()).toHaveText('Bloquear');

@@ -27,11 +27,14 @@ import {
 import { cabecerasEstaticas, enviarIndice, precomprimir } from './infra/web.ts';
 import { crearMailer, type Mailer } from './infra/mail.ts';
 import { instalarPush, type EmisorPush } from './infra/push.ts';
+import { instalarVivo } from './servicios/vivo.ts';
+import type { Vivo } from './infra/vivo.ts';
 import rutasAuth from './routes/auth.ts';
 import rutasCatalogo from './routes/catalogo.ts';
 import { rutasEnlacesApp } from './routes/enlaces-app.ts';
 import rutasGrupos from './routes/grupos.ts';
 import rutasItems from './routes/items.ts';
+import rutasEventos from './routes/eventos.ts';
 import rutasMedia from './routes/media.ts';
 import rutasMensajes from './routes/mensajes.ts';
 import rutasUsuarios from './routes/usuarios.ts';
@@ -44,12 +47,15 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Push sender; without it the configured one (FCM or the outbox file). */
   push?: EmisorPush;
+  /** How long a stream waits between heartbeats (25 s). */
+  latidoMs?: number;
   logger?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    vivo: Vivo;
   }
 }
 
@@ -102,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!opts.db) app.addHook('onClose', async () => base.cerrar());
   if (config.seed) await sembrarSiVacia(base.db, config, app.now());
   await programarLimpieza(app);
+  await instalarVivo(app, base, opts.latidoMs);
 
   app.addHook('onRequest', async (req) => {
     if (req.raw.httpVersion === '1.1' && !req.headers.host) throw httpError(400, SIN_HOST);
@@ -154,7 +161,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'X-Token'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Token', 'Last-Event-ID'],
     exposedHeaders: ['X-Token'],
   });
 
@@ -195,6 +202,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rutasItems, { prefix: '/api' });
   await app.register(rutasGrupos, { prefix: '/api' });
   await app.register(rutasMensajes, { prefix: '/api' });
+  await app.register(rutasEventos, { prefix: '/api' });
 
   // Pictures are shown by the device app from another origin (capacitor://localhost).
   await app.register(async (media) => {

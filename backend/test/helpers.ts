@@ -56,7 +56,7 @@ export async function baseDePrueba(): Promise<BaseDeDatos> {
 /** A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads. */
 export async function crearApp(
   overrides: Record<string, string> = {},
-  opts: { staticDir?: string } = {},
+  opts: { staticDir?: string; latidoMs?: number } = {},
 ): Promise<AppDePrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tovira-test-'));
   const config: Config = loadConfig({
@@ -72,7 +72,7 @@ export async function crearApp(
   const base = await baseDePrueba();
   let app: AppDePrueba;
   try {
-    app = (await buildApp({ config, db: base, now: () => reloj })) as AppDePrueba;
+    app = (await buildApp({ config, db: base, now: () => reloj, latidoMs: opts.latidoMs })) as AppDePrueba;
   } catch (err) {
     await base.cerrar();
     throw err;

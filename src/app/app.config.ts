@@ -7,6 +7,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } f
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { esNativo } from './core/plataforma';
+import { provideEventos } from './core/eventos.service';
 import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
 import { provideCierreSesion } from './shell/cierre-sesion';
@@ -32,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([errorInterceptor, sinConexionInterceptor, tokenInterceptor])),
     provideSesion(),
     provideCierreSesion(),
+    provideEventos(),
     { provide: LOCALE_ID, useValue: 'es-ES' },
     // On a device the app already ships in the package; a worker would only stand between it and its files.
     provideServiceWorker('ngsw-worker.js', {

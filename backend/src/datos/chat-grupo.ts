@@ -1,7 +1,9 @@
 import type { Expression } from 'kysely';
+import { conReintento, esViolacionUnica } from '../db/dialecto.ts';
 import type { Db } from '../db/index.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
+import { ACEPTADO } from './miembros-grupo.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
@@ -14,6 +16,7 @@ export type FilaMensaje = FilaResumen & {
   m_codigo: number;
   mensaje: string;
   creado_en: number;
+  clave: string | null;
 };
 
 /** The latest `limite` messages of each group, newest first, without those of members hidden from `yo`. */
@@ -44,6 +47,7 @@ function consultaMensajes(db: Db, grupoId: number | Expression<number>, yo: numb
       'm.codigo as m_codigo',
       'm.mensaje',
       'm.creado_en',
+      'm.clave',
       ...COLUMNAS_RESUMEN,
     ])
     .where('m.grupo_id', '=', grupoId)
@@ -95,25 +99,111 @@ export async function idDeMensaje(db: Db, grupoId: number, codigo: number): Prom
   return fila?.id;
 }
 
-/** Stores a message and moves the group up her members' lists. */
+/** Id of the latest message of the group (0 while it has none). */
+export async function ultimoMensaje(db: Db, grupoId: number): Promise<number> {
+  const fila = await db
+    .selectFrom('grupo_mensajes')
+    .select('id')
+    .where('grupo_id', '=', grupoId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return fila?.id ?? 0;
+}
+
+/** Her chat of the group is read up to message `hasta` (never back). */
+export async function leerHasta(db: Db, grupoId: number, yo: number, hasta: number): Promise<void> {
+  await db
+    .updateTable('grupo_usuarios')
+    .set({ leido_hasta: hasta })
+    .where('grupo_id', '=', grupoId)
+    .where('usuario_id', '=', yo)
+    .where('leido_hasta', '<', hasta)
+    .execute();
+}
+
+/**
+ * One message as the admitted member `yo` may read it, with its group's code: none when she is no
+ * longer admitted or its author is hidden from her.
+ */
+export async function mensajePara(
+  db: Db,
+  mensajeId: number,
+  yo: number,
+): Promise<(FilaMensaje & { grupo_codigo: number }) | undefined> {
+  return db
+    .selectFrom('grupo_mensajes as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+    .innerJoin('grupo_usuarios as gu', (j) =>
+      j.onRef('gu.grupo_id', '=', 'm.grupo_id').on('gu.usuario_id', '=', yo).on('gu.estado', '=', ACEPTADO),
+    )
+    .select([
+      'm.grupo_id',
+      'm.id as m_id',
+      'm.codigo as m_codigo',
+      'm.mensaje',
+      'm.creado_en',
+      'm.clave',
+      'g.codigo as grupo_codigo',
+      ...COLUMNAS_RESUMEN,
+    ])
+    .where('m.id', '=', mensajeId)
+    .where('m.usuario_id', 'not in', ocultasPara(db, yo))
+    .executeTakeFirst();
+}
+
+/** Her message sent with `clave`, if she sent one: its group. */
+async function conClave(db: Db, yo: number, clave: string): Promise<{ grupoId: number } | undefined> {
+  const fila = await db
+    .selectFrom('grupo_mensajes')
+    .select('grupo_id')
+    .where('usuario_id', '=', yo)
+    .where('clave', '=', clave)
+    .executeTakeFirst();
+  return fila && { grupoId: fila.grupo_id };
+}
+
+/**
+ * Stores a message and moves the group up her members' lists; `alEscribir` adds to the same
+ * transaction. A `clave` she already sent stores nothing and answers the group it went to, also
+ * when both arrive at once (the index on author and key refuses the second).
+ */
 export async function escribirMensaje(
   db: Db,
-  grupoId: number,
-  yo: number,
-  mensaje: string,
-  ahora: number,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('grupo_mensajes')
-      .values({
-        codigo: await codigoNuevo(trx, 'grupo_mensajes'),
-        grupo_id: grupoId,
-        usuario_id: yo,
-        mensaje,
-        creado_en: ahora,
-      })
-      .execute();
-    await trx.updateTable('grupos').set({ actividad_en: ahora }).where('id', '=', grupoId).execute();
-  });
+  m: { grupoId: number; yo: number; mensaje: string; ahora: number; clave?: string },
+  alEscribir?: (trx: Db, mensajeId: number) => Promise<void>,
+): Promise<{ grupoId: number; repetido: boolean }> {
+  if (m.clave) {
+    const previo = await conClave(db, m.yo, m.clave);
+    if (previo) return { ...previo, repetido: true };
+  }
+  try {
+    const id = await conReintento(() =>
+      db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('grupo_mensajes')
+          .values({
+            codigo: await codigoNuevo(trx, 'grupo_mensajes'),
+            grupo_id: m.grupoId,
+            usuario_id: m.yo,
+            mensaje: m.mensaje,
+            creado_en: m.ahora,
+            clave: m.clave ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('grupos').set({ actividad_en: m.ahora }).where('id', '=', m.grupoId).execute();
+        await alEscribir?.(trx, id);
+        return id;
+      }),
+    );
+    // Her own reading goes up to what she wrote; on its own, so that it adds no lock to the above.
+    await leerHasta(db, m.grupoId, m.yo, id);
+  } catch (err) {
+    const previo = m.clave && esViolacionUnica(err) ? await conClave(db, m.yo, m.clave) : undefined;
+    if (previo) return { ...previo, repetido: true };
+    throw err;
+  }
+  return { grupoId: m.grupoId, repetido: false };
 }

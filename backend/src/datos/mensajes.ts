@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { conReintento, esViolacionUnica, filasAfectadas } from '../db/dialecto.ts';
 import type { Db } from '../db/index.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
@@ -20,6 +21,7 @@ export type FilaMensaje = FilaResumen & {
   mensaje_id: number;
   texto: string;
   creado_en: number;
+  clave: string | null;
 };
 
 const pareja = (a: number, b: number) => (a < b ? [a, b] : [b, a]) as [number, number];
@@ -57,16 +59,64 @@ export async function borradoHasta(db: Db, conversacionId: number, yo: number): 
   return fila?.borrado_hasta ?? 0;
 }
 
+export async function conversacionPorId(db: Db, id: number): Promise<Conversacion | undefined> {
+  return db
+    .selectFrom('conversaciones')
+    .select(['id', 'codigo', 'usuario_menor', 'usuario_mayor', 'ultimo_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export interface Escrito {
+  conversacion: Conversacion;
+  mensajeId: number;
+  /** the author had already sent this `clave`: nothing was stored now */
+  repetido: boolean;
+}
+
+/** Her message sent with `clave`, if she sent one. */
+async function conClave(db: Db, autora: number, clave: string): Promise<Escrito | undefined> {
+  const previo = await db
+    .selectFrom('mensajes')
+    .select(['id', 'conversacion_id'])
+    .where('usuario_id', '=', autora)
+    .where('clave', '=', clave)
+    .executeTakeFirst();
+  if (!previo) return undefined;
+  const conversacion = (await conversacionPorId(db, previo.conversacion_id))!;
+  return { conversacion, mensajeId: previo.id, repetido: true };
+}
+
 /**
  * Stores a message of `autora` to `destino` with her notification, creating their conversation with
- * the first one. Two
- * first messages sent at once still make one conversation (the pair is unique). Answers the
- * conversation and the new message's id.
+ * the first one. Two first messages sent at once still make one conversation (the pair is unique).
+ * A `clave` she already sent answers that message and stores nothing, also when both arrive at once
+ * (the index on author and key refuses the second). The other member's unread count goes up; the
+ * author has read the conversation up to her own message.
  */
 export async function escribir(
   db: Db,
-  m: { autora: number; destino: number; texto: string; ahora: number },
-): Promise<{ conversacion: Conversacion; mensajeId: number }> {
+  m: { autora: number; destino: number; texto: string; ahora: number; clave?: string },
+  alEscribir?: (trx: Db, e: Escrito) => Promise<void>,
+): Promise<Escrito> {
+  if (m.clave) {
+    const previo = await conClave(db, m.autora, m.clave);
+    if (previo) return previo;
+  }
+  try {
+    return await conReintento(() => escribirEnTransaccion(db, m, alEscribir));
+  } catch (err) {
+    const previo = m.clave && esViolacionUnica(err) ? await conClave(db, m.autora, m.clave) : undefined;
+    if (previo) return previo;
+    throw err;
+  }
+}
+
+async function escribirEnTransaccion(
+  db: Db,
+  m: { autora: number; destino: number; texto: string; ahora: number; clave?: string },
+  alEscribir?: (trx: Db, e: Escrito) => Promise<void>,
+): Promise<Escrito> {
   const [menor, mayor] = pareja(m.autora, m.destino);
   return db.transaction().execute(async (trx) => {
     let conversacion = await conversacionEntre(trx, menor, mayor);
@@ -90,18 +140,81 @@ export async function escribir(
     }
     const { id } = await trx
       .insertInto('mensajes')
-      .values({ conversacion_id: conversacion.id, usuario_id: m.autora, texto: m.texto, creado_en: m.ahora })
+      .values({
+        conversacion_id: conversacion.id,
+        usuario_id: m.autora,
+        texto: m.texto,
+        creado_en: m.ahora,
+        clave: m.clave ?? null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Two messages at once may take this row in the other order: the latest stays the latest.
     await trx
       .updateTable('conversaciones')
-      .set({ ultimo_id: id })
+      .set({ ultimo_id: sql`case when ultimo_id < ${id} then ${id} else ultimo_id end` })
       .where('id', '=', conversacion.id)
       .execute();
+    // Counted on the row as it stands once locked: a read that moved past it adds nothing.
+    await trx
+      .updateTable('conversacion_lados')
+      .set({ no_leidos: sql`no_leidos + case when leido_hasta < ${id} then 1 else 0 end` })
+      .where('conversacion_id', '=', conversacion.id)
+      .where('usuario_id', '=', m.destino)
+      .execute();
+    await leerHasta(trx, conversacion.id, m.autora, m.destino, id);
     // Her notification goes with the message: a failure stores neither, and a retry sends it once.
     await avisarMensaje(trx, m.autora, m.destino, m.ahora);
-    return { conversacion, mensajeId: id };
+    const escrito = { conversacion, mensajeId: id, repetido: false };
+    await alEscribir?.(trx, escrito);
+    return escrito;
   });
+}
+
+/**
+ * Moves what `yo` has read of the conversation up to the message `hasta` (never back) and counts
+ * again the other member's messages after it. The first statement locks her side, so a message
+ * written meanwhile either is counted here or adds itself once this commits. True when it moved.
+ */
+export async function leerHasta(
+  db: Db,
+  conversacionId: number,
+  yo: number,
+  otra: number,
+  hasta: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('conversacion_lados')
+    .set({ leido_hasta: hasta })
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .where('leido_hasta', '<', hasta)
+    .executeTakeFirst();
+  if (filasAfectadas(r) === 0) return false;
+  const { n } = await db
+    .selectFrom('mensajes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', otra)
+    .where('id', '>', hasta)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('conversacion_lados')
+    .set({ no_leidos: Number(n) })
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .execute();
+  return true;
+}
+
+/** How far each of the two has read the conversation, by member id. */
+export async function lecturas(db: Db, conversacionId: number): Promise<Map<number, number>> {
+  const filas = await db
+    .selectFrom('conversacion_lados')
+    .select(['usuario_id', 'leido_hasta'])
+    .where('conversacion_id', '=', conversacionId)
+    .execute();
+  return new Map(filas.map((f) => [f.usuario_id, f.leido_hasta]));
 }
 
 /**
@@ -158,7 +271,7 @@ export async function mensajesDe(
     .selectFrom('mensajes as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .select(COLUMNAS_RESUMEN)
-    .select(['m.id as mensaje_id', 'm.texto', 'm.creado_en'])
+    .select(['m.id as mensaje_id', 'm.texto', 'm.creado_en', 'm.clave'])
     .where('m.conversacion_id', '=', conversacionId)
     .where('m.id', '>', Math.max(p.desde, p.despues ?? 0));
   if (p.antes !== undefined) q = q.where('m.id', '<', p.antes);
@@ -177,6 +290,10 @@ export type FilaConversacion = FilaResumen & {
   texto: string;
   creado_en: number;
   autora_id: number;
+  clave: string | null;
+  no_leidos: number;
+  /** how far the other member has read it */
+  leido_por_ella: number | null;
 };
 
 /** Where a page of her list goes on from: the latest message (time and code) of the last row shown. */
@@ -203,7 +320,7 @@ export async function conversacionesDe(
   const pagina = db
     .selectFrom('conversacion_lados as l')
     .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
-    .select(['l.conversacion_id', 'l.ultimo_id', 'l.ultimo_en', 'c.codigo', otra.as('otra_id')])
+    .select(['l.conversacion_id', 'l.ultimo_id', 'l.ultimo_en', 'l.no_leidos', 'c.codigo', otra.as('otra_id')])
     .where('l.usuario_id', '=', yo)
     .whereRef('l.ultimo_id', '>', 'l.borrado_hasta')
     .where(otra, 'not in', meOcultan(db, yo))
@@ -225,7 +342,17 @@ export async function conversacionesDe(
       'm.texto',
       'm.creado_en',
       'm.usuario_id as autora_id',
+      'm.clave',
+      'l.no_leidos',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('conversacion_lados as o')
+        .select('o.leido_hasta')
+        .whereRef('o.conversacion_id', '=', 'l.conversacion_id')
+        .whereRef('o.usuario_id', '=', 'u.id')
+        .as('leido_por_ella'),
+    )
     .orderBy('l.ultimo_en', 'desc')
     .orderBy('l.ultimo_id', 'desc')
     .execute();
@@ -253,4 +380,54 @@ function meOcultan(db: Db, yo: number) {
     .select('origen_id as id')
     .where('destino_id', '=', yo)
     .unionAll(db.selectFrom('suspensiones').select('usuario_id as id'));
+}
+
+/** One message with its sender's summary and its conversation, for the stream of either member. */
+export async function mensajeConConversacion(
+  db: Db,
+  mensajeId: number,
+): Promise<(FilaMensaje & { conversacion: Conversacion }) | undefined> {
+  const fila = await db
+    .selectFrom('mensajes as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .innerJoin('conversaciones as c', 'c.id', 'm.conversacion_id')
+    .select(COLUMNAS_RESUMEN)
+    .select(['m.id as mensaje_id', 'm.texto', 'm.creado_en', 'm.clave'])
+    .select(['c.id as c_id', 'c.codigo as c_codigo', 'c.usuario_menor', 'c.usuario_mayor', 'c.ultimo_id'])
+    .where('m.id', '=', mensajeId)
+    .executeTakeFirst();
+  if (!fila) return undefined;
+  const { c_id, c_codigo, usuario_menor, usuario_mayor, ultimo_id, ...m } = fila;
+  return { ...m, conversacion: { id: c_id, codigo: c_codigo, usuario_menor, usuario_mayor, ultimo_id } };
+}
+
+/** Id of her latest message in the conversation up to `hasta` and after `desde`, if any. */
+export async function ultimoSuyoHasta(
+  db: Db,
+  conversacionId: number,
+  yo: number,
+  desde: number,
+  hasta: number,
+): Promise<number | undefined> {
+  const fila = await db
+    .selectFrom('mensajes')
+    .select('id')
+    .where('conversacion_id', '=', conversacionId)
+    .where('usuario_id', '=', yo)
+    .where('id', '<=', hasta)
+    .where('id', '>', desde)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return fila?.id;
+}
+
+/** Whether `otra` is hidden from `yo` in their conversation: she blocked `yo`, or is suspended. */
+export async function meOculta(db: Db, yo: number, otra: number): Promise<boolean> {
+  const fila = await db
+    .selectFrom(meOcultan(db, yo).as('o'))
+    .select('o.id')
+    .where('o.id', '=', otra)
+    .executeTakeFirst();
+  return fila !== undefined;
 }

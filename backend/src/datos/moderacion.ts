@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { revisarSesiones } from '../infra/avisos.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
 
 // Reports and suspensions.
@@ -71,6 +72,7 @@ async function suspender(db: Db, id: number, fecha: string): Promise<void> {
     .onConflict((oc) => oc.column('usuario_id').doNothing())
     .execute();
   await db.deleteFrom('tokens').where('usuario_id', '=', id).execute();
+  revisarSesiones(id);
 }
 
 /** Shows her again and clears the reports against her; false when she was not suspended. */

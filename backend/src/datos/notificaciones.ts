@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Notificaciones } from '../db/esquema.ts';
+import { anotar } from './eventos.ts';
 import { trasCursor, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
 
@@ -103,7 +104,7 @@ async function escribir(
       '=',
       1,
     );
-  await db
+  const escritas = await db
     .insertInto('notificaciones')
     .columns(['clave', 'usuario_id', 'actor_id', 'tipo', 'item_id', 'comentario_id', 'grupo_id', 'creado_en'])
     .expression(elegidas)
@@ -112,7 +113,25 @@ async function escribir(
         ? oc.column('clave').doUpdateSet({ creado_en: (eb) => eb.ref('excluded.creado_en') })
         : oc.column('clave').doNothing(),
     )
+    .returning(['id', 'usuario_id'])
     .execute();
+  // Her open streams get it, with her new counts, once this transaction commits.
+  for (const e of escritas) {
+    await anotar(db, [e.usuario_id], 'notificacion', e.id, n.ahora);
+    await anotar(db, [e.usuario_id], 'contadores', null, n.ahora);
+  }
+}
+
+/** Removes the notifications of these keys; whoever was told gets her new counts. */
+async function retirar(db: Db, claves: string[]): Promise<void> {
+  const idas = await db
+    .deleteFrom('notificaciones')
+    .where('clave', 'in', claves)
+    .returning('usuario_id')
+    .execute();
+  const usuarias = [...new Set(idas.map((f) => f.usuario_id))];
+  // Stamped with the wall clock: only the pruning of old events reads it.
+  await anotar(db, usuarias, 'contadores', null, Date.now());
 }
 
 /** A like or a re-share of publication `itemId` by `actor`, told to its author. */
@@ -138,10 +157,7 @@ export async function retirarMarca(
   itemId: number,
   actor: number,
 ): Promise<void> {
-  await db
-    .deleteFrom('notificaciones')
-    .where('clave', '=', claveSobreItem(tipo, itemId, actor))
-    .execute();
+  await retirar(db, [claveSobreItem(tipo, itemId, actor)]);
 }
 
 /** A comment, told to the publication's author; it goes when the comment does (cascade). */
@@ -174,7 +190,7 @@ export async function avisarSeguidora(db: Db, origen: number, destino: number, a
 
 /** `origen` no longer follows `destino`: unfollowed, or a block ended it. */
 export async function retirarSeguidora(db: Db, origen: number, destino: number): Promise<void> {
-  await db.deleteFrom('notificaciones').where('clave', '=', claveSeguidora(origen, destino)).execute();
+  await retirar(db, [claveSeguidora(origen, destino)]);
 }
 
 /** `solicitante` asks to join the group: told to its creator; asking again after a no renews it. */
@@ -217,13 +233,10 @@ export async function avisarAceptacion(
  * her admission would now open a group that is closed to her.
  */
 export async function retirarDeGrupo(db: Db, grupoId: number, usuaria: number): Promise<void> {
-  await db
-    .deleteFrom('notificaciones')
-    .where('clave', 'in', [
-      claveSobreGrupo('grupo-solicitud', grupoId, usuaria),
-      claveSobreGrupo('grupo-aceptada', grupoId, usuaria),
-    ])
-    .execute();
+  await retirar(db, [
+    claveSobreGrupo('grupo-solicitud', grupoId, usuaria),
+    claveSobreGrupo('grupo-aceptada', grupoId, usuaria),
+  ]);
 }
 
 /** A private message from `autora` to `destino`: her one notification of that conversation. */
@@ -239,7 +252,7 @@ export async function avisarMensaje(db: Db, autora: number, destino: number, aho
 
 /** `yo` deleted her conversation with `otra`: what told of it goes too. */
 export async function retirarMensaje(db: Db, yo: number, otra: number): Promise<void> {
-  await db.deleteFrom('notificaciones').where('clave', '=', claveMensaje(yo, otra)).execute();
+  await retirar(db, [claveMensaje(yo, otra)]);
 }
 
 /**
@@ -330,7 +343,7 @@ export async function instanteDeNotificacion(db: Db, yo: number, id: number): Pr
 export async function notificacionesDe(
   db: Db,
   yo: number,
-  p: { limite: number; offset: number; antes?: CursorNotificacion; tipos: string[] },
+  p: { limite: number; offset: number; antes?: CursorNotificacion; tipos: string[]; id?: number },
 ): Promise<FilaNotificacion[]> {
   const antes = p.antes;
   return (
@@ -353,6 +366,7 @@ export async function notificacionesDe(
       // Only kinds the app can tell: a page is full whenever older ones exist.
       .where('n.tipo', 'in', p.tipos)
       .where('n.actor_id', 'not in', ocultasPara(db, yo))
+      .$if(p.id !== undefined, (q) => q.where('n.id', '=', p.id!))
       .$if(!!antes, (q) =>
         q.where((eb) =>
           antes!.creado_en === null

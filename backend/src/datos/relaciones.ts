@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { anotar } from './eventos.ts';
 import { avisarSeguidora, retirarSeguidora } from './notificaciones.ts';
 import {
   COLUMNAS_RESUMEN,
@@ -192,9 +193,18 @@ export async function bloquear(db: Db, origen: number, destino: number, fecha: s
       .execute();
     await retirarSeguidora(trx, origen, destino);
     await retirarSeguidora(trx, destino, origen);
+    // Her unread conversations with the one who blocked her stop counting.
+    await anotar(trx, [destino], 'contadores', null, Date.now());
   });
 }
 
 export async function desbloquear(db: Db, origen: number, destino: number): Promise<void> {
-  await db.deleteFrom('bloqueos').where('origen_id', '=', origen).where('destino_id', '=', destino).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('bloqueos')
+      .where('origen_id', '=', origen)
+      .where('destino_id', '=', destino)
+      .execute();
+    await anotar(trx, [destino], 'contadores', null, Date.now());
+  });
 }

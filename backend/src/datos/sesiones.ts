@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { esViolacionUnica, filasAfectadas } from '../db/dialecto.ts';
+import { revisarSesiones } from '../infra/avisos.ts';
 import { codigoNuevo } from './codigos.ts';
 
 // Sessions: access tokens (stored as their sha256), sign-in credentials, recovery codes.
@@ -29,7 +30,12 @@ export async function sesionDeToken(db: Db, hash: string): Promise<Sesion | unde
 }
 
 export async function borrarToken(db: Db, hash: string): Promise<void> {
-  await db.deleteFrom('tokens').where('hash', '=', hash).execute();
+  const ida = await db
+    .deleteFrom('tokens')
+    .where('hash', '=', hash)
+    .returning('usuario_id')
+    .executeTakeFirst();
+  if (ida) revisarSesiones(ida.usuario_id);
 }
 
 /** Deletes the tokens and recovery codes that have expired; returns how many rows went. */
@@ -141,6 +147,7 @@ export async function usarCodigo(
       .where('id', '=', usuarioId)
       .execute();
     await trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+    revisarSesiones(usuarioId);
     return true;
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { revisarSesiones } from '../infra/avisos.ts';
 import { COLUMNAS_RESUMEN, type FilaResumen } from './resumen.ts';
 import { suspendidas } from './visibilidad.ts';
 
@@ -78,6 +79,7 @@ export async function cambiarPassword(db: Db, id: number, hash: string, tokenAct
     await trx.deleteFrom('tokens').where('usuario_id', '=', id).where('hash', '<>', tokenActual).execute();
     await trx.deleteFrom('codigos_recuperacion').where('usuario_id', '=', id).execute();
   });
+  revisarSesiones(id);
 }
 
 export async function existePais(db: Db, id: number): Promise<boolean> {
@@ -175,4 +177,5 @@ export async function guardarPreferencias(
 /** Deletes her row; the cascades take her profile, tokens and content. */
 export async function borrarFila(db: Db, id: number): Promise<void> {
   await db.deleteFrom('usuarios').where('id', '=', id).execute();
+  revisarSesiones(id);
 }

@@ -46,6 +46,20 @@ export function contiene(columna: Expression<string>, texto: string): RawBuilder
   return sql<SqlBool>`${columna} like ${patronContiene(texto)} escape '\\'`;
 }
 
+/**
+ * Runs `fn` (a whole transaction) again when PostgreSQL chose it as the victim of a deadlock
+ * (40P01): a write racing a deletion's cascades may lock the same rows in the other order.
+ */
+export async function conReintento<T>(fn: () => Promise<T>, veces = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await fn();
+    } catch (err) {
+      if (i >= veces || (err as { code?: unknown } | null)?.code !== '40P01') throw err;
+    }
+  }
+}
+
 /** Rows changed by an update or delete, as a number on both engines. */
 export function filasAfectadas(r: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number {
   return Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);

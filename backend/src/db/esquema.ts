@@ -54,6 +54,8 @@ export interface Usuarios {
   nombre_busqueda: PorDefecto<string>;
   /** kept by the database on every follow and unfollow */
   num_seguidoras: PorDefecto<number>;
+  /** ms: when she last opened her notifications (0: never) */
+  notificaciones_vistas_en: PorDefecto<number>;
 }
 
 export interface Tokens {
@@ -230,6 +232,8 @@ export interface GrupoUsuarios {
   /** 3100001 waiting, 3100002 admitted, 3100003 rejected, 3100004 removed */
   estado: number;
   creado_en: number;
+  /** id of the last chat message she read */
+  leido_hasta: PorDefecto<number>;
 }
 
 export interface GrupoMensajes {
@@ -239,6 +243,8 @@ export interface GrupoMensajes {
   usuario_id: number;
   mensaje: string;
   creado_en: number;
+  /** the author's key for this send: a repeat of it is the same message */
+  clave: PorDefecto<string | null>;
 }
 
 /** A pair's one conversation; the smaller member id goes first. */
@@ -260,6 +266,10 @@ export interface ConversacionLados {
   /** the conversation's `ultimo_id` and that message's time, kept by triggers: the order of her list */
   ultimo_id: PorDefecto<number>;
   ultimo_en: PorDefecto<number>;
+  /** id of the last message she read */
+  leido_hasta: PorDefecto<number>;
+  /** messages of the other member after `leido_hasta` */
+  no_leidos: PorDefecto<number>;
 }
 
 export interface Mensajes {
@@ -268,6 +278,25 @@ export interface Mensajes {
   usuario_id: number;
   texto: string;
   creado_en: number;
+  /** the author's key for this send: a repeat of it is the same message */
+  clave: PorDefecto<string | null>;
+}
+
+/** One thing a member's stream delivers; `num` orders them as their writes committed. */
+export interface Eventos {
+  id: Generated<number>;
+  usuario_id: number;
+  tipo: string;
+  ref: number | null;
+  /** null until numbered, right after its transaction commits */
+  num: PorDefecto<number | null>;
+  creado_en: number;
+}
+
+export interface VivoEstado {
+  id: number;
+  /** events up to this `num` may have been pruned */
+  podado_hasta: number;
 }
 
 export interface Esquema {
@@ -302,4 +331,6 @@ export interface Esquema {
   grupo_imagenes: GrupoImagenes;
   grupo_usuarios: GrupoUsuarios;
   grupo_mensajes: GrupoMensajes;
+  eventos: Eventos;
+  vivo_estado: VivoEstado;
 }

@@ -23,6 +23,8 @@ export interface BaseDeDatos {
    * own SQL. Undefined on PostgreSQL.
    */
   sqlite?: Database.Database;
+  /** The PostgreSQL address, for the connection that listens for other processes' news. */
+  url?: string;
   cerrar(): Promise<void>;
 }
 
@@ -73,7 +75,7 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
     // query opens another.
     pool.on('error', () => undefined);
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }), log: conexion.registro });
-    base = { db, motor: 'postgres', cerrar: () => db.destroy() };
+    base = { db, motor: 'postgres', url: conexion.url, cerrar: () => db.destroy() };
   } else {
     const path = conexion.path ?? ':memory:';
     const sqlite = abrirSqlite(path);

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../infra/auth.ts';
-import { escribir, mensajesAnteriores } from '../servicios/chat-grupo.ts';
+import { escribir, leer, mensajesAnteriores } from '../servicios/chat-grupo.ts';
+import { contadores } from '../servicios/contadores.ts';
 import { salasADescubrir } from '../servicios/descubrir.ts';
+import { LeidoBody } from '../schemas/mensajes.ts';
 import { borrarGrupo, crearGrupo, editarGrupo } from '../servicios/editar-grupo.ts';
 import { grupoDetalle, gruposDe, grupoSimple, misGrupos } from '../servicios/listas-de-grupos.ts';
 import {
@@ -87,8 +89,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/grupos/mensaje/:codigoGrupo',
     { schema: { params: MensajeParams, body: MensajeBody } },
-    async (req) => escribir(app, req, req.params.codigoGrupo, req.body.mensaje),
+    async (req) => escribir(app, req, req.params.codigoGrupo, req.body.mensaje, req.body.clave),
   );
+
+  app.post('/grupos/leido/:codigo', { schema: { params: GrupoParams, body: LeidoBody } }, async (req) => {
+    await leer(app, req, req.params.codigo, req.body?.hasta);
+    return contadores(app, req.userId);
+  });
 
   app.get(
     '/grupos/mensajes/:codigo',

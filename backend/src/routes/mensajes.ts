@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../infra/auth.ts';
+import { contadores } from '../servicios/contadores.ts';
 import { servicioDeConversaciones } from '../servicios/conversaciones.ts';
 import {
   AnterioresQuery,
@@ -7,6 +8,7 @@ import {
   ConversacionesQuery,
   ConversacionParams,
   ConversacionQuery,
+  LeidoBody,
   MensajeBody,
 } from '../schemas/mensajes.ts';
 
@@ -25,7 +27,16 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/mensajes/mensaje/:codigo',
     { schema: { params: ConversacionParams, body: MensajeBody } },
-    async (req) => conversaciones.escribir(req, req.params.codigo, req.body.mensaje),
+    async (req) => conversaciones.escribir(req, req.params.codigo, req.body.mensaje, req.body.clave),
+  );
+
+  app.post(
+    '/mensajes/leido/:codigo',
+    { schema: { params: ConversacionParams, body: LeidoBody } },
+    async (req) => {
+      await conversaciones.leer(req, req.params.codigo, req.body?.hasta);
+      return contadores(app, req.userId);
+    },
   );
 
   app.delete(

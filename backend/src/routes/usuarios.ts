@@ -11,6 +11,7 @@ import {
   guardarSuscripcionWeb,
   guardarTokenPush,
 } from '../servicios/cuenta.ts';
+import { contadores, notificacionesVistas } from '../servicios/contadores.ts';
 import { buscarPersonas, sugerencias } from '../servicios/descubrir.ts';
 import { notificacionesPara } from '../servicios/notificaciones.ts';
 import {
@@ -53,6 +54,10 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/usuarios/avatar', { schema: { body: AvatarBody } }, async (req) =>
     cambiarAvatar(app, req, req.body.base64),
   );
+
+  app.get('/usuarios/contadores', async (req) => contadores(app, req.userId));
+
+  app.post('/usuarios/notificaciones_vistas', async (req) => notificacionesVistas(app, req.userId));
 
   app.get('/usuarios/notificaciones', { schema: { querystring: NotificacionesQuery } }, async (req) =>
     notificacionesPara(app, req, req.userId, req.query),

@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { Clave } from './mensajes.ts';
 
 const Codigo = Type.String({ pattern: '^[0-9]{1,12}$' });
 
@@ -23,7 +24,10 @@ export const GrupoBody = Type.Object({
 
 export const EstadoBody = Type.Object({ idNuevoEstado: Type.Integer() });
 
-export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });
+export const MensajeBody = Type.Object({
+  mensaje: Type.String({ maxLength: 100_000 }),
+  clave: Type.Optional(Clave),
+});
 
 /**
  * Earlier messages: those before the message `antes` (its `codigo`), newest first; with `despues`, the

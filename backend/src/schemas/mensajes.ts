@@ -33,5 +33,18 @@ export const AnterioresQuery = Type.Object({
 /** The newest message she was shown (its `codigo`): deleting hides up to it. */
 export const BorrarQuery = Type.Object({ hasta: Type.Optional(CodigoMensaje) });
 
+/** The app's own key for one send (a random UUID): sending it again is the same message. */
+export const Clave = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+
 // The length is checked in the handler, with its own Spanish text.
-export const MensajeBody = Type.Object({ mensaje: Type.String({ maxLength: 100_000 }) });
+export const MensajeBody = Type.Object({
+  mensaje: Type.String({ maxLength: 100_000 }),
+  clave: Type.Optional(Clave),
+});
+
+/** Read up to this message (its `codigo`); without it, up to the latest. */
+export const LeidoBody = Type.Union([
+  Type.Object({ hasta: Type.Optional(CodigoMensaje) }),
+  Type.Null(),
+  Type.Undefined(),
+]);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as chat from '../datos/chat-grupo.ts';
+import { anotarGrupo } from '../datos/eventos.ts';
 import { httpError } from '../infra/errores.ts';
 import { estaEnBlanco } from '../infra/textos.ts';
 import {
@@ -23,16 +24,42 @@ function validarMensaje(mensaje: string): string {
   return mensaje;
 }
 
+const CLAVE_USADA = 'Este mensaje ya se envió a otra sala.';
+
+/** Sends her message; sent again with the same `clave`, it answers the group and stores nothing. */
 export async function escribir(
   app: FastifyInstance,
   req: FastifyRequest,
   codigo: string,
   mensaje: string,
+  clave?: string,
 ): Promise<GrupoRecord> {
   const g = await grupoDeParticipante(app, req.userId, codigo);
   const texto = validarMensaje(mensaje);
-  await chat.escribirMensaje(app.db, g.id, req.userId, texto, app.now());
+  const ahora = app.now();
+  const r = await chat.escribirMensaje(
+    app.db,
+    { grupoId: g.id, yo: req.userId, mensaje: texto, ahora, clave },
+    (trx, id) => anotarGrupo(trx, g.id, req.userId, id, ahora),
+  );
+  if (r.grupoId !== g.id) throw httpError(409, CLAVE_USADA);
   return construirGrupo(app, req, g.id, 'detalle');
+}
+
+/** Her chat of the group is read up to the message `hasta` (its code), or up to the latest. */
+export async function leer(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  codigo: string,
+  hasta: number | undefined,
+): Promise<void> {
+  const g = await grupoDeParticipante(app, req.userId, codigo);
+  const id =
+    hasta === undefined
+      ? await chat.ultimoMensaje(app.db, g.id)
+      : await chat.idDeMensaje(app.db, g.id, hasta);
+  if (id === undefined) throw httpError(404, 'Este mensaje no existe.');
+  if (id > 0) await chat.leerHasta(app.db, g.id, req.userId, id);
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { conReintento } from '../db/dialecto.ts';
+import { anotar } from '../datos/eventos.ts';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
 import { estaSuspendida } from '../datos/moderacion.ts';
@@ -27,6 +29,7 @@ const MUY_LARGO = `El mensaje no puede superar los ${LARGO_MAXIMO} caracteres.`;
 const NUEVA = 'nueva-';
 const NO_EXISTE_MENSAJE = 'Este mensaje no existe.';
 const ANTES_O_DESPUES = 'Indica desde qué mensaje quieres leer.';
+const CLAVE_USADA = 'Este mensaje ya se envió en otra conversación.';
 
 /** Where she stands in a conversation: its row (none before the first message) and the other member. */
 interface Lugar {
@@ -75,11 +78,14 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     ]);
     const usuarios: ResumenUsuario[] = [mio, suyo];
     if (!l.conversacion) return { codigo: l.codigo, usuarios, mensajes: [], hay_mas: false };
-    const filas = await mensajes.mensajesDe(db, l.conversacion.id, {
-      desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
-      limite: POR_PAGINA_MENSAJES + 1,
-    });
-    return { codigo: l.codigo, usuarios, ...paginaDeMensajes(app, req, filas) };
+    const [filas, hasta] = await Promise.all([
+      mensajes.mensajesDe(db, l.conversacion.id, {
+        desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
+        limite: POR_PAGINA_MENSAJES + 1,
+      }),
+      mensajes.lecturas(db, l.conversacion.id),
+    ]);
+    return { codigo: l.codigo, usuarios, ...paginaDeMensajes(app, req, filas, { yo, hasta }) };
   };
 
   /** A page of her conversations, each with its latest message. */
@@ -108,7 +114,11 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     return registro(req, await lugar(yo, `${NUEVA}${otras[0]}`));
   }
 
-  async function escribir(req: FastifyRequest, codigo: string, mensaje: string) {
+  /**
+   * Sends her message. Sent again with the same `clave` (a retry), it answers the conversation as
+   * the first send did and stores, pushes and delivers nothing more.
+   */
+  async function escribir(req: FastifyRequest, codigo: string, mensaje: string, clave?: string) {
     const yo = req.userId;
     const l = await lugar(yo, codigo);
     if (await haBloqueado(db, yo, l.otra)) throw httpError(403, HAS_BLOQUEADO);
@@ -116,11 +126,46 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     if (estaEnBlanco(texto)) throw httpError(400, VACIO);
     if ([...texto].length > LARGO_MAXIMO) throw httpError(400, MUY_LARGO);
     const ahora = app.now();
-    const { conversacion } = await mensajes.escribir(db, { autora: yo, destino: l.otra, texto, ahora });
-    const autora = await resumenUsuarioPorId(app, req, yo);
-    void app.push.avisar(l.otra, yo, pushDeMensaje(autora, texto));
+    const { conversacion, repetido } = await mensajes.escribir(
+      db,
+      { autora: yo, destino: l.otra, texto, ahora, clave },
+      async (trx, e) => {
+        await anotar(trx, [yo, l.otra], 'mensaje', e.mensajeId, ahora);
+        // Hers may drop too: writing reads the conversation up to her message.
+        await anotar(trx, [yo, l.otra], 'contadores', null, ahora);
+      },
+    );
+    if (mensajes.otraDe(conversacion, yo) !== l.otra) throw httpError(409, CLAVE_USADA);
+    if (!repetido) {
+      const autora = await resumenUsuarioPorId(app, req, yo);
+      void app.push.avisar(l.otra, yo, pushDeMensaje(autora, texto));
+    }
     return registro(req, { conversacion, otra: l.otra, codigo: conversacion.codigo });
   }
+
+  /**
+   * She read the conversation up to the message `hasta` (or its latest): never back. The other
+   * member's streams learn that she saw it, her own devices her new counts.
+   */
+  async function leer(req: FastifyRequest, codigo: string, hasta: number | undefined): Promise<void> {
+    const yo = req.userId;
+    const l = await lugar(yo, codigo);
+    if (!l.conversacion) return;
+    if (hasta !== undefined && !(await mensajes.esMensajeDe(db, l.conversacion.id, hasta)))
+      throw httpError(404, NO_EXISTE_MENSAJE);
+    await marcarLeido(l.conversacion.id, yo, l.otra, hasta ?? l.conversacion.ultimo_id);
+  }
+
+  const marcarLeido = async (conversacionId: number, yo: number, otra: number, hasta: number) => {
+    const ahora = app.now();
+    await conReintento(() =>
+      db.transaction().execute(async (trx) => {
+        if (!(await mensajes.leerHasta(trx, conversacionId, yo, otra, hasta))) return;
+        await anotar(trx, [yo], 'contadores', null, ahora);
+        await anotar(trx, [otra], 'visto', conversacionId, ahora);
+      }),
+    );
+  };
 
   /**
    * Deletes it for her (the other member keeps it) up to the newest message she was shown (`hasta`):
@@ -138,6 +183,8 @@ export function servicioDeConversaciones(app: FastifyInstance) {
       await mensajes.borrarHastaAhora(db, l.conversacion.id, yo);
       await retirarMensaje(db, yo, l.otra);
     }
+    // What she deleted she no longer has to read.
+    if (l.conversacion) await marcarLeido(l.conversacion.id, yo, l.otra, hasta ?? l.conversacion.ultimo_id);
   }
 
   /**
@@ -153,14 +200,18 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     if ((antes === undefined) === (despues === undefined)) throw httpError(400, ANTES_O_DESPUES);
     const l = await lugar(yo, codigo);
     if (!l.conversacion) return { mensajes: [], hay_mas: false };
-    const filas = await mensajes.mensajesDe(db, l.conversacion.id, {
-      desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
-      antes,
-      despues,
-      limite: POR_PAGINA_MENSAJES + 1,
-    });
-    return paginaDeMensajes(app, req, filas, despues === undefined ? 'antiguo' : 'nuevo');
+    const [filas, leidos] = await Promise.all([
+      mensajes.mensajesDe(db, l.conversacion.id, {
+        desde: await mensajes.borradoHasta(db, l.conversacion.id, yo),
+        antes,
+        despues,
+        limite: POR_PAGINA_MENSAJES + 1,
+      }),
+      mensajes.lecturas(db, l.conversacion.id),
+    ]);
+    const lectura = { yo, hasta: leidos };
+    return paginaDeMensajes(app, req, filas, lectura, despues === undefined ? 'antiguo' : 'nuevo');
   }
 
-  return { lista, conLaUsuaria, escribir, borrar, anteriores };
+  return { lista, conLaUsuaria, escribir, leer, borrar, anteriores };
 }

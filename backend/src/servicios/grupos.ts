@@ -34,6 +34,8 @@ export interface MensajeGrupo {
   fechaAlta: string;
   idAppUsuario: number;
   usuario: ResumenUsuario;
+  /** the key the app sent it with, on her own messages only */
+  clave: string | null;
 }
 
 /** A member as a group's lists show her: `siguiendo` tells whether the reader follows her. */
@@ -113,6 +115,7 @@ export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: Fila
     fechaAlta: instante(f.creado_en),
     idAppUsuario: f.id,
     usuario: resumenUsuario(app, req, f),
+    clave: f.id === req.userId ? f.clave : null,
   };
 }
 

@@ -16,6 +16,17 @@ export interface Mensaje {
   fechaAlta: string;
   idAppUsuario: number;
   usuario: ResumenUsuario;
+  /** the member who did not write it has read it (the receipt under her own messages) */
+  visto: boolean;
+  /** the key the app sent it with, on her own messages only */
+  clave: string | null;
+}
+
+/** Who reads the records and how far each of the two has read the conversation. */
+export interface Lecturas {
+  yo: number;
+  /** message id read, by member id */
+  hasta: Map<number, number>;
 }
 
 export interface RegistroConversacion {
@@ -26,15 +37,30 @@ export interface RegistroConversacion {
   mensajes: Mensaje[];
   /** older messages remain, for `mensajes/anteriores` (not on the rows of her list) */
   hay_mas?: boolean;
+  /** messages of the other member she has not read (on the rows of her list) */
+  no_leidos?: number;
 }
 
-export function registroMensaje(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): Mensaje {
+/** Whether the member who did not write message `id` (written by `autora`) has read it. */
+function visto(l: Lecturas, autora: number, id: number): boolean {
+  for (const [usuaria, hasta] of l.hasta) if (usuaria !== autora) return hasta >= id;
+  return false;
+}
+
+export function registroMensaje(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  f: FilaMensaje,
+  l: Lecturas,
+): Mensaje {
   return {
     codigo: f.mensaje_id,
     mensaje: f.texto,
     fechaAlta: instante(f.creado_en),
     idAppUsuario: f.id,
     usuario: resumenUsuario(app, req, f),
+    visto: visto(l, f.id, f.mensaje_id),
+    clave: f.id === l.yo ? f.clave : null,
   };
 }
 
@@ -46,11 +72,12 @@ export function paginaDeMensajes(
   app: FastifyInstance,
   req: FastifyRequest,
   filas: FilaMensaje[],
+  l: Lecturas,
   extra: 'antiguo' | 'nuevo' = 'antiguo',
 ): { mensajes: Mensaje[]; hay_mas: boolean } {
   const hay_mas = filas.length > POR_PAGINA_MENSAJES;
   const pagina = hay_mas && extra === 'nuevo' ? filas.slice(1) : filas.slice(0, POR_PAGINA_MENSAJES);
-  return { mensajes: pagina.map((f) => registroMensaje(app, req, f)), hay_mas };
+  return { mensajes: pagina.map((f) => registroMensaje(app, req, f, l)), hay_mas };
 }
 
 /** One row of her list: the conversation with only its latest message. */
@@ -61,6 +88,7 @@ export function registroDeLista(
   f: FilaConversacion,
 ): RegistroConversacion {
   const ella = resumenUsuario(app, req, f);
+  const mio = f.autora_id === yo.id;
   return {
     codigo: f.conversacion_codigo,
     usuarios: [yo.resumen, ella],
@@ -70,9 +98,13 @@ export function registroDeLista(
         mensaje: f.texto,
         fechaAlta: instante(f.creado_en),
         idAppUsuario: f.autora_id,
-        usuario: f.autora_id === yo.id ? yo.resumen : ella,
+        usuario: mio ? yo.resumen : ella,
+        // Hers is seen when the other member read it; the other's, once she has (no unread left).
+        visto: mio ? Number(f.leido_por_ella ?? 0) >= f.mensaje_id : f.no_leidos === 0,
+        clave: mio ? f.clave : null,
       },
     ],
+    no_leidos: Number(f.no_leidos),
   };
 }
 

@@ -42,7 +42,8 @@ const FORMA: Record<string, { icono: string; frase: string; tipo?: string }> = {
   },
 };
 
-const TIPOS = Object.keys(FORMA);
+/** The kinds the app can tell: lists and counts read only these. */
+export const TIPOS = Object.keys(FORMA);
 
 /** Names are the member's own text: never markup in the sentence the app renders. */
 export function escaparHtml(texto: string): string {
@@ -52,7 +53,11 @@ export function escaparHtml(texto: string): string {
   );
 }
 
-function registro(app: FastifyInstance, req: FastifyRequest, f: FilaNotificacion): Notificacion | null {
+export function registro(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  f: FilaNotificacion,
+): Notificacion | null {
   const forma = FORMA[f.tipo];
   if (!forma) return null;
   const nombre = f.nombre.trim() || 'Una usuaria';

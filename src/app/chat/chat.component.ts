@@ -21,16 +21,42 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { happyOutline, send } from 'ionicons/icons';
+import { alertCircleOutline, arrowDown, happyOutline, send } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { EmoticonosComponent } from '../shell/emoticonos.component';
 import { TimeHelper } from '../shell/time.helper';
 import { filasChat, sePuedeEnviar } from './filas-chat';
-import type { MensajeDeChat, PaginaChat, VentanaChat } from './ventana-chat';
+import { nuevaClave } from './clave-envio';
+import type { Llegada, MensajeDeChat, PaginaChat, Pendiente, VentanaChat } from './ventana-chat';
 import type { UsuarioResumen } from '../core/modelos';
 
 export type MensajeMostrado = MensajeDeChat & { mensaje: string; usuario: UsuarioResumen };
+
+/** A row's message: one the server has, or one of hers still pending. */
+export type EnPantalla<M> = M | (Pendiente & { codigo?: undefined; usuario?: undefined });
+
+export function esPendiente<M extends object>(m: EnPantalla<M>): m is Extract<EnPantalla<M>, Pendiente> {
+  return 'estado' in m;
+}
+
+/**
+ * The code of her latest message when the other member has read it ("Visto" goes under it): only
+ * when the latest message of the chat is on screen and hers is not still pending.
+ */
+export function vistoEn<M extends MensajeDeChat>(
+  mensajes: readonly EnPantalla<M>[],
+  idPropio: number | string | null,
+  alDia: boolean,
+): string | null {
+  if (!alDia || idPropio === null) return null;
+  for (let i = mensajes.length - 1; i >= 0; i--) {
+    const m = mensajes[i];
+    if (esPendiente(m)) return null;
+    if (String(m.idAppUsuario) === String(idPropio)) return m.visto === true ? String(m.codigo) : null;
+  }
+  return null;
+}
 
 /** How close to an edge (px) the next page is asked for. */
 const UMBRAL_PX = 600;
@@ -145,6 +171,41 @@ const AL_FINAL_PX = 120;
       font-size: 11px;
       opacity: 0.8;
     }
+    .estado {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 4px;
+      margin: 0 0 6px;
+      font-size: 12px;
+      color: var(--ion-color-medium-shade);
+      ion-spinner {
+        width: 14px;
+        height: 14px;
+      }
+    }
+    .estado.fallido {
+      color: var(--ion-color-danger-shade);
+      ion-button {
+        --padding-start: 6px;
+        --padding-end: 6px;
+        height: 28px;
+        font-size: 12px;
+      }
+    }
+    .propia .burbuja.pendiente {
+      background: var(--ion-color-primary-shade);
+    }
+    .propia .burbuja.fallida {
+      background: var(--ion-background-color, var(--ion-color-primary-contrast));
+      color: var(--ion-text-color, var(--ion-color-dark));
+      border: 1px solid var(--ion-color-danger);
+    }
+    .nuevos {
+      bottom: 12px;
+      left: 50%;
+      transform: translateX(-50%);
+    }
     .barra {
       display: flex;
       align-items: flex-end;
@@ -172,8 +233,8 @@ const AL_FINAL_PX = 120;
 export class ChatComponent<M extends MensajeMostrado> {
   readonly ventana = input.required<VentanaChat<M>>();
   readonly idPropio = input<number | string | null>(null);
-  /** Sends her text; answers the latest page. */
-  readonly enviar = input.required<(texto: string) => Observable<PaginaChat<M>>>();
+  /** Sends her text with its key (the same key on every retry of it); answers the latest page. */
+  readonly enviar = input.required<(texto: string, clave: string) => Observable<PaginaChat<M>>>();
   /** Drawn once the chat's first page is known. */
   readonly listo = input(false);
   /** No writing bar: the host projects what goes in its place (`en-lugar-de-escribir`). */
@@ -181,11 +242,12 @@ export class ChatComponent<M extends MensajeMostrado> {
   readonly indicacion = input('Escribe un mensaje...');
   /** A notice is fixed over the top of the messages. */
   readonly conAviso = input(false);
+  /** "Visto" under her latest message once read (private chats). */
+  readonly conVisto = input(false);
 
   readonly inputMensaje = signal('');
   readonly showEmojiPicker = signal(false);
-  readonly enviando = signal(false);
-  readonly puedeEnviar = computed(() => sePuedeEnviar(this.inputMensaje()) && !this.enviando());
+  readonly puedeEnviar = computed(() => sePuedeEnviar(this.inputMensaje()));
 
   private readonly time = inject(TimeHelper);
   private readonly injector = inject(Injector);
@@ -194,7 +256,15 @@ export class ChatComponent<M extends MensajeMostrado> {
   private readonly content = viewChild(IonContent);
   private readonly campo = viewChild(IonTextarea);
 
-  protected readonly filas = computed(() => filasChat(this.ventana().mensajes(), this.idPropio(), this.time));
+  private readonly enPantalla = computed<EnPantalla<M>[]>(() => [
+    ...this.ventana().mensajes(),
+    ...this.ventana().pendientes(),
+  ]);
+  protected readonly filas = computed(() => filasChat(this.enPantalla(), this.idPropio(), this.time));
+  protected readonly visto = computed(() =>
+    this.conVisto() ? vistoEn(this.enPantalla(), this.idPropio(), !this.ventana().hayPosteriores()) : null,
+  );
+  protected readonly esPendiente = esPendiente;
 
   private scroll: HTMLElement | null = null;
   /** She is at the bottom: a change of size (the writing bar, the keyboard, a new row) keeps her there. */
@@ -203,9 +273,10 @@ export class ChatComponent<M extends MensajeMostrado> {
   private corrida = -1;
 
   constructor() {
-    addIcons({ happyOutline, send });
+    addIcons({ alertCircleOutline, arrowDown, happyOutline, send });
     const alDesplazar = () => {
       this.pegadaAlFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
+      if (this.pegadaAlFinal) this.ventana().alLlegarAlFinal();
       this.revisar();
     };
     const alCambiarTamano =
@@ -258,8 +329,23 @@ export class ChatComponent<M extends MensajeMostrado> {
     });
   }
 
-  hora(m: M): string {
+  hora(m: EnPantalla<M>): string {
     return this.time.getHora(m.fechaAlta);
+  }
+
+  /** A message that came by itself: at the bottom she keeps seeing the latest; further up, the marker. */
+  recibir(m: M, propio = false): Llegada {
+    const ventana = this.ventana();
+    ventana.alFinal = this.pegadaAlFinal;
+    const llegada = ventana.recibir(m, propio);
+    if (llegada === 'agregado' && this.pegadaAlFinal) this.bajarAlFinal();
+    return llegada;
+  }
+
+  /** The "new messages" marker: down to the latest (the rows below load as she gets there). */
+  irAlFinal(): void {
+    this.ventana().alLlegarAlFinal();
+    this.bajarAlFinal();
   }
 
   alPulsarEnter(evento: Event): void {
@@ -270,24 +356,45 @@ export class ChatComponent<M extends MensajeMostrado> {
     this.enviarMensaje();
   }
 
+  /**
+   * Her bubble shows at once, marked as on its way, and the field is free for the next one. At the
+   * bottom she follows it down; reading further up, her place stays.
+   */
   enviarMensaje(): void {
     const texto = this.inputMensaje();
-    if (!sePuedeEnviar(texto) || this.enviando()) return;
+    if (!sePuedeEnviar(texto)) return;
+    const clave = nuevaClave();
+    this.inputMensaje.set('');
+    this.ventana().ponerPendiente({
+      clave,
+      mensaje: texto,
+      fechaAlta: new Date(),
+      idAppUsuario: this.idPropio() ?? '',
+      estado: 'enviando',
+    });
+    this.mandar(clave, texto);
+  }
+
+  /** "Reintentar": the same message with the same key, so the server never keeps it twice. */
+  reintentar(p: Pendiente): void {
+    if (p.estado !== 'fallido') return;
+    this.ventana().marcarPendiente(p.clave, 'enviando');
+    this.mandar(p.clave, p.mensaje);
+  }
+
+  private mandar(clave: string, texto: string): void {
     const ventana = this.ventana();
     const alFinal = this.distanciaAlFinal() <= AL_FINAL_PX;
     ventana.alFinal = alFinal;
-    this.enviando.set(true);
-    this.enviar()(texto).subscribe({
+    if (alFinal) this.bajarAlFinal();
+    this.enviar()(texto, clave).subscribe({
       next: (pagina) => {
-        this.enviando.set(false);
-        this.inputMensaje.set('');
         ventana.alDia(pagina);
+        ventana.quitarPendiente(clave);
         if (alFinal) this.bajarAlFinal();
       },
-      // What she wrote stays in the field for another try.
-      error: () => {
-        this.enviando.set(false);
-      },
+      // Told by the error interceptor; the bubble stays, marked, for a retry.
+      error: () => ventana.marcarPendiente(clave, 'fallido'),
     });
   }
 

@@ -5,6 +5,8 @@ interface M {
   codigo: number;
   idAppUsuario: number;
   fechaAlta: string;
+  clave?: string | null;
+  visto?: boolean;
 }
 
 /** A chat of `total` messages, codes 1..total, paged 50 at a time like the server. */
@@ -149,5 +151,87 @@ describe('VentanaChat', () => {
     llegan[1]!.next(s.anteriores(151));
     expect(codigos(v)[0]).toBe(161);
     expect(v.cargando()).toBeNull();
+  });
+
+  describe('what comes by itself', () => {
+    const nuevo = (codigo: number, cambios: Partial<M> = {}): M => ({
+      codigo,
+      idAppUsuario: 1,
+      fechaAlta: '2026-01-01 12:00:00',
+      ...cambios,
+    });
+    const ventana = (total: number) => {
+      const s = servidor(total);
+      const v = new VentanaChat<M>({
+        anteriores: (antes) => of(s.anteriores(Number(antes))),
+        posteriores: (despues) => of(s.posteriores(Number(despues))),
+      });
+      v.iniciar(s.ultimos());
+      return { s, v };
+    };
+
+    it.each<[string, boolean, number, string, number]>([
+      ['at the bottom: joins it, nothing unseen', true, 11, 'agregado', 0],
+      ['read further up: joins it and the marker counts it', false, 11, 'agregado', 1],
+      ['one already shown', true, 10, 'repetido', 0],
+      ['an older one (a replay)', false, 4, 'repetido', 0],
+    ])('%s', (_caso, alFinal, codigo, llegada, sinVer) => {
+      const { v } = ventana(10);
+      v.alFinal = alFinal;
+      expect(v.recibir(nuevo(codigo))).toBe(llegada);
+      expect(codigos(v).at(-1)).toBe(Math.max(10, codigo));
+      expect(v.sinVer()).toBe(sinVer);
+    });
+
+    it('a stretch that does not reach the latest takes nothing: the marker counts it, scrolling down reads it', () => {
+      const { s, v } = ventana(400);
+      v.alFinal = false;
+      while (v.hayAnteriores()) v.cargarAnteriores();
+      expect(v.hayPosteriores()).toBe(true);
+      const antes = codigos(v);
+      s.escribir();
+      expect(v.recibir(nuevo(401))).toBe('abajo');
+      expect(codigos(v)).toEqual(antes);
+      expect(v.sinVer()).toBe(1);
+      // Reaching the bottom of a stretch with more below does not clear it; the latest does.
+      v.alLlegarAlFinal();
+      expect(v.sinVer()).toBe(1);
+      v.alFinal = true;
+      while (v.hayPosteriores()) v.cargarPosteriores();
+      expect(codigos(v).at(-1)).toBe(401);
+      v.alLlegarAlFinal();
+      expect(v.sinVer()).toBe(0);
+    });
+
+    it('her own, read further up, is not counted as unseen', () => {
+      const { v } = ventana(10);
+      v.alFinal = false;
+      v.recibir(nuevo(11), true);
+      expect(v.sinVer()).toBe(0);
+    });
+
+    it('her pending bubble goes when the server shows its message, by the stream or by a page, never twice', () => {
+      const { v } = ventana(10);
+      const pendiente = { clave: 'clave-uno', mensaje: 'hola', estado: 'enviando' as const };
+      v.ponerPendiente({ ...pendiente, idAppUsuario: 0, fechaAlta: null });
+      v.ponerPendiente({ ...pendiente, clave: 'clave-dos', idAppUsuario: 0, fechaAlta: null });
+      v.marcarPendiente('clave-dos', 'fallido');
+      v.recibir(nuevo(11, { clave: 'clave-uno' }), true);
+      expect(v.pendientes().map((p) => [p.clave, p.estado])).toEqual([['clave-dos', 'fallido']]);
+      // The send's answer after its echo: the message stays once.
+      v.alDia({
+        mensajes: [nuevo(12, { clave: 'clave-dos' }), nuevo(11, { clave: 'clave-uno' })],
+        hayMas: true,
+      });
+      expect(v.pendientes()).toEqual([]);
+      expect(codigos(v).slice(-3)).toEqual([10, 11, 12]);
+    });
+
+    it('read receipts mark hers up to the code given, and never go back', () => {
+      const { v } = ventana(5);
+      v.marcarVistos(3);
+      v.marcarVistos(2);
+      expect(v.mensajes().map((m) => m.visto === true)).toEqual([true, true, true, false, false]);
+    });
   });
 });

@@ -9,7 +9,23 @@ export interface PaginaChat<M> {
   hayMas: boolean;
 }
 
-export type MensajeDeChat = MensajeChat & { codigo?: Codigo };
+export type MensajeDeChat = MensajeChat & {
+  codigo?: Codigo;
+  /** Her own key for a message she sent: the stream's echo of it is matched by this. */
+  clave?: string | null;
+  /** The other member has read it (private chats, on her own messages). */
+  visto?: boolean;
+};
+
+/** A message of hers shown before the server has it: on its way, or refused and waiting for a retry. */
+export interface Pendiente extends MensajeChat {
+  clave: string;
+  mensaje: string;
+  estado: 'enviando' | 'fallido';
+}
+
+/** What became of a message that came by itself. */
+export type Llegada = 'agregado' | 'repetido' | 'abajo';
 
 /** The two reads a long chat pages with, by message code. */
 export interface FuenteChat<M> {
@@ -38,6 +54,10 @@ export class VentanaChat<M extends MensajeDeChat> {
   /** Newer messages exist below it: the latest one is not on screen. */
   readonly hayPosteriores = signal(false);
   readonly cargando = signal<Lado | null>(null);
+  /** Hers still without the server's answer, in the order she wrote them, below the rest. */
+  readonly pendientes = signal<Pendiente[]>([]);
+  /** Messages of others that came while she read further up: the "new messages" marker counts them. */
+  readonly sinVer = signal(0);
   /** Counts the runs: a new one opens at the bottom. */
   readonly corrida = signal(0);
   /** She reads at the bottom: new messages show there, and the top is what gets dropped. */
@@ -64,6 +84,8 @@ export class VentanaChat<M extends MensajeDeChat> {
     this.enCurso = null;
     this.cargando.set(null);
     this.alFinal = true;
+    this.sinVer.set(0);
+    this.quitarConfirmados(ultimos.mensajes);
     this.mensajes.set(enOrdenDeChat(ultimos.mensajes));
     this.masNuevo = ultimos.mensajes[0]?.codigo ?? null;
     this.hayAnteriores.set(ultimos.hayMas);
@@ -78,6 +100,7 @@ export class VentanaChat<M extends MensajeDeChat> {
    * are read first.
    */
   alDia(ultimos: PaginaChat<M>): void {
+    this.quitarConfirmados(ultimos.mensajes);
     if (this.hayPosteriores()) return;
     const mostrados = this.mensajes();
     const nuevos = enOrdenDeChat(ultimos.mensajes);
@@ -96,6 +119,57 @@ export class VentanaChat<M extends MensajeDeChat> {
       this.hayPosteriores.set(true);
       this.cargar('abajo');
     }
+  }
+
+  /**
+   * A message that came by itself (the live stream): it joins the bottom when the stretch reaches the
+   * latest one; otherwise it is read when she scrolls down. Her own, echoed, takes the place of its
+   * pending bubble. `propio`: hers (from this or another of her devices).
+   */
+  recibir(m: M, propio = false): Llegada {
+    this.quitarConfirmados([m]);
+    const mostrados = this.mensajes();
+    const ultimo = mostrados.at(-1)?.codigo;
+    if (mostrados.some((x) => String(x.codigo) === String(m.codigo))) return 'repetido';
+    // Older than the bottom of a stretch without gaps: already shown, or above what she has loaded.
+    if (ultimo !== undefined && Number(m.codigo) <= Number(ultimo)) return 'repetido';
+    if (!propio && !this.alFinal) this.sinVer.update((n) => n + 1);
+    if (this.hayPosteriores()) return 'abajo';
+    this.agregarAbajo([m], false, this.alFinal);
+    return this.hayPosteriores() ? 'abajo' : 'agregado';
+  }
+
+  /** She has reached the latest message. */
+  alLlegarAlFinal(): void {
+    if (!this.hayPosteriores()) this.sinVer.set(0);
+  }
+
+  ponerPendiente(p: Pendiente): void {
+    this.pendientes.update((lista) => [...lista.filter((x) => x.clave !== p.clave), p]);
+  }
+
+  marcarPendiente(clave: string, estado: Pendiente['estado']): void {
+    this.pendientes.update((lista) => lista.map((p) => (p.clave === clave ? { ...p, estado } : p)));
+  }
+
+  quitarPendiente(clave: string): void {
+    this.pendientes.update((lista) => lista.filter((p) => p.clave !== clave));
+  }
+
+  /** The other member has read hers up to `hasta`. */
+  marcarVistos(hasta: Codigo): void {
+    const tope = Number(hasta);
+    if (!this.mensajes().some((m) => !m.visto && Number(m.codigo) <= tope)) return;
+    this.mensajes.update((lista) =>
+      lista.map((m) => (!m.visto && Number(m.codigo) <= tope ? { ...m, visto: true } : m)),
+    );
+  }
+
+  /** Pending bubbles whose message the server now shows are dropped. */
+  private quitarConfirmados(confirmados: readonly M[]): void {
+    const claves = new Set(confirmados.map((m) => m.clave).filter((c): c is string => !!c));
+    if (claves.size === 0 || !this.pendientes().some((p) => claves.has(p.clave))) return;
+    this.pendientes.update((lista) => lista.filter((p) => !claves.has(p.clave)));
   }
 
   /** She scrolled near the top. */
@@ -158,6 +232,7 @@ export class VentanaChat<M extends MensajeDeChat> {
    * past the bound the top goes (she reads at the bottom); otherwise what came last waits below.
    */
   private agregarAbajo(posteriores: M[], hayMas: boolean, soltarArriba: boolean): void {
+    this.quitarConfirmados(posteriores);
     const vistos = new Set(this.mensajes().map((m) => String(m.codigo)));
     const nuevos = posteriores.filter((m) => !vistos.has(String(m.codigo)));
     let todos = [...this.mensajes(), ...nuevos];

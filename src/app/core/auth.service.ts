@@ -71,6 +71,12 @@ export const AL_CERRAR_SESION = new InjectionToken<() => void>('AL_CERRAR_SESION
   factory: () => () => undefined,
 });
 
+/** Told when a session gets its token (given by the app: the live stream opens). Nothing without one. */
+export const AL_ABRIR_SESION = new InjectionToken<() => void>('AL_ABRIR_SESION', {
+  providedIn: 'root',
+  factory: () => () => undefined,
+});
+
 /** How long the close of a session gives each of its requests to the server. */
 export const ESPERA_CIERRE_MS = 3000;
 
@@ -94,6 +100,7 @@ export class AuthService {
   private readonly local = inject(AlmacenLocal);
   private readonly push = inject(NotificacionesPUSHService);
   private readonly alCerrar = inject(AL_CERRAR_SESION);
+  private readonly alAbrir = inject(AL_ABRIR_SESION);
 
   /** Written by the interceptor too, from the `X-Token` response header. */
   token = '';
@@ -116,6 +123,7 @@ export class AuthService {
     if (!this.token) return;
     this.cerrando = false;
     this.push.sesionAbierta();
+    this.alAbrir();
   }
 
   getToken(): string {

@@ -1,7 +1,7 @@
 import { Injectable, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { Observable, ReplaySubject, finalize, from, of, switchMap } from 'rxjs';
 import { AlmacenLocal } from './almacen';
-import { ApiService, type OpcionesPeticion, type ParametrosConsulta } from './api.service';
+import { ApiService, conAvisoPropio, type OpcionesPeticion, type ParametrosConsulta } from './api.service';
 import { AuthService, CLAVE_USUARIO } from './auth.service';
 import { leerPerfil, type PerfilPropio, type Codigo } from './modelos';
 
@@ -102,6 +102,11 @@ export class SesionService {
     let consulta: ParametrosConsulta | undefined;
     if (pagina) consulta = 'cursor' in pagina ? { cursor: pagina.cursor } : { antes: pagina.antes };
     return this.api.get<T[]>('usuarios/notificaciones', consulta, opciones);
+  }
+
+  /** Her notifications seen now; answers her counts. Quiet: the badge stays until her next look. */
+  marcarNotificacionesVistas(): Observable<unknown> {
+    return this.api.post<unknown>('usuarios/notificaciones_vistas', {}, conAvisoPropio());
   }
 }
 

@@ -22,6 +22,8 @@ export interface MensajeGrupo {
   fechaAlta: string;
   idAppUsuario: number;
   usuario: UsuarioResumen;
+  /** Her own key, on her own messages. */
+  clave?: string | null;
 }
 
 /**
@@ -78,6 +80,8 @@ export interface EstadoBody {
 
 export interface MensajeGrupoBody {
   mensaje: string;
+  /** The same on every retry of one message: the server keeps it once. */
+  clave?: string;
 }
 
 /** Earlier chat messages, newest first. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
-import { ApiService, segmento, type OpcionesPeticion } from '../core/api.service';
+import { ApiService, conAvisoPropio, segmento, type OpcionesPeticion } from '../core/api.service';
 import type {
   EstadoBody,
   Grupo,
@@ -84,7 +84,20 @@ export class GruposService {
   }
 
   enviarMensaje(body: MensajeGrupoBody, codigoGrupo: Codigo): Observable<Grupo> {
-    return this.api.post<Grupo>(`grupos/mensaje/${segmento(codigoGrupo)}`, body);
+    const { mensaje, clave } = body;
+    return this.api.post<Grupo>(
+      `grupos/mensaje/${segmento(codigoGrupo)}`,
+      clave === undefined ? { mensaje } : { mensaje, clave },
+    );
+  }
+
+  /** Her chat of the group read up to its latest message (up to `hasta` when given). */
+  marcarLeido(codigoGrupo: Codigo, hasta?: Codigo | null): Observable<unknown> {
+    return this.api.post<unknown>(
+      `grupos/leido/${segmento(codigoGrupo)}`,
+      hasta == null ? {} : { hasta },
+      conAvisoPropio(),
+    );
   }
 
   /** The chat page before the message `antes` (its `codigo`); without it, the latest page. */

@@ -4,7 +4,8 @@ import { Component, input, provideZonelessChangeDetection } from '@angular/core'
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
+import { EventosService, type EventoMensajeGrupo } from '../core/eventos.service';
+import { Subject, of } from 'rxjs';
 import { AlmacenMemoria, tick } from '../../testing/almacenes';
 import { AlmacenLocal } from '../core/almacen';
 import { CLAVE_USUARIO } from '../core/auth.service';
@@ -53,11 +54,15 @@ const grupo = (cambios: object = {}) => ({
 describe('group chat', () => {
   let http: HttpTestingController;
   let alertSimple: ReturnType<typeof vi.fn>;
+  let llega: Subject<EventoMensajeGrupo>;
+  let recarga: Subject<void>;
 
   async function abrir() {
     const almacen = new AlmacenMemoria();
     await almacen.guardar(CLAVE_USUARIO, JSON.stringify({ codigo: 1, id: 1, nombre: 'Ana' }));
     alertSimple = vi.fn().mockResolvedValue(undefined);
+    llega = new Subject();
+    recarga = new Subject();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -70,6 +75,10 @@ describe('group chat', () => {
         { provide: AlmacenLocal, useValue: almacen },
         { provide: AlertHelper, useValue: { alertConfirmar: vi.fn(), alertSimple } },
         { provide: ToastHelper, useValue: { aviso: vi.fn(), exito: vi.fn() } },
+        {
+          provide: EventosService,
+          useValue: { mensajeGrupo$: llega, recarga$: recarga, ponerContadores: vi.fn() },
+        },
       ],
     });
     TestBed.overrideComponent(MensajesGrupoPage, {
@@ -132,14 +141,14 @@ describe('group chat', () => {
     chat().enviarMensaje();
     const envio = http.expectOne(`${base}/grupos/mensaje/9`);
     expect(envio.request.method).toBe('POST');
-    expect(envio.request.body).toEqual({ mensaje: ' hola ' });
+    expect(envio.request.body).toEqual({ mensaje: ' hola ', clave: expect.stringMatching(/^[\w-]{8,64}$/) });
     envio.flush(grupo({ mensajes: [mensaje(13, 1, ' hola '), mensaje(12, 3), mensaje(11, 1)] }));
     await listo();
     expect(chat().inputMensaje()).toBe('');
     expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13]);
   });
 
-  it('keeps the text and tells her when a message is refused', async () => {
+  it('tells her when a message is refused and keeps it on screen marked "No enviado"', async () => {
     const { page, listo, chat } = await abrir();
     http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
     await listo();
@@ -149,9 +158,28 @@ describe('group chat', () => {
       .expectOne(`${base}/grupos/mensaje/9`)
       .flush({ error: 'No participas en esta sala.' }, { status: 403, statusText: 'Forbidden' });
     await listo();
-    expect(chat().inputMensaje()).toBe('hola');
     expect(alertSimple).toHaveBeenCalledWith('No participas en esta sala.', 'ERROR');
     expect(page.ventana.mensajes()).toHaveLength(2);
+    expect(page.ventana.pendientes()).toEqual([
+      expect.objectContaining({ mensaje: 'hola', estado: 'fallido' }),
+    ]);
+  });
+
+  it("the stream: a message of this group joins the bottom once; another group's does not; a reconnection reads the chat again", async () => {
+    const { page, listo } = await abrir();
+    http.expectOne(`${base}/grupos/grupo/9`).flush(grupo());
+    await listo();
+    llega.next({ grupo: 9, mensaje: mensaje(13, 3, 'nuevo') });
+    llega.next({ grupo: 9, mensaje: mensaje(13, 3, 'nuevo') });
+    llega.next({ grupo: 8, mensaje: mensaje(14, 3, 'de otra sala') });
+    await listo();
+    expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13]);
+    recarga.next();
+    http
+      .expectOne(`${base}/grupos/grupo/9`)
+      .flush(grupo({ mensajes: [mensaje(15, 3), mensaje(14, 1), mensaje(13, 3, 'nuevo'), mensaje(12, 3)] }));
+    await listo();
+    expect(page.ventana.mensajes().map((m) => m.codigo)).toEqual([11, 12, 13, 14, 15]);
   });
 
   it('tells her when the chat is refused and leaves her the way back, without a writing bar', async () => {

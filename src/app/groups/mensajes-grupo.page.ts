@@ -18,6 +18,8 @@ import {
 import { filter, map, type Observable, type Subscription } from 'rxjs';
 import { ChatComponent } from '../chat/chat.component';
 import { VentanaChat, type PaginaChat } from '../chat/ventana-chat';
+import { EventosService, type EventoMensajeGrupo } from '../core/eventos.service';
+import { mismoCodigo } from '../core/modelos';
 import { SesionService } from '../core/sesion.service';
 import { yaAvisado } from '../shell/error.service';
 import { GeneralService } from '../shell/general.service';
@@ -144,7 +146,10 @@ export default class MensajesGrupoPage {
   private readonly generalService = inject(GeneralService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly popoverController = inject(PopoverController);
+  private readonly eventos = inject(EventosService);
   private readonly chat = viewChild(ChatComponent);
+  /** The screen shown in front: what arrives counts as read. */
+  private activa = false;
 
   readonly ventana = new VentanaChat<MensajeGrupo>({
     anteriores: (antes) =>
@@ -153,8 +158,8 @@ export default class MensajesGrupoPage {
       this.gruposService.getMensajesPosteriores(this.codigoGrupo()!, despues).pipe(map(pagina)),
   });
 
-  readonly enviar = (texto: string): Observable<PaginaChat<MensajeGrupo>> =>
-    this.gruposService.enviarMensaje({ mensaje: texto }, this.codigoGrupo()!).pipe(
+  readonly enviar = (texto: string, clave: string): Observable<PaginaChat<MensajeGrupo>> =>
+    this.gruposService.enviarMensaje({ mensaje: texto, clave }, this.codigoGrupo()!).pipe(
       map((grupo) => {
         this.grupo.set(grupo);
         return paginaDelGrupo(grupo);
@@ -186,6 +191,42 @@ export default class MensajesGrupoPage {
     recargarAlVolver((motivo) => {
       if (this.grupo()) this.getDetalleGrupo(motivo === 'direccion');
     });
+    this.eventos.mensajeGrupo$
+      .pipe(
+        filter((e) => this.grupo() !== null && mismoCodigo(e.grupo, this.codigoGrupo())),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => {
+        const m = (e as EventoMensajeGrupo<MensajeGrupo>).mensaje;
+        const propio = mismoCodigo(m.idAppUsuario, this.idPropio());
+        this.chat()?.recibir(m, propio);
+        if (!propio) this.marcarLeido();
+      });
+    // Back after a drop of the stream: what came meanwhile joins the bottom.
+    this.eventos.recarga$.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.grupo()) this.getDetalleGrupo(false);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.activa = true;
+    this.marcarLeido();
+  }
+
+  ionViewWillLeave(): void {
+    this.activa = false;
+  }
+
+  /** While she has it in front of her, the chat is read up to its latest message. */
+  private marcarLeido(): void {
+    const codigo = this.codigoGrupo();
+    const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+    if (!this.activa || !visible || codigo === null || this.ventana.mensajes().length === 0) return;
+    this.gruposService.marcarLeido(codigo).subscribe({
+      next: (c) => this.eventos.ponerContadores(c),
+      // Quiet: nothing on screen depends on it.
+      error: () => undefined,
+    });
   }
 
   // Back from the detail, where she may have admitted someone: the notice and the chat are brought up
@@ -209,6 +250,7 @@ export default class MensajesGrupoPage {
           this.ventana.alDia(paginaDelGrupo(grupo));
           if (alFinal) this.chat()?.bajarAlFinal();
         }
+        this.marcarLeido();
       },
       error: yaAvisado,
     });

@@ -5,9 +5,10 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { tick } from '../../testing/almacenes';
 import { URL_API } from '../core/globals';
+import { EventosService, type EventoMensaje, type EventoVisto } from '../core/eventos.service';
 import { SesionService } from '../core/sesion.service';
 import { ErrorService } from '../shell/error.service';
 import { HeaderComponent } from '../shell/header.component';
@@ -63,11 +64,17 @@ describe('ConversacionPage', () => {
   let volver: ReturnType<typeof vi.fn>;
   let creados: { componentProps?: unknown }[];
   let cerrarMenu: (data: unknown) => void;
+  let llega: Subject<EventoMensaje<Mensaje>>;
+  let visto: Subject<EventoVisto>;
+  let ponerContadores: ReturnType<typeof vi.fn>;
 
   async function abrir(codigo = 'lucia') {
     manejarError = vi.fn();
     volver = vi.fn().mockResolvedValue(undefined);
     creados = [];
+    llega = new Subject();
+    visto = new Subject();
+    ponerContadores = vi.fn();
     const popover = {
       create: async (opciones: { componentProps?: unknown }) => {
         creados.push(opciones);
@@ -92,6 +99,10 @@ describe('ConversacionPage', () => {
         { provide: ErrorService, useValue: { manejarError } },
         { provide: ModalHelper, useValue: { volver } },
         { provide: SesionService, useValue: { leerUsuario: async () => ({ id: 1, codigo: 'ana' }) } },
+        {
+          provide: EventosService,
+          useValue: { mensaje$: llega, visto$: visto, recarga$: new Subject(), ponerContadores },
+        },
       ],
     });
     TestBed.overrideComponent(ConversacionPage, {
@@ -111,6 +122,7 @@ describe('ConversacionPage', () => {
         fixture.debugElement.query(By.directive(ChatComponent))
           .componentInstance as ChatComponent<MensajeMostrado>,
       textos: () => [...el.querySelectorAll('.mensaje .texto')].map((t) => t.textContent),
+      estados: () => [...el.querySelectorAll('.estado')].map((t) => t.textContent?.trim()),
     };
   }
 
@@ -136,7 +148,8 @@ describe('ConversacionPage', () => {
     const { page } = await abrir();
     http.expectOne(`${base}/usuarios/publico/lucia`).flush(null, { status: 0, statusText: 'Unknown Error' });
     http.expectNone((r) => r.url === `${base}/mensajes/conversacion`);
-    expect(manejarError).toHaveBeenCalledTimes(1);
+    // The error interceptor tells it once its lazily loaded module is here.
+    await vi.waitFor(() => expect(manejarError).toHaveBeenCalledTimes(1));
     expect(page.usuario()).toBeNull();
     expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
   });
@@ -154,30 +167,99 @@ describe('ConversacionPage', () => {
     expect(chat().puedeEnviar()).toBe(false);
   });
 
-  it('sending empties the field and shows the whole answer, from then on under its real code', async () => {
-    const { page, fixture, textos, chat } = await cargada(conversacion('nueva-lucia', []));
+  it('her bubble shows at once as on its way, and the answer puts it under its real code', async () => {
+    const { page, fixture, textos, estados, chat } = await cargada(conversacion('nueva-lucia', []));
     chat().inputMensaje.set('hola 😀');
     chat().enviarMensaje();
-    const envio = http.expectOne(`${base}/mensajes/mensaje/nueva-lucia`);
-    expect(envio.request.body).toEqual({ mensaje: 'hola 😀' });
-    envio.flush(conversacion(9, [mensaje(2, 1, 'hola 😀'), mensaje(1, 2, 'de antes')]));
     await fixture.whenStable();
     expect(chat().inputMensaje()).toBe('');
+    expect(textos()).toEqual(['hola 😀']);
+    expect(estados()).toEqual(['Enviando…']);
+    const envio = http.expectOne(`${base}/mensajes/mensaje/nueva-lucia`);
+    expect(envio.request.body).toEqual({ mensaje: 'hola 😀', clave: expect.stringMatching(/^[\w-]{8,64}$/) });
+    const clave = (envio.request.body as { clave: string }).clave;
+    envio.flush(conversacion(9, [{ ...mensaje(2, 1, 'hola 😀'), clave }, mensaje(1, 2, 'de antes')]));
+    await fixture.whenStable();
     expect(textos()).toEqual(['de antes', 'hola 😀']);
+    expect(estados()).toEqual([]);
     expect(page.codigoConver()).toBe(9);
   });
 
-  it('a failed send is told, keeps the text and lets her try again', async () => {
-    const { chat } = await cargada(conversacion(9, []));
+  it('a failed send is told and stays marked "No enviado"; "Reintentar" sends it again with the same key', async () => {
+    const { fixture, el, textos, estados, chat } = await cargada(conversacion(9, []));
     chat().inputMensaje.set('hola');
     chat().enviarMensaje();
-    expect(chat().enviando()).toBe(true);
-    http
-      .expectOne(`${base}/mensajes/mensaje/9`)
-      .flush({ error: 'Has bloqueado a esta usuaria.' }, { status: 403, statusText: 'Forbidden' });
+    const primera = http.expectOne(`${base}/mensajes/mensaje/9`);
+    primera.flush({ error: 'Sin conexión' }, { status: 503, statusText: 'Unavailable' });
+    await fixture.whenStable();
     expect(manejarError).toHaveBeenCalledTimes(1);
-    expect(chat().inputMensaje()).toBe('hola');
-    expect(chat().puedeEnviar()).toBe(true);
+    expect(textos()).toEqual(['hola']);
+    expect(estados()[0]).toContain('No enviado');
+    (el.querySelector('.estado.fallido ion-button') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(estados()).toEqual(['Enviando…']);
+    const segunda = http.expectOne(`${base}/mensajes/mensaje/9`);
+    expect(segunda.request.body).toEqual(primera.request.body);
+    segunda.flush(conversacion(9, [{ ...mensaje(5, 1, 'hola'), clave: primera.request.body.clave }]));
+    await fixture.whenStable();
+    expect(textos()).toEqual(['hola']);
+    expect(estados()).toEqual([]);
+  });
+
+  it('the stream: a message of this conversation joins the bottom, her own echo replaces its bubble, others are not shown', async () => {
+    const { fixture, textos, estados, chat } = await cargada(conversacion(9, [mensaje(1, 2, 'hola')]));
+    chat().inputMensaje.set('qué tal');
+    chat().enviarMensaje();
+    const envio = http.expectOne(`${base}/mensajes/mensaje/9`);
+    const clave = (envio.request.body as { clave: string }).clave;
+    llega.next({ conversacion: 7, mensaje: mensaje(2, 2, 'de otra conversación') });
+    llega.next({ conversacion: 9, mensaje: { ...mensaje(3, 1, 'qué tal'), clave } });
+    llega.next({ conversacion: 9, mensaje: mensaje(4, 2, 'bien') });
+    await fixture.whenStable();
+    expect(textos()).toEqual(['hola', 'qué tal', 'bien']);
+    expect(estados()).toEqual([]);
+    // The answer to the send, after its echo: nothing twice.
+    envio.flush(
+      conversacion(9, [mensaje(4, 2, 'bien'), { ...mensaje(3, 1, 'qué tal'), clave }, mensaje(1, 2, 'hola')]),
+    );
+    llega.next({ conversacion: 9, mensaje: mensaje(4, 2, 'bien') });
+    await fixture.whenStable();
+    expect(textos()).toEqual(['hola', 'qué tal', 'bien']);
+  });
+
+  it('shown in front, it is read up to its latest: on opening and with each message from her that comes', async () => {
+    const { page, fixture } = await cargada(conversacion(9, [mensaje(1, 2, 'hola')]));
+    http.expectNone(`${base}/mensajes/leido/9`);
+    page.ionViewDidEnter();
+    const leida = http.expectOne(`${base}/mensajes/leido/9`);
+    expect(leida.request.method).toBe('POST');
+    leida.flush({ conversaciones: 0, notificaciones: 1 });
+    expect(ponerContadores).toHaveBeenCalledWith({ conversaciones: 0, notificaciones: 1 });
+    llega.next({ conversacion: 9, mensaje: mensaje(2, 2, 'otra') });
+    await fixture.whenStable();
+    http.expectOne(`${base}/mensajes/leido/9`).flush({ conversaciones: 0, notificaciones: 1 });
+    // Her own (from another device) reads nothing; nor does one that comes once she has left.
+    llega.next({ conversacion: 9, mensaje: mensaje(3, 1, 'mía') });
+    page.ionViewWillLeave();
+    llega.next({ conversacion: 9, mensaje: mensaje(4, 2, 'luego') });
+    http.expectNone(`${base}/mensajes/leido/9`);
+  });
+
+  it('"Visto" goes under her latest message once the other member has read it', async () => {
+    const { fixture, el } = await cargada(
+      conversacion(9, [mensaje(3, 1, 'segundo'), mensaje(2, 1, 'primero'), mensaje(1, 2, 'hola')]),
+    );
+    const vistoBajo = () =>
+      el.querySelector('.estado.visto')?.previousElementSibling?.querySelector('.texto')?.textContent ?? null;
+    expect(vistoBajo()).toBeNull();
+    visto.next({ conversacion: 8, hasta: 3 });
+    visto.next({ conversacion: 9, hasta: 2 });
+    await fixture.whenStable();
+    expect(vistoBajo()).toBeNull();
+    visto.next({ conversacion: 9, hasta: 3 });
+    await fixture.whenStable();
+    expect(vistoBajo()).toBe('segundo');
+    expect(el.querySelectorAll('.estado.visto')).toHaveLength(1);
   });
 
   it('scrolling up brings the page before her oldest message on top', async () => {

@@ -7,9 +7,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { map, type Observable } from 'rxjs';
+import { filter, map, type Observable } from 'rxjs';
 import { ChatComponent } from '../chat/chat.component';
 import { VentanaChat, type PaginaChat } from '../chat/ventana-chat';
+import { EventosService, type EventoMensaje } from '../core/eventos.service';
 import { SesionService } from '../core/sesion.service';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA } from '../people/popover-usuario.component';
 import type { PerfilPublico } from '../people/usuarios.models';
@@ -22,7 +23,10 @@ import { ModalHelper } from '../shell/modal.helper';
 import { recargarAlVolver } from '../shell/recarga-pantalla';
 import type { Conversacion, Mensaje } from './mensajes.models';
 import { MensajesService } from './mensajes.service';
-import type { Codigo, PerfilPropio } from '../core/modelos';
+import { mismoCodigo, type Codigo, type PerfilPropio } from '../core/modelos';
+
+/** A conversation not written in yet goes by a provisional code until its first message. */
+const esProvisional = (codigo: Codigo) => typeof codigo === 'string' && !/^\d+$/.test(codigo);
 
 /** Codes that are no member: a link built from a missing value. */
 export function codigoDeRuta(valor: string | null | undefined): string | null {
@@ -54,6 +58,7 @@ const pagina = (c: Conversacion): PaginaChat<Mensaje> => ({
       [enviar]="enviar"
       [listo]="listo()"
       [soloLectura]="bloqueada()"
+      [conVisto]="true"
       indicacion="Enviar mensaje..."
     >
       <div en-lugar-de-escribir class="bloqueada">
@@ -94,7 +99,10 @@ export default class ConversacionPage {
   private readonly alertHelper = inject(AlertHelper);
   private readonly modalHelper = inject(ModalHelper);
   private readonly popoverController = inject(PopoverController);
+  private readonly eventos = inject(EventosService);
   private readonly chat = viewChild(ChatComponent);
+  /** The screen shown in front: what arrives counts as read. */
+  private activa = false;
 
   readonly ventana = new VentanaChat<Mensaje>({
     anteriores: (antes) =>
@@ -103,8 +111,8 @@ export default class ConversacionPage {
       this.mensajesService.getPosteriores(this.codigoConver()!, Number(despues)).pipe(map(paginaDe)),
   });
 
-  readonly enviar = (texto: string): Observable<PaginaChat<Mensaje>> =>
-    this.mensajesService.enviarMensaje(this.codigoConver()!, texto).pipe(
+  readonly enviar = (texto: string, clave: string): Observable<PaginaChat<Mensaje>> =>
+    this.mensajesService.enviarMensaje(this.codigoConver()!, texto, clave).pipe(
       map((c) => {
         this.codigoConver.set(c.codigo);
         return pagina(c);
@@ -130,6 +138,60 @@ export default class ConversacionPage {
       if (motivo === 'direccion') this.cargar(codigo);
       else this.alDia(codigo);
     });
+    this.eventos.mensaje$
+      .pipe(
+        filter((e) => this.esDeEsta(e as EventoMensaje<Mensaje>)),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => this.alRecibir(e as EventoMensaje<Mensaje>));
+    this.eventos.visto$
+      .pipe(
+        filter((e) => mismoCodigo(e.conversacion, this.codigoConver())),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => this.ventana.marcarVistos(e.hasta));
+    // Back after a drop of the stream: what came meanwhile joins the bottom.
+    this.eventos.recarga$.pipe(takeUntilDestroyed()).subscribe(() => {
+      const codigo = this.codigo();
+      if (codigo !== null && this.codigoConver() !== null) this.alDia(codigo);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.activa = true;
+    this.marcarLeido();
+  }
+
+  ionViewWillLeave(): void {
+    this.activa = false;
+  }
+
+  /** Of this conversation (or, while its code is provisional, from the member it is with). */
+  private esDeEsta(e: EventoMensaje<Mensaje>): boolean {
+    const actual = this.codigoConver();
+    if (actual === null) return false;
+    if (mismoCodigo(e.conversacion, actual)) return true;
+    return esProvisional(actual) && mismoCodigo(e.mensaje.usuario?.codigo, this.codigo());
+  }
+
+  private alRecibir(e: EventoMensaje<Mensaje>): void {
+    this.codigoConver.set(e.conversacion);
+    const propio = mismoCodigo(e.mensaje.idAppUsuario, this.miUsuario()?.id);
+    this.chat()?.recibir(e.mensaje, propio);
+    if (!propio) this.marcarLeido();
+  }
+
+  /** While she has it in front of her, the conversation is read up to its latest message. */
+  private marcarLeido(): void {
+    const codigo = this.codigoConver();
+    const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+    if (!this.activa || !visible || codigo === null || esProvisional(codigo)) return;
+    if (this.ventana.mensajes().length === 0) return;
+    this.mensajesService.marcarLeido(codigo).subscribe({
+      next: (c) => this.eventos.ponerContadores(c),
+      // Quiet: the count stays as it was until the next time she opens it.
+      error: () => undefined,
+    });
   }
 
   private cargar(codigo: string): void {
@@ -142,6 +204,7 @@ export default class ConversacionPage {
             this.loadingHelper.setLoading(false);
             this.codigoConver.set(c.codigo);
             this.ventana.iniciar(pagina(c));
+            this.marcarLeido();
           },
           error: yaAvisado,
         });
@@ -157,6 +220,7 @@ export default class ConversacionPage {
         const alFinal = this.ventana.alFinal;
         this.ventana.alDia(pagina(c));
         if (alFinal) this.chat()?.bajarAlFinal();
+        this.marcarLeido();
       },
       error: yaAvisado,
     });

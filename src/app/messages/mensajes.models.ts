@@ -8,6 +8,10 @@ export interface Mensaje {
   fechaAlta: FechaEntrada;
   idAppUsuario: number;
   usuario: UsuarioResumen;
+  /** Her own key, on her own messages. */
+  clave?: string | null;
+  /** The other member has read it (meaningful on her own). */
+  visto?: boolean;
 }
 
 export interface Conversacion {
@@ -17,6 +21,8 @@ export interface Conversacion {
   /** Newest first. */
   mensajes: Mensaje[];
   hay_mas?: boolean;
+  /** Messages from the other member she has not read yet. */
+  no_leidos?: number;
 }
 
 export interface PaginaMensajes {
@@ -47,4 +53,24 @@ export function autorDelUltimo(
 /** Conversations opened but never written in are not listed. */
 export function conMensajes(lista: readonly Conversacion[] | null | undefined): Conversacion[] {
   return (lista ?? []).filter((c) => (c.mensajes?.length ?? 0) > 0);
+}
+
+/**
+ * Her row once a new message has come in it: that message as its latest, one more unread when it is
+ * from the other member. Null when nothing changes (a message the row already shows, or one of hers in
+ * a conversation not listed, whose other member the event does not name).
+ */
+export function conversacionConMensaje(
+  listada: Conversacion | null,
+  evento: { conversacion: Codigo; mensaje: Mensaje },
+  propio: boolean,
+): Conversacion | null {
+  const m = evento.mensaje;
+  if (listada) {
+    const ultimo = listada.mensajes[0]?.codigo;
+    if (ultimo !== undefined && m.codigo !== undefined && Number(m.codigo) <= Number(ultimo)) return null;
+    return { ...listada, mensajes: [m], no_leidos: propio ? 0 : (listada.no_leidos ?? 0) + 1 };
+  }
+  if (propio || !m.usuario) return null;
+  return { codigo: evento.conversacion, usuarios: [m.usuario], mensajes: [m], no_leidos: 1 };
 }

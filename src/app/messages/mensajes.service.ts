@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { ApiService, segmento, type ParametrosConsulta, type OpcionesPeticion } from '../core/api.service';
+import {
+  ApiService,
+  conAvisoPropio,
+  segmento,
+  type ParametrosConsulta,
+  type OpcionesPeticion,
+} from '../core/api.service';
 import type { Conversacion, PaginaMensajes } from './mensajes.models';
 import type { Codigo } from '../core/modelos';
 
@@ -26,8 +32,21 @@ export class MensajesService {
     return this.api.get<Conversacion>('mensajes/conversacion', consulta);
   }
 
-  enviarMensaje(codigoConversacion: Codigo, mensaje: string): Observable<Conversacion> {
-    return this.api.post<Conversacion>(`mensajes/mensaje/${segmento(codigoConversacion)}`, { mensaje });
+  /** `clave`: the same on every retry of one message, so the server keeps it once. */
+  enviarMensaje(codigoConversacion: Codigo, mensaje: string, clave?: string): Observable<Conversacion> {
+    return this.api.post<Conversacion>(
+      `mensajes/mensaje/${segmento(codigoConversacion)}`,
+      clave === undefined ? { mensaje } : { mensaje, clave },
+    );
+  }
+
+  /** Read up to her latest message (up to `hasta` when given); answers her counts. */
+  marcarLeido(codigoConversacion: Codigo, hasta?: Codigo | null): Observable<unknown> {
+    return this.api.post<unknown>(
+      `mensajes/leido/${segmento(codigoConversacion)}`,
+      hasta == null ? {} : { hasta },
+      conAvisoPropio(),
+    );
   }
 
   /** Hides it up to the message `hasta` (the newest she was shown); without it, up to the latest. */

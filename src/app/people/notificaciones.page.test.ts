@@ -4,6 +4,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { EnlaceConexion } from '../core/conexion-eventos';
+import { CREAR_CONEXION, EventosService } from '../core/eventos.service';
 import { ErrorService } from '../shell/error.service';
 import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
@@ -41,6 +43,7 @@ function notificacion(texto: string, fechaAlta = HOY, datos: Partial<Notificacio
 
 describe('NotificacionesPage', () => {
   let http: HttpTestingController;
+  let enlace: EnlaceConexion | null;
   const errores = { manejarError: vi.fn() };
   const router = {
     goConversacion: vi.fn(),
@@ -61,8 +64,16 @@ describe('NotificacionesPage', () => {
         { provide: RouterHelper, useValue: router },
         { provide: ErrorService, useValue: errores },
         { provide: ToastHelper, useValue: { aviso: vi.fn(async () => undefined) } },
+        {
+          provide: CREAR_CONEXION,
+          useValue: async (e: EnlaceConexion) => {
+            enlace = e;
+            return { iniciar: vi.fn(), parar: vi.fn() };
+          },
+        },
       ],
     });
+    enlace = null;
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -91,6 +102,27 @@ describe('NotificacionesPage', () => {
     const m = await montar(lista);
     expect(m.encabezados()).toEqual(encabezados);
     expect(TestBed.inject(LoadingHelper).loading()).toBe(false);
+  });
+
+  it('opening the list marks them seen; one that comes by the stream goes on top, once, and is seen too', async () => {
+    const eventos = TestBed.inject(EventosService);
+    eventos.abrir();
+    await esperar(0);
+    enlace!.alEvento('contadores', '{"conversaciones":0,"notificaciones":2}');
+    const { page, fixture, textos } = await montar([notificacion('uno'), notificacion('dos')]);
+    page.ionViewDidEnter();
+    http.expectOne('/api/usuarios/notificaciones_vistas').flush({ conversaciones: 0, notificaciones: 0 });
+    expect(eventos.contadores()).toEqual({ conversaciones: 0, notificaciones: 0 });
+    const nueva = notificacion('tres');
+    enlace!.alEvento('notificacion', JSON.stringify(nueva));
+    enlace!.alEvento('notificacion', JSON.stringify(nueva));
+    await fixture.whenStable();
+    expect(textos()).toEqual(['tres', 'uno', 'dos']);
+    http.expectOne('/api/usuarios/notificaciones_vistas').flush({ conversaciones: 0, notificaciones: 0 });
+    // Away from the list, a new one waits for her to open it.
+    page.ionViewWillLeave();
+    enlace!.alEvento('notificacion', JSON.stringify(notificacion('cuatro')));
+    http.expectNone('/api/usuarios/notificaciones_vistas');
   });
 
   it('an empty answer shows the empty state and no placeholders', async () => {

@@ -15,6 +15,8 @@ import {
   repeat,
   shareSocial,
 } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { EventosService } from '../core/eventos.service';
 import { SesionService } from '../core/sesion.service';
 import { AvatarUsuarioComponent } from '../shell/avatar-usuario.component';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
@@ -197,18 +199,42 @@ export default class NotificacionesPage {
   protected readonly timeHelper = inject(TimeHelper);
   private readonly routerHelper = inject(RouterHelper);
   private readonly botonAtras = botonAtrasDePantalla(() => this.routerHelper.goHome());
+  private readonly eventos = inject(EventosService);
+  /** The screen shown in front: what arrives counts as seen. */
+  private activa = false;
 
   constructor() {
     addIcons({ ...ICONOS, notificationsOutline });
     this.lista.recargar();
+    // A new one goes on top (a replay of one listed already stays where it is).
+    this.eventos.notificacion$.pipe(takeUntilDestroyed()).subscribe((valor) => {
+      const n = valor as Notificacion;
+      if (n.codigo == null || this.lista.entradas().some((x) => String(x.codigo) === String(n.codigo)))
+        return;
+      this.lista.anteponer(n);
+      this.marcarVistas();
+    });
+    this.eventos.recarga$.pipe(takeUntilDestroyed()).subscribe(() => this.lista.refrescar());
   }
 
   ionViewDidEnter(): void {
+    this.activa = true;
     this.botonAtras.tomar();
+    this.marcarVistas();
   }
 
   ionViewWillLeave(): void {
+    this.activa = false;
     this.botonAtras.soltar();
+  }
+
+  /** Opening the list sees what it holds: the badge clears. */
+  private marcarVistas(): void {
+    if (!this.activa || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
+    this.sesionService.marcarNotificacionesVistas().subscribe({
+      next: (c) => this.eventos.ponerContadores(c),
+      error: () => undefined,
+    });
   }
 
   abrir(n: Notificacion): void {

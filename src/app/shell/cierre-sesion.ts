@@ -1,12 +1,13 @@
-import { inject, type Provider } from '@angular/core';
+import { Injector, inject, type Provider } from '@angular/core';
 import { AL_CERRAR_SESION } from '../core/auth.service';
+import { EventosService } from '../core/eventos.service';
 import { LoadingHelper } from './loading.helper';
 import { RouterHelper } from './router.helper';
 import { vaciarDatosSinConexion } from './sin-conexion';
 
 /**
- * At the close of a session: no busy indicator stays on, what was kept of her data for offline reading
- * is gone, and the welcome screen is shown.
+ * At the close of a session: her live stream ends, no busy indicator stays on, what was kept of her
+ * data for offline reading is gone, and the welcome screen is shown.
  */
 export function provideCierreSesion(): Provider {
   return {
@@ -14,7 +15,10 @@ export function provideCierreSesion(): Provider {
     useFactory: () => {
       const loading = inject(LoadingHelper);
       const routerHelper = inject(RouterHelper);
+      // Looked up when called: the stream service itself needs the session service.
+      const injector = inject(Injector);
       return () => {
+        injector.get(EventosService).cerrar();
         loading.setLoading(false);
         void vaciarDatosSinConexion().catch(() => undefined);
         routerHelper.goInicio();

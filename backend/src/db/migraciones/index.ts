@@ -12,6 +12,7 @@ import * as m010 from './010_sesiones_de_push.ts';
 import * as m011 from './011_busqueda_indexada.ts';
 import * as m011b from './011_indices_por_cursor.ts';
 import * as m012 from './012_indices_de_listas.ts';
+import * as m013 from './013_vivo.ts';
 import * as m014 from './014_descubrir.ts';
 import * as m015 from './015_suscripciones_web.ts';
 import type { Motor, Paso } from './tipos.ts';
@@ -31,6 +32,7 @@ const PASOS: [nombre: string, up: Paso][] = [
   ['011_busqueda_indexada', m011.up],
   ['011_indices_por_cursor', m011b.up],
   ['012_indices_de_listas', m012.up],
+  ['013_vivo', m013.up],
   ['014_descubrir', m014.up],
   ['015_suscripciones_web', m015.up],
 ];

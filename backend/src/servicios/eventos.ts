@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as chat from '../datos/chat-grupo.ts';
+import type { FilaEvento } from '../datos/eventos.ts';
+import * as mensajes from '../datos/mensajes.ts';
+import { notificacionesDe } from '../datos/notificaciones.ts';
+import { contadores } from './contadores.ts';
+import { mensajeRecord } from './grupos.ts';
+import { registroMensaje } from './mensajes.ts';
+import { registro as registroNotificacion, TIPOS } from './notificaciones.ts';
+
+// Each stored event as her stream sends it: the record read now, from her point of view, with
+// blocks, suspension, membership and what she deleted applied as the lists apply them. An event
+// she may no longer see is skipped (its number still moves her cursor on).
+
+export interface Salida {
+  num: number;
+  evento: string;
+  datos: unknown;
+}
+
+async function mensaje(app: FastifyInstance, req: FastifyRequest, yo: number, id: number) {
+  const m = await mensajes.mensajeConConversacion(app.db, id);
+  if (!m) return undefined;
+  const c = m.conversacion;
+  if (c.usuario_menor !== yo && c.usuario_mayor !== yo) return undefined;
+  const otra = mensajes.otraDe(c, yo);
+  if (await mensajes.meOculta(app.db, yo, otra)) return undefined;
+  const [borrado, hasta] = await Promise.all([
+    mensajes.borradoHasta(app.db, c.id, yo),
+    mensajes.lecturas(app.db, c.id),
+  ]);
+  if (m.mensaje_id <= borrado) return undefined;
+  return { conversacion: c.codigo, mensaje: registroMensaje(app, req, m, { yo, hasta }) };
+}
+
+async function mensajeGrupo(app: FastifyInstance, req: FastifyRequest, yo: number, id: number) {
+  const m = await chat.mensajePara(app.db, id, yo);
+  return m && { grupo: m.grupo_codigo, mensaje: mensajeRecord(app, req, m) };
+}
+
+async function notificacion(app: FastifyInstance, req: FastifyRequest, yo: number, id: number) {
+  const [fila] = await notificacionesDe(app.db, yo, { limite: 1, offset: 0, tipos: TIPOS, id });
+  return fila && (registroNotificacion(app, req, fila) ?? undefined);
+}
+
+/** The latest of HER messages the other member has read, in a conversation she still sees. */
+async function visto(app: FastifyInstance, yo: number, conversacionId: number) {
+  const c = await mensajes.conversacionPorId(app.db, conversacionId);
+  if (!c || (c.usuario_menor !== yo && c.usuario_mayor !== yo)) return undefined;
+  const otra = mensajes.otraDe(c, yo);
+  if (await mensajes.meOculta(app.db, yo, otra)) return undefined;
+  const [borrado, hasta] = await Promise.all([
+    mensajes.borradoHasta(app.db, c.id, yo),
+    mensajes.lecturas(app.db, c.id),
+  ]);
+  const suyo = await mensajes.ultimoSuyoHasta(app.db, c.id, yo, borrado, hasta.get(otra) ?? 0);
+  return suyo === undefined ? undefined : { conversacion: c.codigo, hasta: suyo };
+}
+
+/** Her events in order; of several `contadores` in one batch only the last is read and sent. */
+export async function presentar(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  yo: number,
+  filas: FilaEvento[],
+): Promise<Salida[]> {
+  const ultimoContador = filas.findLastIndex((f) => f.tipo === 'contadores');
+  const salida: Salida[] = [];
+  for (const [i, f] of filas.entries()) {
+    let datos: unknown;
+    if (f.tipo === 'contadores') datos = i === ultimoContador ? await contadores(app, yo) : undefined;
+    else if (f.ref === null) datos = undefined;
+    else if (f.tipo === 'mensaje') datos = await mensaje(app, req, yo, f.ref);
+    else if (f.tipo === 'mensaje-grupo') datos = await mensajeGrupo(app, req, yo, f.ref);
+    else if (f.tipo === 'notificacion') datos = await notificacion(app, req, yo, f.ref);
+    else if (f.tipo === 'visto') datos = await visto(app, yo, f.ref);
+    if (datos !== undefined) salida.push({ num: f.num, evento: f.tipo, datos });
+  }
+  return salida;
+}
