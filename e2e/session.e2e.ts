@@ -52,8 +52,11 @@ test('signing out with a token the server no longer takes ends once, with no flo
 test('a reload with a session signs in before its first request: no request is refused', async ({ page }) => {
   await entrar(page);
   const vistas = registrarApi(page);
+  // The feed kept on the device may paint before the sign-in answers: wait for the server's page.
+  const feed = page.waitForResponse((r) => /\/api\/items(\?|$)/.test(r.url()));
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
+  await feed;
   await expect(pantalla(page).locator('app-entrada-mixta, app-items').first()).toBeVisible();
   expect(vistas[0]).toBe('POST /api/auth/login 200');
   expect(vistas.filter((v) => v.endsWith(' 401'))).toEqual([]);
