@@ -320,7 +320,14 @@ export async function conversacionesDe(
   const pagina = db
     .selectFrom('conversacion_lados as l')
     .innerJoin('conversaciones as c', 'c.id', 'l.conversacion_id')
-    .select(['l.conversacion_id', 'l.ultimo_id', 'l.ultimo_en', 'l.no_leidos', 'c.codigo', otra.as('otra_id')])
+    .select([
+      'l.conversacion_id',
+      'l.ultimo_id',
+      'l.ultimo_en',
+      'l.no_leidos',
+      'c.codigo',
+      otra.as('otra_id'),
+    ])
     .where('l.usuario_id', '=', yo)
     .whereRef('l.ultimo_id', '>', 'l.borrado_hasta')
     .where(otra, 'not in', meOcultan(db, yo))

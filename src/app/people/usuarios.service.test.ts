@@ -86,6 +86,7 @@ describe('UsuariosService', () => {
       null,
     ],
     ['getSugerencias', (s) => s.getSugerencias(), 'GET', '/api/usuarios/sugerencias', null],
+    [
       'getItemsUsuario after an entry, within a category',
       (s) => s.getItemsUsuario(12, 7, undefined, 'WzUsNiwxXQ'),
       'GET',
