@@ -50,9 +50,12 @@ test('signing out with a token the server no longer takes ends once, with no flo
 });
 
 test('a reload with a session signs in before its first request: no request is refused', async ({ page }) => {
+  // The feed kept on the device may paint before the server's page: wait for that page before
+  // listening, or its answer would be counted as one of the reload's.
+  const primera = page.waitForResponse((r) => /\/api\/items(\?|$)/.test(r.url()));
   await entrar(page);
+  await primera;
   const vistas = registrarApi(page);
-  // The feed kept on the device may paint before the sign-in answers: wait for the server's page.
   const feed = page.waitForResponse((r) => /\/api\/items(\?|$)/.test(r.url()));
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
