@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { hayEventos } from '../infra/avisos.ts';
-import { ACEPTADO } from './miembros-grupo.ts';
+import { ACEPTADO } from './estados-grupo.ts';
 
 // The rows the live streams deliver. Written inside the transaction of what they tell of, without
 // a number; numbered after it commits, in one statement at a time, so a stream that has read up to

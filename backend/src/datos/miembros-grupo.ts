@@ -2,16 +2,14 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
 import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
+import { ACEPTADO, BORRADO, PENDIENTE, RECHAZADO } from './estados-grupo.ts';
 import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen, type Tramo } from './resumen.ts';
 import { ocultasPara, suspendidas } from './visibilidad.ts';
 
 // Memberships of groups: requests, admissions, removals and the participant lists.
 
-export const PENDIENTE = 3100001;
-export const ACEPTADO = 3100002;
-export const RECHAZADO = 3100003;
-export const BORRADO = 3100004;
+export { ACEPTADO, BORRADO, PENDIENTE, RECHAZADO };
 
 /** `siguiendo`: whether the reader follows her. */
 export type FilaMiembro = FilaResumen & { id: number; grupo_id: number; siguiendo: boolean };

@@ -3,7 +3,7 @@ import { SwPush } from '@angular/service-worker';
 import { firstValueFrom } from 'rxjs';
 import { ApiService, conAvisoPropio } from './api.service';
 import { esNativo } from './plataforma';
-import type { DatosNotificacion } from './push.service';
+import type { DatosNotificacion } from './datos-notificacion';
 
 export const PUSH_WEB_DENEGADO =
   'Tu navegador no deja a Tovira enviarte notificaciones. Permítelas en los ajustes del navegador.';

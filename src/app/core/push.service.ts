@@ -4,17 +4,14 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from './plataforma';
 import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
+import type { DatosNotificacion } from './datos-notificacion';
 import type { PushWebService } from './push-web.service';
 
 /** `plataforma` for runtimes other than Android and iOS. */
 export const PLATAFORMA_OTRA = 'otra';
 export const PLATAFORMA_WEB = 'web';
 
-export interface DatosNotificacion {
-  wasTapped?: boolean;
-  url?: string;
-  queryParams?: string;
-}
+export type { DatosNotificacion } from './datos-notificacion';
 
 /** Loads the messaging plugin on demand, so that it stays out of the first bundle. */
 export const CARGAR_MENSAJERIA = new InjectionToken<() => Promise<FirebaseMessagingPlugin>>(
