@@ -5,14 +5,12 @@
 //   node --import tsx backend/bench/escala.ts [requests per client, default 60] [--solo-sqlite]
 // Needs PostgreSQL's binaries (Debian's `postgresql`), as `node scripts/postgres.mjs` does,
 // unless --solo-sqlite.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { arrancarPostgres } from '../../scripts/postgres.mjs';
-import { RAIZ } from '../src/config.ts';
+import { arrancarServidor, exigir, pedir, percentil, type Servidor } from './proceso.ts';
 
 const CLIENTAS = 50;
 const ARGS = process.argv.slice(2);
@@ -22,112 +20,6 @@ const LECTURAS_LIGERAS = 20;
 const PASSWORD = 'escala-2026';
 const DEMO = 'tovira2026';
 
-interface Servidor {
-  url: string;
-  parar(): Promise<void>;
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const dir = srv.address();
-      const port = typeof dir === 'object' && dir ? dir.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Starts `server.ts` as its own process and waits until it answers. */
-async function arrancarServidor(env: Record<string, string>): Promise<Servidor> {
-  const port = await puertoLibre();
-  const hijo: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: RAIZ,
-    // Only what is set here: a DATABASE_URL of the caller's shell must not leak into the SQLite run.
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      HOME: process.env['HOME'] ?? tmpdir(),
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // Its request log is read and dropped (a full pipe would stall it); the tail explains a failure.
-  let cola = '';
-  const guardar = (b: Buffer) => {
-    cola = (cola + b.toString()).slice(-4000);
-  };
-  hijo.stdout!.on('data', guardar);
-  hijo.stderr!.on('data', guardar);
-  const terminado = new Promise<void>((r) => hijo.once('exit', () => r()));
-  const url = `http://127.0.0.1:${port}/api/`;
-  const limite = Date.now() + 60_000;
-  for (;;) {
-    if (hijo.exitCode !== null) throw new Error(`El servidor no arranca:\n${cola}`);
-    try {
-      if ((await fetch(`${url}health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > limite) {
-      hijo.kill('SIGKILL');
-      throw new Error(`El servidor no contesta:\n${cola}`);
-    }
-    await espera(100);
-  }
-  return {
-    url,
-    async parar() {
-      if (hijo.exitCode === null) hijo.kill('SIGTERM');
-      await terminado;
-    },
-  };
-}
-
-interface Respuesta {
-  status: number;
-  cuerpo: unknown;
-  ms: number;
-}
-
-async function pedir(
-  servidor: Servidor,
-  metodo: string,
-  ruta: string,
-  token?: string,
-  cuerpo?: unknown,
-): Promise<Respuesta> {
-  const inicio = performance.now();
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (token) headers['x-token'] = token;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(servidor.url + ruta, {
-    method: metodo,
-    headers,
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await res.text();
-  const ms = performance.now() - inicio;
-  let json: unknown = texto;
-  try {
-    json = JSON.parse(texto);
-  } catch {
-    // not JSON: kept as text for the error message
-  }
-  return { status: res.status, cuerpo: json, ms };
-}
-
-/** Like pedir, but anything other than 200 stops the run: the setup must not fail. */
-async function exigir(...args: Parameters<typeof pedir>): Promise<unknown> {
-  const r = await pedir(...args);
-  if (r.status !== 200) throw new Error(`${args[1]} ${args[2]}: ${r.status} ${JSON.stringify(r.cuerpo)}`);
-  return r.cuerpo;
-}
-
 interface Item {
   codigo: number;
   num_loves: number;
@@ -135,12 +27,6 @@ interface Item {
   usuario: { codigo: number };
   comentarios?: unknown[];
   loves?: unknown[];
-}
-
-function percentil(valores: number[], p: number): number {
-  if (valores.length === 0) return NaN;
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)]!;
 }
 
 interface Medida {
