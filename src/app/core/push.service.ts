@@ -76,7 +76,14 @@ export class NotificacionesPUSHService {
   private web(): Promise<PushWebService | null> {
     if (esNativo()) return Promise.resolve(null);
     this.pushWeb ??= import('./push-web.service').then(
-      (m) => this.injector.get(m.PushWebService),
+      (m) => {
+        // The piece may arrive after the app (or a test's injector) has gone: then there is nothing to do.
+        try {
+          return this.injector.get(m.PushWebService);
+        } catch {
+          return null;
+        }
+      },
       () => {
         // Without a connection the piece does not load: the next call tries again.
         this.pushWeb = null;
