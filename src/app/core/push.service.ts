@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from './plataforma';
+import { ServiceWorkerDiferido } from './service-worker';
 import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
 import type { PushWebService } from './push-web.service';
 
@@ -78,8 +79,12 @@ export class NotificacionesPUSHService {
   /** Web push, loaded only in a browser: it stays out of the first bundle and off devices. */
   private web(): Promise<PushWebService | null> {
     if (esNativo()) return Promise.resolve(null);
-    this.pushWeb ??= import('./push-web.service').then(
-      (m) => this.injector.get(m.PushWebService),
+    // The worker's client first: without it the browser cannot subscribe.
+    this.pushWeb ??= Promise.all([
+      import('./push-web.service'),
+      this.injector.get(ServiceWorkerDiferido).cargar(),
+    ]).then(
+      ([m]) => this.injector.get(m.PushWebService),
       () => {
         // Without a connection the piece does not load: the next call tries again.
         this.pushWeb = null;
