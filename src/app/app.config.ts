@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeEs from '@angular/common/locales/es';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
@@ -16,8 +14,6 @@ import { provideServiceWorkerDiferido } from './core/service-worker';
 import { sinConexionInterceptor } from './shell/sin-conexion';
 import { provideIonic } from './shell/ionic.providers';
 
-registerLocaleData(localeEs, 'es-ES');
-
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -32,6 +28,9 @@ export const appConfig: ApplicationConfig = {
     provideSesion(),
     provideCierreSesion(),
     provideEventos(),
+    // Dates and numbers are written through Intl (time.helper.ts); Angular's own locale data would
+    // serve only its pipes, which the app does not use, so none is loaded. A pipe added later fails
+    // loudly ("Missing locale data") rather than writing English.
     { provide: LOCALE_ID, useValue: 'es-ES' },
     provideServiceWorkerDiferido(),
   ],
