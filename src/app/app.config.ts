@@ -3,7 +3,7 @@ import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@a
 import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideEventos } from './core/eventos.service';
+import { provideEventos } from './core/eventos.provider';
 import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
 import { provideCierreSesion } from './shell/cierre-sesion';
