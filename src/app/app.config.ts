@@ -1,24 +1,18 @@
-import { registerLocaleData } from '@angular/common';
-import localeEs from '@angular/common/locales/es';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { esNativo } from './core/plataforma';
-import { provideEventos } from './core/eventos.service';
+import { provideEventos } from './core/eventos.provider';
 import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
 import { provideCierreSesion } from './shell/cierre-sesion';
 import { errorInterceptor } from './shell/error.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { RECARGAR_MISMA_DIRECCION } from './shell/recarga-pantalla';
-import { provideNuevaVersion } from './shell/nueva-version';
+import { provideServiceWorkerDiferido } from './core/service-worker';
 import { sinConexionInterceptor } from './shell/sin-conexion';
 import { provideIonic } from './shell/ionic.providers';
-
-registerLocaleData(localeEs, 'es-ES');
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -34,12 +28,10 @@ export const appConfig: ApplicationConfig = {
     provideSesion(),
     provideCierreSesion(),
     provideEventos(),
+    // Dates and numbers are written through Intl (time.helper.ts); Angular's own locale data would
+    // serve only its pipes, which the app does not use, so none is loaded. A pipe added later fails
+    // loudly ("Missing locale data") rather than writing English.
     { provide: LOCALE_ID, useValue: 'es-ES' },
-    // On a device the app already ships in the package; a worker would only stand between it and its files.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !esNativo(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideNuevaVersion(),
+    provideServiceWorkerDiferido(),
   ],
 };

@@ -8,7 +8,6 @@ import {
   defer,
   filter,
   finalize,
-  firstValueFrom,
   from,
   map,
   of,
@@ -17,7 +16,7 @@ import {
   take,
   tap,
   throwError,
-  timeout,
+  Subscription,
 } from 'rxjs';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { AVISO_PROPIO, ApiService, SIN_RENOVAR, conAvisoPropio, type OpcionesPeticion } from './api.service';
@@ -297,14 +296,19 @@ export class AuthService {
       context: new HttpContext().set(SIN_RENOVAR, true).set(AVISO_PROPIO, true),
       headers: token ? { 'X-Token': token } : {},
     };
+    // Its first answer, its failure or the end of the wait, whichever comes first (a plain timer:
+    // rxjs's timeout would bring its scheduler into the first bundle for this one use).
     const esperar = (peticion: Observable<unknown>) =>
-      firstValueFrom(
-        peticion.pipe(
-          timeout(ESPERA_CIERRE_MS),
-          catchError(() => of(null)),
-        ),
-        { defaultValue: null },
-      );
+      new Promise<void>((resolve) => {
+        const sub = new Subscription();
+        const fin = () => {
+          clearTimeout(reloj);
+          sub.unsubscribe();
+          resolve();
+        };
+        const reloj = setTimeout(fin, ESPERA_CIERRE_MS);
+        sub.add(peticion.subscribe({ next: fin, error: fin, complete: fin }));
+      });
     // The removal first, with {} when no push token came: it needs the token that the sign-out then
     // ends. With neither a push token nor a session (a renewal refused at start) it has nothing to do.
     if (token || this.push.tokenFCM) await esperar(this.push.deleteToken(opciones));

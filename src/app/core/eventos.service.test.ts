@@ -9,7 +9,8 @@ import { RouterHelper } from '../shell/router.helper';
 import { AlmacenLocal, AlmacenSeguro } from './almacen';
 import { AuthService } from './auth.service';
 import type { EnlaceConexion } from './conexion-eventos';
-import { CREAR_CONEXION, EventosService, provideEventos } from './eventos.service';
+import { provideEventos } from './eventos.provider';
+import { CREAR_CONEXION, EventosService } from './eventos.service';
 import { tokenInterceptor } from './token.interceptor';
 
 /** The service with a stand-in connection whose events the test sends. */
@@ -57,8 +58,8 @@ describe('EventosService', () => {
     const t = montar();
     t.auth.setToken('tok-1');
     t.auth.setToken('tok-2');
-    await tick();
-    expect(t.conexiones).toHaveLength(1);
+    // The service loads with the first session.
+    await vi.waitFor(() => expect(t.conexiones).toHaveLength(1));
     expect(t.conexiones[0].iniciar).toHaveBeenCalledTimes(1);
     expect(t.conexiones[0].enlace.url).toBe('/api/eventos');
     expect(t.conexiones[0].enlace.token()).toBe('tok-2');
@@ -72,8 +73,7 @@ describe('EventosService', () => {
 
     // The next member's session has a stream of its own.
     t.auth.setToken('tok-3');
-    await tick();
-    expect(t.conexiones).toHaveLength(2);
+    await vi.waitFor(() => expect(t.conexiones).toHaveLength(2));
   });
 
   it('a session closed while the connection still loads never starts it', async () => {
@@ -82,6 +82,15 @@ describe('EventosService', () => {
     t.eventos.cerrar();
     await tick();
     expect(t.conexiones[0]?.iniciar ?? vi.fn()).not.toHaveBeenCalled();
+  });
+
+  it('a session signed out before the stream service has loaded opens no stream', async () => {
+    const t = montar();
+    t.auth.setToken('tok-1');
+    t.auth.cerrarSesion();
+    t.http.match(() => true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.conexiones).toHaveLength(0);
   });
 
   it('after a reconnection the screens refresh once, even when the server also asks them to', async () => {

@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, Injector, inject, signal, type Provider } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { AL_ABRIR_SESION, AuthService } from './auth.service';
+import { AuthService } from './auth.service';
+import { EventosEnCurso } from './eventos.provider';
 import { ApiService, conAvisoPropio } from './api.service';
 import type { EnlaceConexion } from './conexion-eventos';
 import type { Codigo } from './modelos';
@@ -84,6 +85,10 @@ export class EventosService {
   private abriendo = false;
   /** The screens were told to refresh for the connection open now. */
   private recargadaEstaConexion = false;
+
+  constructor() {
+    inject(EventosEnCurso).servicio = this;
+  }
 
   /** A session has a token: her stream opens (once; a renewed token is used at the next reconnection). */
   abrir(): void {
@@ -181,16 +186,4 @@ export class EventosService {
         return this.recargar();
     }
   }
-}
-
-/** The stream opens whenever a session gets its token (sign-in, registration, renewal at start). */
-export function provideEventos(): Provider {
-  return {
-    provide: AL_ABRIR_SESION,
-    useFactory: () => {
-      // Looked up when called: the session service itself is what calls it.
-      const injector = inject(Injector);
-      return () => injector.get(EventosService).abrir();
-    },
-  };
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { firstValueFrom } from 'rxjs';
+import { ServiceWorkerDiferido } from './service-worker';
 import { ApiService, conAvisoPropio } from './api.service';
 import { esNativo } from './plataforma';
 import type { DatosNotificacion } from './datos-notificacion';
@@ -24,7 +25,12 @@ interface DatosWeb extends DatosNotificacion {
 @Injectable({ providedIn: 'root' })
 export class PushWebService {
   private readonly api = inject(ApiService);
-  private readonly swPush = inject(SwPush, { optional: true });
+  private readonly propio = inject(SwPush, { optional: true });
+  private readonly diferido = inject(ServiceWorkerDiferido);
+  /** The worker's push side, once its client has loaded. */
+  private get swPush(): SwPush | null {
+    return this.propio ?? this.diferido.cliente()?.get(SwPush) ?? null;
+  }
 
   /** Whether this browser is subscribed, as its service worker says. */
   readonly suscrita = signal(false);

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { EMPTY, Observable } from 'rxjs';
 import { esNativo, plataformaActual } from './plataforma';
+import { ServiceWorkerDiferido } from './service-worker';
 import { ApiService, conAvisoPropio, type OpcionesPeticion } from './api.service';
 import type { DatosNotificacion } from './datos-notificacion';
 import type { PushWebService } from './push-web.service';
@@ -75,8 +76,12 @@ export class NotificacionesPUSHService {
   /** Web push, loaded only in a browser: it stays out of the first bundle and off devices. */
   private web(): Promise<PushWebService | null> {
     if (esNativo()) return Promise.resolve(null);
-    this.pushWeb ??= import('./push-web.service').then(
-      (m) => {
+    // The worker's client first: without it the browser cannot subscribe.
+    this.pushWeb ??= Promise.all([
+      import('./push-web.service'),
+      this.injector.get(ServiceWorkerDiferido).cargar(),
+    ]).then(
+      ([m]) => {
         // The piece may arrive after the app (or a test's injector) has gone: then there is nothing to do.
         try {
           return this.injector.get(m.PushWebService);

@@ -1,6 +1,6 @@
-import { Injector, inject, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { AL_CERRAR_SESION } from '../core/auth.service';
-import { EventosService } from '../core/eventos.service';
+import { EventosEnCurso } from '../core/eventos.provider';
 import { LoadingHelper } from './loading.helper';
 import { RouterHelper } from './router.helper';
 import { vaciarDatosSinConexion } from './sin-conexion';
@@ -15,10 +15,9 @@ export function provideCierreSesion(): Provider {
     useFactory: () => {
       const loading = inject(LoadingHelper);
       const routerHelper = inject(RouterHelper);
-      // Looked up when called: the stream service itself needs the session service.
-      const injector = inject(Injector);
+      const eventos = inject(EventosEnCurso);
       return () => {
-        injector.get(EventosService).cerrar();
+        eventos.servicio?.cerrar();
         loading.setLoading(false);
         void vaciarDatosSinConexion().catch(() => undefined);
         routerHelper.goInicio();
