@@ -1,7 +1,7 @@
 // The lists at a real network's size, on both engines: 10,000 members, 1,000,000 publications,
 // 100,000 re-shares, ana following 1,000 members (millon-datos.ts). Per list: one request alone,
 // p99 under 10 clients beside the light `categorias` route under the same 10 clients, and the
-// database time of one request alone (its queries timed in this process).
+// database time of one request alone (the time while any of its queries runs, timed in this process).
 //   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite]
 // PostgreSQL needs its binaries (Debian's `postgresql`), started as `node scripts/postgres.mjs` does.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -69,6 +69,18 @@ function rutas(d: DatosMillon, cincuenta: string): [string, string][] {
 
 const mediana = (v: number[]) => percentil(v, 50);
 
+/** The length of the union of the intervals. */
+function cubierto(tramos: [number, number][]): number {
+  let total = 0;
+  let hasta = -Infinity;
+  for (const [a, b] of [...tramos].sort((x, y) => x[0] - y[0])) {
+    if (b <= hasta) continue;
+    total += b - Math.max(a, hasta);
+    hasta = b;
+  }
+  return total;
+}
+
 /** One engine: build, measure through a server process, then the database time in this process. */
 async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
   const env = {
@@ -126,11 +138,15 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
   }
 
   // The same requests in this process, each query timed by the driver's own clock.
-  let enCurso = 0;
+  // The time while at least one of its queries runs: queries that overlap (`Promise.all` on
+  // PostgreSQL's pool) count once, not once each.
+  let tramos: [number, number][] = [];
   const base = await abrirBaseDeDatos({
     ...conexion,
     registro: (e) => {
-      if (e.level === 'query') enCurso += e.queryDurationMillis;
+      if (e.level !== 'query') return;
+      const fin = performance.now();
+      tramos.push([fin - e.queryDurationMillis, fin]);
     },
   });
   const app = await buildApp({ config, db: base });
@@ -144,10 +160,10 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
     for (const fila of filas) {
       const tiempos: number[] = [];
       for (let i = 0; i <= SOLAS; i++) {
-        enCurso = 0;
+        tramos = [];
         const r = await app.inject({ url: `/api/${fila.ruta}`, headers });
         if (r.statusCode !== 200) throw new Error(`${fila.ruta}: ${r.statusCode} ${r.body}`);
-        if (i > 0) tiempos.push(enCurso);
+        if (i > 0) tiempos.push(cubierto(tramos));
       }
       fila.db = mediana(tiempos);
     }

@@ -160,6 +160,53 @@ describe('group lists of any length', () => {
     );
   });
 
+  it("each group's first members and latest messages stop at their limit, in statements that do not grow with the page", async () => {
+    const [creadora, ...otras] = await miembros(9, 935_000_000);
+    const grupos = await salas(creadora!, 20, 945_000_000);
+    // The first group has eight members besides its creator and three messages; the others, her alone.
+    await unir(grupos, [creadora!], ACEPTADO);
+    await unir(grupos.slice(0, 1), otras, ACEPTADO);
+    await app.db
+      .insertInto('grupo_mensajes')
+      .values(
+        [1, 2, 3].map((n) => ({
+          codigo: 955_000_000 + n,
+          grupo_id: grupos[0]!,
+          usuario_id: otras[n]!,
+          mensaje: `mensaje ${n}`,
+          creado_en: T0 + n,
+        })),
+      )
+      .execute();
+
+    const sentencias: string[] = [];
+    const db = app.db.withPlugin({
+      transformQuery: ({ node, queryId }) => {
+        sentencias.push(app.db.getExecutor().compileQuery(node, queryId).sql);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
+    const leer = async (ids: number[]) => {
+      sentencias.length = 0;
+      const miembros = await miembrosDe(db, ids, creadora!, ACEPTADO, 5);
+      const mensajes = await ultimosMensajesDe(db, ids, creadora!, 2);
+      return { miembros, mensajes, sentencias: [...sentencias] };
+    };
+    const pocas = await leer(grupos.slice(0, 2));
+    const todas = await leer(grupos);
+    assert.deepEqual(
+      todas.miembros.filter((f) => f.grupo_id === grupos[0]).map((f) => f.id),
+      [creadora, ...otras.slice(0, 4)],
+    );
+    assert.equal(todas.miembros.length, 5 + 19);
+    assert.deepEqual(
+      todas.mensajes.map((m) => m.mensaje),
+      ['mensaje 3', 'mensaje 2'],
+    );
+    assert.deepEqual(todas.sentencias, pocas.sentencias);
+  });
+
   it('every member row of the preview, detail, participants and requests carries whether she follows her', async () => {
     const [seguida, otra, pendienteSeguida, pendienteOtra] = await miembros(4, 960_000_000);
     const [g] = await salas(id.lucia!, 1, 970_000_000);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Expression, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 // Lists of groups read a batch at a time.
@@ -27,10 +27,13 @@ export function ordenarPorGrupo<T extends { grupo_id: number }>(
 }
 
 /**
- * The rows `parte` reads for each group of `ids` (a query limited per group, on the group `grupo`).
- * On PostgreSQL one statement joins each group to its part (LATERAL): planned once, where a UNION of
- * 20 parts cost more to plan than to run. On SQLite, whose planning is cheap and which has no LATERAL,
- * one UNION ALL part per group, a batch at a time. Either way each part reads only its first rows.
+ * The rows `parte` reads for each group of `ids` (a query limited per group, on the group `grupo`,
+ * listing rows of the table it names `m`). One statement of the same shape for any number of groups:
+ * on PostgreSQL each group joined to its part (LATERAL), planned once, where a UNION of 20 parts
+ * cost more to plan than to run. SQLite has no LATERAL: there each group of a JSON list picks the
+ * rowids of its part (a correlated subquery that stops at its limit), and the rows are read by
+ * rowid; a UNION ALL part per group took 3 ms only to prepare for a page of 20. Either way each part
+ * reads only its first rows.
  */
 export async function primerasDeCadaGrupo<T>(
   db: Db,
@@ -45,9 +48,15 @@ export async function primerasDeCadaGrupo<T>(
     return (await q.execute(db)).rows;
   }
   return porLotes(ids, async (lote) => {
-    const partes = lote.map((id, i) => db.selectFrom(parte(sql.val(id)).as(`p${i}`)).selectAll());
-    let q = partes[0]!;
-    for (const p of partes.slice(1)) q = q.unionAll(p);
+    const grupo = sql<number>`x.value`;
+    const claves = parte(grupo)
+      .clearSelect()
+      .select(sql`m.rowid`.as('k'));
+    const q = parte(grupo)
+      .clearOrderBy()
+      .clearLimit()
+      .innerJoin(sql`json_each(${JSON.stringify(lote)})`.as('x'), (j) => j.onTrue())
+      .where(sql<SqlBool>`m.rowid in (${claves})`);
     return (await q.execute()) as T[];
   });
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db, Motor } from '../db/index.ts';
 import { despuesDe, porCursor, type Cursor, type Posicion } from './cursores.ts';
 import { ocultasPara } from './visibilidad.ts';
@@ -97,10 +97,19 @@ async function enVentana(
             .select('s2.item_id')
             .whereRef('s2.item_id', '=', 'a.id')
             .whereRef('s2.creado_en', '>', 'a.t')
-            .where(sinIndice('s2.usuario_id'), 'in', selectFrom('circulo').select('id'))
+            .$if(motor === 'sqlite', (q) =>
+              q.where(sinIndice('s2.usuario_id'), 'in', selectFrom('circulo').select('id')),
+            )
             // PostgreSQL would join it with every re-share of the network; kept a subquery, it looks
-            // up the few re-shares of each publication.
-            .$if(motor === 'postgres', (q) => q.offset(0)),
+            // up the few re-shares of each publication. Her circle as an array is built once for the
+            // statement, where an IN was hashed again for each publication (1 ms of a page).
+            .$if(motor === 'postgres', (q) =>
+              q
+                .where(
+                  sql<SqlBool>`${sql.ref('s2.usuario_id')} = any(array(${selectFrom('circulo').select('id')}))`,
+                )
+                .offset(0),
+            ),
         ),
       ),
     )
@@ -127,9 +136,10 @@ export async function posicionesDelFeed(
   const cuantas = limite + saltar;
   let ventana = cuantas * VENTANA_POR_ENTRADA;
   // A walk by time reads the window's rows; a walk by member, about two seeks per member of her circle.
-  const circulo = (await seguidas(db, yo)) + 1;
-  for (;;) {
-    const desde = await inicioDeVentana(db, antes, ventana);
+  const [n, primera] = await Promise.all([seguidas(db, yo), inicioDeVentana(db, antes, ventana)]);
+  const circulo = n + 1;
+  for (let vuelta = 0; ; vuelta++) {
+    const desde = vuelta === 0 ? primera : await inicioDeVentana(db, antes, ventana);
     const porTiempo = desde !== null && ventana <= circulo * FILAS_POR_BUSQUEDA;
     const filas = await enVentana(db, motor, yo, antes, desde, cuantas, porTiempo);
     // Complete only from `desde` on: with the page not full, an older activity may still belong to it.
