@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,5 +86,28 @@ describe('live events across processes', { skip: MOTOR !== 'postgres' && 'Postgr
     await escribir(a, lucia, codigoAna, 'ya reconectada');
     await otraVez.esperar('mensaje', 3, 8000);
     assert.deepEqual(textos(otraVez), ['mientras tanto', 'durante el corte', 'ya reconectada']);
+  });
+
+  it('leaves a process free to exit although its listening connection was never closed', async () => {
+    const hijo = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'support/bus-sin-cerrar.ts')],
+      {
+        env: { ...process.env, DATABASE_URL: base.url! },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let salida = '';
+    hijo.stdout.on('data', (d: Buffer) => (salida += d.toString()));
+    const termino = await new Promise<boolean>((resolve) => {
+      const limite = setTimeout(() => resolve(false), 15_000);
+      hijo.once('exit', () => {
+        clearTimeout(limite);
+        resolve(true);
+      });
+    });
+    if (!termino) hijo.kill('SIGKILL');
+    assert.match(salida, /escuchando/);
+    assert.ok(termino, 'the process stayed alive on its LISTEN connection');
   });
 });

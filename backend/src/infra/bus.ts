@@ -88,15 +88,24 @@ export async function busPostgres(
       }
     });
     await c.connect();
+    // Only listening: it must not keep a process alive that has nothing else to do (a test file).
+    (c as unknown as { connection?: { stream?: { unref?: () => void } } }).connection?.stream?.unref?.();
     await c.query(`LISTEN ${CANAL}`);
+    // Closed while this connection was on its way (a reconnect racing the server's close).
+    if (cerrado) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     cliente = c;
     espera = 250;
   };
   const programar = () => {
     reintento = setTimeout(() => {
+      if (cerrado) return;
       conectar()
         .then(() => repartir({ todo: true }))
         .catch((err: unknown) => {
+          if (cerrado) return;
           alFallar(err);
           espera = Math.min(espera * 2, 10_000);
           programar();
