@@ -67,7 +67,8 @@ export async function arrancarPostgres({ bin = binariosPostgres() } = {}) {
       '-D',
       datos,
       '-o',
-      `-p ${puerto} -k ${carpeta} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      // Every test file runs at once with its pool and listening connections: more than the default 100.
+      `-p ${puerto} -k ${carpeta} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
       '-l',
       join(carpeta, 'pg.log'),
       '-w',
