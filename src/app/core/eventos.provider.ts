@@ -1,11 +1,5 @@
-import { DestroyRef, Injectable, Injector, inject, type Provider } from '@angular/core';
+import { DestroyRef, Injector, inject, type Provider } from '@angular/core';
 import { AL_ABRIR_SESION, AuthService } from './auth.service';
-
-/** The stream service once it exists, for the close of a session; before its first session there is none. */
-@Injectable({ providedIn: 'root' })
-export class EventosEnCurso {
-  servicio: { cerrar(): void } | null = null;
-}
 
 /**
  * The stream opens whenever a session gets its token (sign-in, registration, renewal at start). Its

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AuthService } from './auth.service';
-import { EventosEnCurso } from './eventos.provider';
+import { EventosEnCurso } from './eventos-en-curso';
 import { ApiService, conAvisoPropio } from './api.service';
 import type { EnlaceConexion } from './conexion-eventos';
 import type { Codigo } from './modelos';

@@ -1,6 +1,6 @@
 import { inject, type Provider } from '@angular/core';
 import { AL_CERRAR_SESION } from '../core/auth.service';
-import { EventosEnCurso } from '../core/eventos.provider';
+import { EventosEnCurso } from '../core/eventos-en-curso';
 import { LoadingHelper } from './loading.helper';
 import { RouterHelper } from './router.helper';
 import { vaciarDatosSinConexion } from './sin-conexion';
