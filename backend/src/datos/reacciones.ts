@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 import { enLista } from '../db/dialecto.ts';
 import { avisarMarca, retirarMarca } from './notificaciones.ts';
 import {
@@ -48,6 +49,23 @@ function numeradas(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number
     .where('t.usuario_id', 'not in', ocultasPara(db, yo));
 }
 
+function numeradasHasta(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number, n: number) {
+  return db
+    .selectFrom(numeradas(db, tabla, ids, yo).as('x'))
+    .select([
+      'x.de',
+      'x.item_id',
+      'x.n',
+      'x.id',
+      'x.codigo',
+      'x.nombre',
+      'x.email',
+      'x.ruta_imagen',
+      'x.color',
+    ])
+    .where('x.n', '<=', n);
+}
+
 /**
  * Likers (at most `loves` each) and re-sharers (at most `shares` each) of each publication, in one
  * statement: those `yo` follows first, then the newest.
@@ -59,28 +77,18 @@ export async function marcasDe(
   loves: number,
   shares: number,
 ): Promise<FilaMarca[]> {
-  const limite = (tabla: TablaMarca, n: number) =>
+  const filas = await leerConPlantilla(db, 'marcasDe', { ids, yo, loves, shares }, (v) =>
     db
-      .selectFrom(numeradas(db, tabla, ids, yo).as('x'))
-      .select([
-        'x.de',
-        'x.item_id',
-        'x.n',
-        'x.id',
-        'x.codigo',
-        'x.nombre',
-        'x.email',
-        'x.ruta_imagen',
-        'x.color',
-      ])
-      .where('x.n', '<=', n);
-  const filas = await db
-    .selectFrom(limite('item_loves', loves).unionAll(limite('item_shares', shares)).as('m'))
-    .selectAll()
-    .orderBy('m.de')
-    .orderBy('m.item_id')
-    .orderBy('m.n')
-    .execute();
+      .selectFrom(
+        numeradasHasta(db, 'item_loves', v.ids, v.yo, v.loves)
+          .unionAll(numeradasHasta(db, 'item_shares', v.ids, v.yo, v.shares))
+          .as('m'),
+      )
+      .selectAll()
+      .orderBy('m.de')
+      .orderBy('m.item_id')
+      .orderBy('m.n'),
+  );
   return filas.map(({ n: _n, ...f }) => f);
 }
 
