@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 import { enLista, filasAfectadas } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { avisarComentario } from './notificaciones.ts';
@@ -21,44 +22,47 @@ export async function comentariosDe(
   yo: number,
   limite: number,
 ): Promise<FilaComentario[]> {
-  return db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('item_comentarios as c')
-        .innerJoin('usuarios as u', 'u.id', 'c.usuario_id')
-        .select((e) => [
-          'c.item_id',
-          'c.codigo as c_codigo',
-          'c.texto',
-          'c.creado_en',
-          'c.id as c_id',
-          ...COLUMNAS_RESUMEN,
-          e.fn
-            .agg<number>('row_number')
-            .over((ob) => ob.partitionBy('c.item_id').orderBy('c.creado_en', 'desc').orderBy('c.id', 'desc'))
-            .as('n'),
-        ])
-        .where((e) => enLista(e.ref('c.item_id'), ids))
-        .where('c.usuario_id', 'not in', ocultasPara(db, yo))
-        .as('x'),
-    )
-    .select([
-      'x.item_id',
-      'x.c_codigo',
-      'x.texto',
-      'x.creado_en',
-      'x.id',
-      'x.codigo',
-      'x.nombre',
-      'x.email',
-      'x.ruta_imagen',
-      'x.color',
-    ])
-    .where('x.n', '<=', limite)
-    .orderBy('x.item_id')
-    .orderBy('x.creado_en')
-    .orderBy('x.c_id')
-    .execute();
+  return leerConPlantilla(db, 'comentariosDe', { ids, yo, limite }, ({ ids, yo, limite }) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('item_comentarios as c')
+          .innerJoin('usuarios as u', 'u.id', 'c.usuario_id')
+          .select((e) => [
+            'c.item_id',
+            'c.codigo as c_codigo',
+            'c.texto',
+            'c.creado_en',
+            'c.id as c_id',
+            ...COLUMNAS_RESUMEN,
+            e.fn
+              .agg<number>('row_number')
+              .over((ob) =>
+                ob.partitionBy('c.item_id').orderBy('c.creado_en', 'desc').orderBy('c.id', 'desc'),
+              )
+              .as('n'),
+          ])
+          .where((e) => enLista(e.ref('c.item_id'), ids))
+          .where('c.usuario_id', 'not in', ocultasPara(db, yo))
+          .as('x'),
+      )
+      .select([
+        'x.item_id',
+        'x.c_codigo',
+        'x.texto',
+        'x.creado_en',
+        'x.id',
+        'x.codigo',
+        'x.nombre',
+        'x.email',
+        'x.ruta_imagen',
+        'x.color',
+      ])
+      .where('x.n', '<=', limite)
+      .orderBy('x.item_id')
+      .orderBy('x.creado_en')
+      .orderBy('x.c_id'),
+  );
 }
 
 export async function comentar(

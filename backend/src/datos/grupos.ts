@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import { ACEPTADO, PENDIENTE } from './miembros-grupo.ts';
@@ -46,57 +47,60 @@ export interface GrupoAlcanzable {
 /** The groups `ids` with creator, category, counts and her state, as `yo` sees them (any order). */
 export async function filasGrupos(db: Db, ids: readonly number[], yo: number): Promise<FilaGrupo[]> {
   if (ids.length === 0) return [];
-  const filas = await db
-    .selectFrom('grupos as g')
-    .innerJoin('usuarios as u', 'u.id', 'g.usuario_id')
-    .innerJoin('categorias as c', 'c.id', 'g.categoria_id')
-    .leftJoin('grupo_usuarios as yo', (j) => j.onRef('yo.grupo_id', '=', 'g.id').on('yo.usuario_id', '=', yo))
-    .select((eb) => {
-      // Counted as the reader's lists show them: the creator sees all, others not who is hidden from them.
-      const contar = (estado: number) =>
-        eb
-          .selectFrom('grupo_usuarios as m')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('m.grupo_id', '=', 'g.id')
-          .where('m.estado', '=', estado)
-          .where((e) =>
-            e.or([
-              e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
-              e('m.usuario_id', 'not in', ocultasPara(db, yo)),
-            ]),
-          );
-      return [
-        'g.id',
-        'g.codigo',
-        'g.usuario_id',
-        'g.categoria_id',
-        'c.id_padre',
-        'c.nombre as nombre_categoria',
-        'g.titulo',
-        'g.texto',
-        'g.creado_en',
-        'u.codigo as u_codigo',
-        'u.nombre as u_nombre',
-        'u.email as u_email',
-        'u.ruta_imagen as u_ruta_imagen',
-        'u.color as u_color',
-        'g.actividad_en',
-        eb
-          .exists(
-            eb
-              .selectFrom('seguimientos as s')
-              .select('s.destino_id')
-              .where('s.origen_id', '=', yo)
-              .whereRef('s.destino_id', '=', 'g.usuario_id'),
-          )
-          .as('sigo_creadora'),
-        contar(ACEPTADO).as('num_usuarios'),
-        contar(PENDIENTE).as('num_pendientes'),
-        'yo.estado as mi_estado',
-      ];
-    })
-    .where((eb) => enLista(eb.ref('g.id'), ids))
-    .execute();
+  const filas = await leerConPlantilla(db, 'filasGrupos', { ids, yo }, ({ ids, yo }) =>
+    db
+      .selectFrom('grupos as g')
+      .innerJoin('usuarios as u', 'u.id', 'g.usuario_id')
+      .innerJoin('categorias as c', 'c.id', 'g.categoria_id')
+      .leftJoin('grupo_usuarios as yo', (j) =>
+        j.onRef('yo.grupo_id', '=', 'g.id').on('yo.usuario_id', '=', yo),
+      )
+      .select((eb) => {
+        // Counted as the reader's lists show them: the creator sees all, others not who is hidden from them.
+        const contar = (estado: number) =>
+          eb
+            .selectFrom('grupo_usuarios as m')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('m.grupo_id', '=', 'g.id')
+            .where('m.estado', '=', estado)
+            .where((e) =>
+              e.or([
+                e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
+                e('m.usuario_id', 'not in', ocultasPara(db, yo)),
+              ]),
+            );
+        return [
+          'g.id',
+          'g.codigo',
+          'g.usuario_id',
+          'g.categoria_id',
+          'c.id_padre',
+          'c.nombre as nombre_categoria',
+          'g.titulo',
+          'g.texto',
+          'g.creado_en',
+          'u.codigo as u_codigo',
+          'u.nombre as u_nombre',
+          'u.email as u_email',
+          'u.ruta_imagen as u_ruta_imagen',
+          'u.color as u_color',
+          'g.actividad_en',
+          eb
+            .exists(
+              eb
+                .selectFrom('seguimientos as s')
+                .select('s.destino_id')
+                .where('s.origen_id', '=', yo)
+                .whereRef('s.destino_id', '=', 'g.usuario_id'),
+            )
+            .as('sigo_creadora'),
+          contar(ACEPTADO).as('num_usuarios'),
+          contar(PENDIENTE).as('num_pendientes'),
+          'yo.estado as mi_estado',
+        ];
+      })
+      .where((eb) => enLista(eb.ref('g.id'), ids)),
+  );
   return filas.map((f) => ({
     ...f,
     sigo_creadora: Boolean(f.sigo_creadora),

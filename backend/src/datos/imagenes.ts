@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 
 // The pictures of publications and of groups: one table each, kept alike.
 
@@ -13,22 +14,24 @@ export async function imagenesDe(
 ): Promise<{ dueno_id: number; ruta: string }[]> {
   if (ids.length === 0) return [];
   if (de === 'item')
-    return db
-      .selectFrom('item_imagenes')
-      .select(['item_id as dueno_id', 'ruta'])
-      .where((eb) => enLista(eb.ref('item_id'), ids))
-      .orderBy('item_id')
+    return leerConPlantilla(db, 'imagenesDeItems', { ids }, ({ ids }) =>
+      db
+        .selectFrom('item_imagenes')
+        .select(['item_id as dueno_id', 'ruta'])
+        .where((eb) => enLista(eb.ref('item_id'), ids))
+        .orderBy('item_id')
+        .orderBy('orden')
+        .orderBy('id'),
+    );
+  return leerConPlantilla(db, 'imagenesDeGrupos', { ids }, ({ ids }) =>
+    db
+      .selectFrom('grupo_imagenes')
+      .select(['grupo_id as dueno_id', 'ruta'])
+      .where((eb) => enLista(eb.ref('grupo_id'), ids))
+      .orderBy('grupo_id')
       .orderBy('orden')
-      .orderBy('id')
-      .execute();
-  return db
-    .selectFrom('grupo_imagenes')
-    .select(['grupo_id as dueno_id', 'ruta'])
-    .where((eb) => enLista(eb.ref('grupo_id'), ids))
-    .orderBy('grupo_id')
-    .orderBy('orden')
-    .orderBy('id')
-    .execute();
+      .orderBy('id'),
+  );
 }
 
 /** Adds `ruta` as the first picture. */

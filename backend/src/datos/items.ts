@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 import { sql, type SqlBool } from 'kysely';
 import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
@@ -38,54 +39,55 @@ export interface FilaItem {
 
 /** The publications `ids` with their author, category and counts, as `yo` sees them (any order). */
 export async function filasItems(db: Db, ids: readonly number[], yo: number): Promise<FilaItem[]> {
-  const filas = await db
-    .selectFrom('items as i')
-    .innerJoin('usuarios as u', 'u.id', 'i.usuario_id')
-    .innerJoin('categorias as c', 'c.id', 'i.categoria_id')
-    .select((eb) => {
-      // Marks and comments by members hidden from her do not count. The three tables share
-      // item_id and usuario_id, so one of them stands for the type of all.
-      const contar = (tabla: TablaMarca | 'item_comentarios') =>
-        eb
-          .selectFrom(`${tabla} as t` as 'item_loves as t')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('t.item_id', '=', 'i.id')
-          .where('t.usuario_id', 'not in', ocultasPara(db, yo));
-      const mia = (tabla: TablaMarca) =>
-        eb.exists(
+  const filas = await leerConPlantilla(db, 'filasItems', { ids, yo }, ({ ids, yo }) =>
+    db
+      .selectFrom('items as i')
+      .innerJoin('usuarios as u', 'u.id', 'i.usuario_id')
+      .innerJoin('categorias as c', 'c.id', 'i.categoria_id')
+      .select((eb) => {
+        // Marks and comments by members hidden from her do not count. The three tables share
+        // item_id and usuario_id, so one of them stands for the type of all.
+        const contar = (tabla: TablaMarca | 'item_comentarios') =>
           eb
             .selectFrom(`${tabla} as t` as 'item_loves as t')
-            .select('t.item_id')
+            .select(eb.fn.countAll<number>().as('n'))
             .whereRef('t.item_id', '=', 'i.id')
-            .where('t.usuario_id', '=', yo),
-        );
-      return [
-        'i.id',
-        'i.codigo',
-        'i.usuario_id',
-        'i.categoria_id',
-        'c.id_padre',
-        'c.nombre as nombre_categoria',
-        'i.titulo',
-        'i.texto',
-        'i.direccion',
-        'i.fecha_item',
-        'i.enlace_externo',
-        'i.creado_en',
-        'u.codigo as u_codigo',
-        'u.nombre as u_nombre',
-        'u.email as u_email',
-        'u.ruta_imagen as u_ruta_imagen',
-        'u.color as u_color',
-        contar('item_loves').as('num_loves'),
-        contar('item_shares').as('num_shares'),
-        contar('item_comentarios').as('num_comentarios'),
-        mia('item_loves').as('mi_love'),
-        mia('item_shares').as('mi_share'),
-      ];
-    })
-    .where((eb) => enLista(eb.ref('i.id'), ids))
-    .execute();
+            .where('t.usuario_id', 'not in', ocultasPara(db, yo));
+        const mia = (tabla: TablaMarca) =>
+          eb.exists(
+            eb
+              .selectFrom(`${tabla} as t` as 'item_loves as t')
+              .select('t.item_id')
+              .whereRef('t.item_id', '=', 'i.id')
+              .where('t.usuario_id', '=', yo),
+          );
+        return [
+          'i.id',
+          'i.codigo',
+          'i.usuario_id',
+          'i.categoria_id',
+          'c.id_padre',
+          'c.nombre as nombre_categoria',
+          'i.titulo',
+          'i.texto',
+          'i.direccion',
+          'i.fecha_item',
+          'i.enlace_externo',
+          'i.creado_en',
+          'u.codigo as u_codigo',
+          'u.nombre as u_nombre',
+          'u.email as u_email',
+          'u.ruta_imagen as u_ruta_imagen',
+          'u.color as u_color',
+          contar('item_loves').as('num_loves'),
+          contar('item_shares').as('num_shares'),
+          contar('item_comentarios').as('num_comentarios'),
+          mia('item_loves').as('mi_love'),
+          mia('item_shares').as('mi_share'),
+        ];
+      })
+      .where((eb) => enLista(eb.ref('i.id'), ids)),
+  );
   // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean; a scalar subquery is typed nullable.
   return filas.map((f) => ({
     ...f,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { leerConPlantilla } from '../db/plantillas.ts';
 import { enLista } from '../db/dialecto.ts';
 import { avisarMarca, retirarMarca } from './notificaciones.ts';
 import {
@@ -18,46 +19,77 @@ export type FilaEntrada = FilaResumen & { item_id: number };
 /** Tables of a member's mark on a publication. */
 export type TablaMarca = 'item_loves' | 'item_shares';
 
-/** Likers or re-sharers of each publication, at most `limite` each: those `yo` follows first, then the newest. */
-export async function entradasDe(
+/** A mark's row, with `de` telling which table it came from. */
+export type FilaMarca = FilaEntrada & { de: TablaMarca };
+
+/** One table's likers or re-sharers of each publication, numbered within each publication. */
+function numeradas(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number) {
+  return db
+    .selectFrom(`${tabla} as t` as 'item_loves as t')
+    .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
+    .leftJoin('seguimientos as s', (j) =>
+      j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
+    )
+    .select((e) => [
+      sql.lit(tabla).$castTo<TablaMarca>().as('de'),
+      't.item_id',
+      ...COLUMNAS_RESUMEN,
+      e.fn
+        .agg<number>('row_number')
+        .over((ob) =>
+          ob
+            .partitionBy('t.item_id')
+            .orderBy(sql`s.origen_id is not null`, 'desc')
+            .orderBy('t.creado_en', 'desc')
+            .orderBy('t.usuario_id', 'desc'),
+        )
+        .as('n'),
+    ])
+    .where((e) => enLista(e.ref('t.item_id'), ids))
+    .where('t.usuario_id', 'not in', ocultasPara(db, yo));
+}
+
+function numeradasHasta(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number, n: number) {
+  return db
+    .selectFrom(numeradas(db, tabla, ids, yo).as('x'))
+    .select([
+      'x.de',
+      'x.item_id',
+      'x.n',
+      'x.id',
+      'x.codigo',
+      'x.nombre',
+      'x.email',
+      'x.ruta_imagen',
+      'x.color',
+    ])
+    .where('x.n', '<=', n);
+}
+
+/**
+ * Likers (at most `loves` each) and re-sharers (at most `shares` each) of each publication, in one
+ * statement: those `yo` follows first, then the newest.
+ */
+export async function marcasDe(
   db: Db,
-  tabla: TablaMarca,
   ids: readonly number[],
   yo: number,
-  limite: number,
-): Promise<FilaEntrada[]> {
-  const filas = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom(`${tabla} as t` as 'item_loves as t')
-        .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
-        .leftJoin('seguimientos as s', (j) =>
-          j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
-        )
-        .select((e) => [
-          't.item_id',
-          ...COLUMNAS_RESUMEN,
-          e.fn
-            .agg<number>('row_number')
-            .over((ob) =>
-              ob
-                .partitionBy('t.item_id')
-                .orderBy(sql`s.origen_id is not null`, 'desc')
-                .orderBy('t.creado_en', 'desc')
-                .orderBy('t.usuario_id', 'desc'),
-            )
-            .as('n'),
-        ])
-        .where((e) => enLista(e.ref('t.item_id'), ids))
-        .where('t.usuario_id', 'not in', ocultasPara(db, yo))
-        .as('x'),
-    )
-    .select(['x.item_id', 'x.id', 'x.codigo', 'x.nombre', 'x.email', 'x.ruta_imagen', 'x.color'])
-    .where('x.n', '<=', limite)
-    .orderBy('x.item_id')
-    .orderBy('x.n')
-    .execute();
-  return filas;
+  loves: number,
+  shares: number,
+): Promise<FilaMarca[]> {
+  const filas = await leerConPlantilla(db, 'marcasDe', { ids, yo, loves, shares }, (v) =>
+    db
+      .selectFrom(
+        numeradasHasta(db, 'item_loves', v.ids, v.yo, v.loves)
+          .unionAll(numeradasHasta(db, 'item_shares', v.ids, v.yo, v.shares))
+          .as('m'),
+      )
+      .selectAll()
+      .orderBy('m.de')
+      .orderBy('m.item_id')
+      .orderBy('m.n'),
+  );
+  return filas.map(({ n: _n, ...f }) => f);
 }
 
 /** A slice of the members who like one publication, newest like first, without those hidden from `yo`. */

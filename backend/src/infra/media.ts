@@ -48,6 +48,17 @@ function hostDeConfianza(host: string, config: Config): string | undefined {
  */
 export function origenPublico(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
+  // A page of records asks for it once per picture: parse the Host once per request.
+  const guardado = origenes.get(req);
+  if (guardado !== undefined) return guardado;
+  const origen = origenDeHost(req, config);
+  origenes.set(req, origen);
+  return origen;
+}
+
+const origenes = new WeakMap<FastifyRequest, string>();
+
+function origenDeHost(req: FastifyRequest, config: Config): string {
   const host = hostDeConfianza(req.host, config);
   if (host) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
   const puerto = req.socket?.localPort ?? config.port;

@@ -3,7 +3,7 @@ import { comentariosDe, type FilaComentario } from '../datos/comentarios.ts';
 import { imagenesDe } from '../datos/imagenes.ts';
 import * as items from '../datos/items.ts';
 import type { ItemVisible } from '../datos/items.ts';
-import { entradasDe, type FilaEntrada } from '../datos/reacciones.ts';
+import { marcasDe, type FilaEntrada } from '../datos/reacciones.ts';
 import type { Db } from '../db/index.ts';
 import { httpError } from '../infra/errores.ts';
 import { instante } from '../infra/fechas.ts';
@@ -122,14 +122,15 @@ export async function construirItems(
   if (ids.length === 0) return [];
   const { db } = app;
   const yo = req.userId;
-  const [filas, fotos, filasLoves, filasShares, filasComentarios] = await Promise.all([
+  const [filas, fotos, marcas, filasComentarios] = await Promise.all([
     items.filasItems(db, ids, yo),
     imagenesDe(db, 'item', ids).then((fs) => fs.map((f) => ({ item_id: f.dueno_id, ruta: f.ruta }))),
     // The detail embeds the first page of likers only; the likes list pages through the rest.
-    entradasDe(db, 'item_loves', ids, yo, detalle ? POR_PAGINA_MIEMBROS : DESTACADOS),
-    entradasDe(db, 'item_shares', ids, yo, DESTACADOS),
+    marcasDe(db, ids, yo, detalle ? POR_PAGINA_MIEMBROS : DESTACADOS, DESTACADOS),
     comentariosDe(db, ids, yo, detalle ? TODOS : COMENTARIOS_DESTACADOS),
   ]);
+  const filasLoves = marcas.filter((f) => f.de === 'item_loves');
+  const filasShares = marcas.filter((f) => f.de === 'item_shares');
   const imagenes = agrupar(fotos, (f) => ({
     ruta_imagen: mediaUrl(req, app.config, f.ruta),
     anchos: anchosDe(req, app.config, f.ruta),
