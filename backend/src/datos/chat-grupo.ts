@@ -124,7 +124,7 @@ export async function leerHasta(db: Db, grupoId: number, yo: number, hasta: numb
 
 /**
  * One message as the admitted member `yo` may read it, with its group's code: none when she is no
- * longer admitted or its author is hidden from her.
+ * longer admitted, it came before she was, or its author is hidden from her.
  */
 export async function mensajePara(
   db: Db,
@@ -136,7 +136,11 @@ export async function mensajePara(
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
     .innerJoin('grupo_usuarios as gu', (j) =>
-      j.onRef('gu.grupo_id', '=', 'm.grupo_id').on('gu.usuario_id', '=', yo).on('gu.estado', '=', ACEPTADO),
+      j
+        .onRef('gu.grupo_id', '=', 'm.grupo_id')
+        .on('gu.usuario_id', '=', yo)
+        .on('gu.estado', '=', ACEPTADO)
+        .onRef('gu.desde_mensaje', '<', 'm.id'),
     )
     .select([
       'm.grupo_id',

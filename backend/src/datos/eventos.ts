@@ -32,66 +32,50 @@ export async function anotar(
 }
 
 /**
- * A group message for every participant but those hidden from its author (a block either way
- * or a suspension: they never see each other's messages), in one statement.
+ * A group message: one row for the group, whatever its size. Who of its participants may read
+ * it (blocks, suspension, admission) is decided when each stream delivers it.
  */
-export async function anotarGrupo(
-  db: Db,
-  grupoId: number,
-  autora: number,
-  ref: number,
-  ahora: number,
-): Promise<void> {
+export async function anotarGrupo(db: Db, grupoId: number, ref: number, ahora: number): Promise<void> {
   await db
     .insertInto('eventos')
-    .columns(['usuario_id', 'tipo', 'ref', 'creado_en'])
-    .expression(
-      db
-        .selectFrom('grupo_usuarios as gu')
-        .select([
-          'gu.usuario_id',
-          sql<string>`cast(${'mensaje-grupo'} as text)`.as('tipo'),
-          sql<number>`cast(${ref} as integer)`.as('ref'),
-          sql<number>`cast(${ahora} as bigint)`.as('creado_en'),
-        ])
-        .where('gu.grupo_id', '=', grupoId)
-        .where('gu.estado', '=', ACEPTADO)
-        .where('gu.usuario_id', 'not in', (eb) =>
-          eb
-            .selectFrom('bloqueos')
-            .select('destino_id as id')
-            .where('origen_id', '=', autora)
-            .unionAll(eb.selectFrom('bloqueos').select('origen_id as id').where('destino_id', '=', autora))
-            .unionAll(eb.selectFrom('suspensiones').select('usuario_id as id')),
-        ),
-    )
+    .values({ usuario_id: 0, grupo_id: grupoId, tipo: 'mensaje-grupo', ref, creado_en: ahora })
     .execute();
   hayEventos();
 }
 
 const LOTE = 5000;
 
+/** Whose the rows just numbered were: members, and groups (for their participants). */
+export interface Numerados {
+  usuarias: number[];
+  grupos: number[];
+}
+
 /**
  * Numbers the committed rows still without a number, after every number given so far (and past
  * what was pruned); answers whose they were. PostgreSQL takes a lock for it, so two processes never
  * interleave numbers; SQLite runs one transaction at a time already.
  */
-export async function numerar(db: Db, motor: 'sqlite' | 'postgres'): Promise<number[]> {
+export async function numerar(db: Db, motor: 'sqlite' | 'postgres'): Promise<Numerados> {
   const usuarias: number[] = [];
+  const grupos: number[] = [];
   for (;;) {
     const filas = await db.transaction().execute(async (trx) => {
       if (motor === 'postgres') await sql`select pg_advisory_xact_lock(7301301)`.execute(trx);
       const base = await ultimoNumero(trx);
-      const r = await sql<{ usuario_id: number }>`
+      const r = await sql<{ usuario_id: number; grupo_id: number | null }>`
         update eventos set num = cast(${base} as bigint) + p.n
         from (select id, row_number() over (order by id) as n from eventos
               where num is null order by id limit ${LOTE}) as p
         where eventos.id = p.id
-        returning eventos.usuario_id`.execute(trx);
+        returning eventos.usuario_id, eventos.grupo_id`.execute(trx);
       return r.rows;
     });
-    for (const f of filas) usuarias.push(Number(f.usuario_id));
-    if (filas.length < LOTE) return usuarias;
+    for (const f of filas) {
+      if (f.grupo_id === null) usuarias.push(Number(f.usuario_id));
+      else grupos.push(Number(f.grupo_id));
+    }
+    if (filas.length < LOTE) return { usuarias: [...new Set(usuarias)], grupos: [...new Set(grupos)] };
   }
 }
 
@@ -117,17 +101,86 @@ export async function podadoHasta(db: Db): Promise<number> {
   return Number(fila?.podado_hasta ?? 0);
 }
 
-/** Her events after `despues`, in order, at most `limite`. */
-export async function eventosDe(db: Db, yo: number, despues: number, limite: number): Promise<FilaEvento[]> {
+/**
+ * Past this many groups, her groups' events are read in order across all groups and kept when
+ * hers, rather than one index range per group.
+ */
+export const RANGOS_POR_GRUPO = 50;
+
+/** Her own events after `despues`, in order, at most `limite`. */
+function suyos(db: Db, yo: number, despues: number, limite: number) {
+  return db
+    .selectFrom('eventos as e')
+    .select(['e.num', 'e.tipo', 'e.ref'])
+    .where('e.usuario_id', '=', yo)
+    .where('e.num', '>', despues)
+    .orderBy('e.num')
+    .limit(limite);
+}
+
+/**
+ * The events of her groups after `despues`, in order, at most `limite`. How many groups she is in
+ * (as her stream last read) picks the plan only: membership itself is read here, so a stream
+ * whose list is behind never skips a group's event.
+ */
+function deSusGrupos(db: Db, yo: number, cuantosGrupos: number, despues: number, limite: number) {
+  const q = db
+    .selectFrom('eventos as e')
+    .select(['e.num', 'e.tipo', 'e.ref'])
+    .where('e.grupo_id', 'is not', null)
+    .where('e.num', '>', despues)
+    .orderBy('e.num')
+    .limit(limite);
+  if (cuantosGrupos <= RANGOS_POR_GRUPO)
+    return q.where('e.grupo_id', 'in', (eb) =>
+      eb
+        .selectFrom('grupo_usuarios as gu')
+        .select('gu.grupo_id')
+        .where('gu.usuario_id', '=', yo)
+        .where('gu.estado', '=', ACEPTADO),
+    );
+  return q.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('grupo_usuarios as gu')
+        .select(sql.lit(1).as('x'))
+        .whereRef('gu.grupo_id', '=', 'e.grupo_id')
+        .where('gu.usuario_id', '=', yo)
+        .where('gu.estado', '=', ACEPTADO),
+    ),
+  );
+}
+
+/** Her events (her own and her groups') after `despues`, in order, at most `limite`. */
+export async function eventosDe(
+  db: Db,
+  yo: number,
+  cuantosGrupos: number,
+  despues: number,
+  limite: number,
+): Promise<FilaEvento[]> {
+  const [propios, deGrupos] = await Promise.all([
+    suyos(db, yo, despues, limite).execute(),
+    deSusGrupos(db, yo, cuantosGrupos, despues, limite).execute(),
+  ]);
+  return [...propios, ...deGrupos]
+    .map((f) => ({ num: Number(f.num), tipo: f.tipo as TipoEvento, ref: f.ref }))
+    .sort((a, b) => a.num - b.num)
+    .slice(0, limite);
+}
+
+/** The groups she is admitted to, at most `limite` after the group `despues`, in order. */
+export async function gruposDe(db: Db, yo: number, despues: number, limite: number): Promise<number[]> {
   const filas = await db
-    .selectFrom('eventos')
-    .select(['num', 'tipo', 'ref'])
+    .selectFrom('grupo_usuarios')
+    .select('grupo_id')
     .where('usuario_id', '=', yo)
-    .where('num', '>', despues)
-    .orderBy('num')
+    .where('estado', '=', ACEPTADO)
+    .where('grupo_id', '>', despues)
+    .orderBy('grupo_id')
     .limit(limite)
     .execute();
-  return filas.map((f) => ({ num: Number(f.num), tipo: f.tipo as TipoEvento, ref: f.ref }));
+  return filas.map((f) => f.grupo_id);
 }
 
 /** Deletes the numbered events written before `antes`; answers how many went. */
@@ -151,21 +204,26 @@ export async function podar(db: Db, antes: number): Promise<number> {
   });
 }
 
-/** How many of her events come after `despues`, counting no further than `tope`. */
-export async function cuantosDespues(db: Db, yo: number, despues: number, tope: number): Promise<number> {
-  const fila = await db
-    .selectFrom(
-      db
-        .selectFrom('eventos')
-        .select('num')
-        .where('usuario_id', '=', yo)
-        .where('num', '>', despues)
-        .limit(tope)
-        .as('e'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(fila.n);
+/** How many of her events (her own and her groups') come after `despues`, counting no further than `tope`. */
+export async function cuantosDespues(
+  db: Db,
+  yo: number,
+  cuantosGrupos: number,
+  despues: number,
+  tope: number,
+): Promise<number> {
+  const contar = async (q: ReturnType<typeof suyos>) => {
+    const fila = await db
+      .selectFrom(q.clearSelect().clearOrderBy().select('e.num').as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(fila.n);
+  };
+  const [propios, deGrupos] = await Promise.all([
+    contar(suyos(db, yo, despues, tope)),
+    contar(deSusGrupos(db, yo, cuantosGrupos, despues, tope)),
+  ]);
+  return Math.min(propios + deGrupos, tope);
 }
 
 /** Of these sessions (rows of `tokens`), those still open, of a member not suspended. */

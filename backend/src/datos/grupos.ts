@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
+import { cambiaronSusGrupos } from '../infra/avisos.ts';
 import { leerConPlantilla } from '../db/plantillas.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
@@ -275,6 +276,7 @@ export async function crearGrupo(
       .values({ grupo_id: id, usuario_id: usuarioId, estado: ACEPTADO, creado_en: ahora })
       .execute();
     if (ruta) await ponerImagen(trx, 'grupo', id, ruta);
+    cambiaronSusGrupos(usuarioId);
     return id;
   });
 }

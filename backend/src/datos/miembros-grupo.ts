@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { filasAfectadas } from '../db/dialecto.ts';
+import { cambiaronSusGrupos } from '../infra/avisos.ts';
 import { ordenarPorGrupo, primerasDeCadaGrupo } from './lotes.ts';
 import { ACEPTADO, BORRADO, PENDIENTE, RECHAZADO } from './estados-grupo.ts';
 import { avisarAceptacion, avisarSolicitud, retirarDeGrupo } from './notificaciones.ts';
@@ -144,7 +145,9 @@ export async function salir(db: Db, grupoId: number, yo: number): Promise<void> 
       .where('usuario_id', '=', yo)
       .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
       .executeTakeFirst();
-    if (filasAfectadas(r) > 0) await retirarDeGrupo(trx, grupoId, yo);
+    if (filasAfectadas(r) === 0) return;
+    await retirarDeGrupo(trx, grupoId, yo);
+    cambiaronSusGrupos(yo);
   });
 }
 
@@ -163,13 +166,26 @@ export async function cambiarEstado(
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('grupo_usuarios')
-      .set({ estado: hasta, creado_en: ahora })
+      .set((eb) => ({
+        estado: hasta,
+        creado_en: ahora,
+        ...(hasta === ACEPTADO && {
+          desde_mensaje: eb.fn.coalesce(
+            eb
+              .selectFrom('grupo_mensajes')
+              .select((e) => e.fn.max('id').as('m'))
+              .where('grupo_id', '=', grupoId),
+            sql.lit(0),
+          ),
+        }),
+      }))
       .where('grupo_id', '=', grupoId)
       .where('usuario_id', '=', usuarioId)
       .where('estado', '=', desde)
       .where('usuario_id', 'not in', trx.selectFrom('grupos').select('usuario_id').where('id', '=', grupoId))
       .executeTakeFirst();
     const cambiado = filasAfectadas(r) > 0;
+    if (cambiado && (desde === ACEPTADO || hasta === ACEPTADO)) cambiaronSusGrupos(usuarioId);
     // Removed: her admission would now open a chat closed to her.
     if (cambiado && hasta === BORRADO) await retirarDeGrupo(trx, grupoId, usuarioId);
     // Admitted: told to her, in the same transaction. A rejection is told by push only: the

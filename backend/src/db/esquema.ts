@@ -234,6 +234,8 @@ export interface GrupoUsuarios {
   creado_en: number;
   /** id of the last chat message she read */
   leido_hasta: PorDefecto<number>;
+  /** the group's latest message when she was admitted: earlier ones are not news to her */
+  desde_mensaje: PorDefecto<number>;
 }
 
 export interface GrupoMensajes {
@@ -288,6 +290,8 @@ export interface Eventos {
   usuario_id: number;
   tipo: string;
   ref: number | null;
+  /** a group's event (then `usuario_id` is 0): for its participants */
+  grupo_id: PorDefecto<number | null>;
   /** null until numbered, right after its transaction commits */
   num: PorDefecto<number | null>;
   creado_en: number;

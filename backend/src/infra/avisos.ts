@@ -8,13 +8,15 @@ export interface Pendientes {
   eventos: boolean;
   /** members whose sessions or suspension changed: their streams check they may go on */
   revisar: Set<number>;
+  /** members admitted to a group or out of one: each process reloads which groups' events are theirs */
+  grupos: Set<number>;
 }
 
 const actual = new AsyncLocalStorage<Pendientes>();
 
 /** Runs `fn` (a request's lifecycle) with its own record of what to publish. */
 export function conPendientes(fn: () => void): void {
-  actual.run({ eventos: false, revisar: new Set() }, fn);
+  actual.run({ eventos: false, revisar: new Set(), grupos: new Set() }, fn);
 }
 
 export function pendientes(): Pendientes | undefined {
@@ -30,4 +32,9 @@ export function hayEventos(): void {
 /** Her sessions ended or she was suspended: her open streams must check. */
 export function revisarSesiones(usuarioId: number): void {
   actual.getStore()?.revisar.add(usuarioId);
+}
+
+/** She was admitted to a group or is no longer in one. */
+export function cambiaronSusGrupos(usuarioId: number): void {
+  actual.getStore()?.grupos.add(usuarioId);
 }

@@ -2,13 +2,17 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
-// Which members have news, from the process that wrote it to every process with open streams.
+// Which members (and groups) have news, from the process that wrote it to every process with open streams.
 // Only ids travel: each process reads the rows itself. One process on SQLite: in memory.
 // Several on PostgreSQL: LISTEN/NOTIFY on one channel, no broker of our own.
 
 export interface Aviso {
   /** members with new events */
   u?: number[];
+  /** groups with new events, for their participants */
+  g?: number[];
+  /** members admitted to a group or out of one */
+  m?: number[];
   /** members whose streams must check that their session and account still stand */
   r?: number[];
   /** the bus may have missed avisos (it reconnected): every stream reads what it has */
@@ -26,7 +30,7 @@ const POR_AVISO = 700;
 
 function trocear(aviso: Aviso): Aviso[] {
   const trozos: Aviso[] = [];
-  for (const clave of ['u', 'r'] as const) {
+  for (const clave of ['u', 'g', 'r', 'm'] as const) {
     const ids = [...new Set(aviso[clave] ?? [])];
     for (let i = 0; i < ids.length; i += POR_AVISO) trozos.push({ [clave]: ids.slice(i, i + POR_AVISO) });
   }

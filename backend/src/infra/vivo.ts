@@ -8,7 +8,8 @@ import type { Aviso, Bus } from './bus.ts';
 // The open event streams of this process. A stream remembers the last event number it sent and,
 // told by the bus that her events changed, reads from the database what came after it: every
 // process delivers the same rows, whichever wrote them, and a reconnect with Last-Event-ID
-// replays from the same place.
+// replays from the same place. A group message is one row for the group: each member keeps here
+// which groups she is in (ids only), so that only streams in that group are woken.
 
 export interface Salida {
   num: number;
@@ -39,6 +40,8 @@ const POR_CONSULTA = 500;
 /** Her open streams in one process (tabs, devices); a new one past it closes her oldest. */
 const MAX_POR_USUARIA = 10;
 const HORA_MS = 3_600_000;
+/** Her groups are read this many at a time. */
+const GRUPOS_POR_CONSULTA = 1000;
 
 interface Flujo {
   yo: number;
@@ -51,10 +54,21 @@ interface Flujo {
   cerrado: boolean;
 }
 
+/** One member's streams in this process and the groups she is in. */
+interface Suya {
+  flujos: Set<Flujo>;
+  grupos: number[];
+  /** the latest reading of her groups; a newer one supersedes it */
+  carga: Promise<void>;
+  version: number;
+}
+
 const linea = (s: Salida) => `id: ${s.num}\nevent: ${s.evento}\ndata: ${JSON.stringify(s.datos)}\n\n`;
 
 export class Vivo {
-  private readonly porUsuaria = new Map<number, Set<Flujo>>();
+  private readonly porUsuaria = new Map<number, Suya>();
+  /** group → members with streams here */
+  private readonly porGrupo = new Map<number, Set<number>>();
   private readonly latido: NodeJS.Timeout;
   private readonly poda: NodeJS.Timeout;
   private readonly o: Required<OpcionesVivo>;
@@ -75,7 +89,7 @@ export class Vivo {
   /** Streams open in this process. */
   get abiertos(): number {
     let n = 0;
-    for (const s of this.porUsuaria.values()) n += s.size;
+    for (const s of this.porUsuaria.values()) n += s.flujos.size;
     return n;
   }
 
@@ -103,10 +117,14 @@ export class Vivo {
       otraVez: false,
       cerrado: false,
     };
-    let suyos = this.porUsuaria.get(f.yo);
-    if (!suyos) this.porUsuaria.set(f.yo, (suyos = new Set()));
-    suyos.add(f);
-    if (suyos.size > MAX_POR_USUARIA) this.cerrar(suyos.values().next().value!);
+    let suya = this.porUsuaria.get(f.yo);
+    if (!suya) {
+      suya = { flujos: new Set(), grupos: [], carga: Promise.resolve(), version: 0 };
+      this.porUsuaria.set(f.yo, suya);
+      this.cargarGrupos(f.yo, suya);
+    }
+    suya.flujos.add(f);
+    if (suya.flujos.size > MAX_POR_USUARIA) this.cerrar(suya.flujos.values().next().value!);
     const socket = req.raw.socket;
     raw.on('close', () => {
       this.soltar(f);
@@ -115,10 +133,16 @@ export class Vivo {
     });
     try {
       const { db } = this.o;
-      const [podado, final] = await Promise.all([eventos.podadoHasta(db), eventos.ultimoNumero(db)]);
+      const [podado, final] = await Promise.all([
+        eventos.podadoHasta(db),
+        eventos.ultimoNumero(db),
+        this.gruposCargados(suya),
+      ]);
       let recargar = ultimo !== undefined && (ultimo < podado || ultimo > final);
       if (ultimo !== undefined && !recargar)
-        recargar = (await eventos.cuantosDespues(db, f.yo, ultimo, MAX_REPETICION + 1)) > MAX_REPETICION;
+        recargar =
+          (await eventos.cuantosDespues(db, f.yo, suya.grupos.length, ultimo, MAX_REPETICION + 1)) >
+          MAX_REPETICION;
       f.cursor = ultimo === undefined || recargar ? final : ultimo;
       const contadores = await this.o.contadores(f.yo);
       if (f.cerrado) return;
@@ -136,29 +160,94 @@ export class Vivo {
 
   /** After a request: numbers what it wrote and tells every process whose streams have news. */
   async publicar(p: Pendientes): Promise<void> {
-    const u = p.eventos ? await eventos.numerar(this.o.db, this.o.motor) : [];
-    const r = [...p.revisar];
-    if (u.length > 0 || r.length > 0) await this.o.bus.publicar({ u, r });
+    const n = p.eventos ? await eventos.numerar(this.o.db, this.o.motor) : { usuarias: [], grupos: [] };
+    const aviso: Aviso = { u: n.usuarias, g: n.grupos, r: [...p.revisar], m: [...p.grupos] };
+    if (Object.values(aviso).some((ids: number[]) => ids.length > 0)) await this.o.bus.publicar(aviso);
   }
 
   /** Ends every stream (the server is closing) and stops the timers. */
   cerrarTodo(): void {
     clearInterval(this.latido);
     clearInterval(this.poda);
-    for (const suyos of [...this.porUsuaria.values()])
-      for (const f of [...suyos]) {
+    for (const suya of [...this.porUsuaria.values()])
+      for (const f of [...suya.flujos]) {
         this.cerrar(f);
       }
   }
 
   private recibir(a: Aviso): void {
     if (a.todo) {
-      for (const suyos of this.porUsuaria.values()) for (const f of suyos) void this.entregar(f);
+      for (const suya of this.porUsuaria.values()) for (const f of suya.flujos) void this.entregar(f);
+      void this.recargarTodas();
       return;
     }
-    for (const yo of a.u ?? []) for (const f of this.porUsuaria.get(yo) ?? []) void this.entregar(f);
-    const revisar = (a.r ?? []).flatMap((yo) => [...(this.porUsuaria.get(yo) ?? [])]);
+    const avisadas = new Set(a.u);
+    for (const g of a.g ?? []) for (const yo of this.porGrupo.get(g) ?? []) avisadas.add(yo);
+    for (const yo of avisadas) this.entregarA(yo);
+    for (const yo of a.m ?? []) {
+      const suya = this.porUsuaria.get(yo);
+      if (suya) this.cargarGrupos(yo, suya);
+      // Read again once her groups are known: what a new group of hers wrote meanwhile comes too.
+      if (suya) void suya.carga.then(() => this.entregarA(yo));
+    }
+    const revisar = (a.r ?? []).flatMap((yo) => [...(this.porUsuaria.get(yo)?.flujos ?? [])]);
     if (revisar.length > 0) void this.revisar(revisar);
+  }
+
+  private entregarA(yo: number): void {
+    for (const f of this.porUsuaria.get(yo)?.flujos ?? []) void this.entregar(f);
+  }
+
+  /** Reads which groups she is in, a page at a time; settles once the newest reading has. */
+  private cargarGrupos(yo: number, suya: Suya): void {
+    const version = ++suya.version;
+    suya.carga = (async () => {
+      const grupos: number[] = [];
+      for (let despues = 0; ;) {
+        const lote = await eventos.gruposDe(this.o.db, yo, despues, GRUPOS_POR_CONSULTA);
+        grupos.push(...lote);
+        if (lote.length < GRUPOS_POR_CONSULTA) break;
+        despues = lote.at(-1)!;
+      }
+      if (suya.version !== version || this.porUsuaria.get(yo) !== suya) return;
+      this.quitarDeGrupos(yo, suya);
+      suya.grupos = grupos;
+      for (const g of grupos) {
+        let miembras = this.porGrupo.get(g);
+        if (!miembras) this.porGrupo.set(g, (miembras = new Set()));
+        miembras.add(yo);
+      }
+    })().catch((err: unknown) => {
+      // Without her groups her streams would miss their messages: she reconnects instead.
+      this.o.log.error({ err }, 'no se pudieron leer los grupos de un flujo');
+      for (const f of [...suya.flujos]) this.cerrar(f);
+    });
+  }
+
+  /** Waits for the newest reading of her groups (one may start while another runs). */
+  private async gruposCargados(suya: Suya): Promise<void> {
+    for (let c = suya.carga; ; c = suya.carga) {
+      await c;
+      if (c === suya.carga) return;
+    }
+  }
+
+  /** After the bus reconnected: any admission or departure may have been missed. */
+  private async recargarTodas(): Promise<void> {
+    for (const [yo, suya] of [...this.porUsuaria]) {
+      this.cargarGrupos(yo, suya);
+      await this.gruposCargados(suya);
+      this.entregarA(yo);
+    }
+  }
+
+  private quitarDeGrupos(yo: number, suya: Suya): void {
+    for (const g of suya.grupos) {
+      const miembras = this.porGrupo.get(g);
+      miembras?.delete(yo);
+      if (miembras?.size === 0) this.porGrupo.delete(g);
+    }
+    suya.grupos = [];
   }
 
   private async entregar(f: Flujo): Promise<void> {
@@ -171,7 +260,13 @@ export class Vivo {
     try {
       do {
         f.otraVez = false;
-        const filas = await eventos.eventosDe(this.o.db, f.yo, f.cursor, LOTE);
+        const filas = await eventos.eventosDe(
+          this.o.db,
+          f.yo,
+          this.porUsuaria.get(f.yo)?.grupos.length ?? 0,
+          f.cursor,
+          LOTE,
+        );
         if (filas.length === 0) break;
         const salida = await this.o.presentar(f.req, f.yo, filas);
         if (f.cerrado) return;
@@ -212,15 +307,15 @@ export class Vivo {
    */
   private async latir(): Promise<void> {
     const todos: Flujo[] = [];
-    for (const suyos of this.porUsuaria.values())
-      for (const f of suyos) {
+    for (const suya of this.porUsuaria.values())
+      for (const f of suya.flujos) {
         f.raw.write(': latido\n\n');
         todos.push(f);
       }
     await this.revisar(todos);
     try {
-      const u = await eventos.numerar(this.o.db, this.o.motor);
-      if (u.length > 0) await this.o.bus.publicar({ u });
+      const n = await eventos.numerar(this.o.db, this.o.motor);
+      if (n.usuarias.length + n.grupos.length > 0) await this.o.bus.publicar({ u: n.usuarias, g: n.grupos });
     } catch (err) {
       this.o.log.error({ err }, 'no se pudieron numerar los eventos');
     }
@@ -242,8 +337,9 @@ export class Vivo {
 
   private soltar(f: Flujo): void {
     f.cerrado = true;
-    const suyos = this.porUsuaria.get(f.yo);
-    suyos?.delete(f);
-    if (suyos?.size === 0) this.porUsuaria.delete(f.yo);
+    const suya = this.porUsuaria.get(f.yo);
+    if (!suya?.flujos.delete(f) || suya.flujos.size > 0) return;
+    this.porUsuaria.delete(f.yo);
+    this.quitarDeGrupos(f.yo, suya);
   }
 }

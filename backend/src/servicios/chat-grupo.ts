@@ -40,7 +40,7 @@ export async function escribir(
   const r = await chat.escribirMensaje(
     app.db,
     { grupoId: g.id, yo: req.userId, mensaje: texto, ahora, clave },
-    (trx, id) => anotarGrupo(trx, g.id, req.userId, id, ahora),
+    (trx, id) => anotarGrupo(trx, g.id, id, ahora),
   );
   if (r.grupoId !== g.id) throw httpError(409, CLAVE_USADA);
   return construirGrupo(app, req, g.id, 'detalle');

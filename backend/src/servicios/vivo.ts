@@ -36,15 +36,17 @@ export async function instalarVivo(
   // Rows left without a number (demo data, a process that stopped mid-way) get one before any
   // stream here starts: demo data is history, not news.
   const sueltas = await numerar(base.db, base.motor);
-  if (base.motor === 'postgres' && sueltas.length > 0) await bus.publicar({ u: sueltas });
+  if (base.motor === 'postgres' && sueltas.usuarias.length + sueltas.grupos.length > 0)
+    await bus.publicar({ u: sueltas.usuarias, g: sueltas.grupos });
 
   app.addHook('onRequest', (_req, _reply, done) => conPendientes(done));
   app.addHook('onSend', async (req) => {
     const p = pendientes();
-    if (!p || (!p.eventos && p.revisar.size === 0)) return;
-    const copia = { eventos: p.eventos, revisar: new Set(p.revisar) };
+    if (!p || (!p.eventos && p.revisar.size === 0 && p.grupos.size === 0)) return;
+    const copia = { eventos: p.eventos, revisar: new Set(p.revisar), grupos: new Set(p.grupos) };
     p.eventos = false;
     p.revisar.clear();
+    p.grupos.clear();
     try {
       await vivo.publicar(copia);
     } catch (err) {

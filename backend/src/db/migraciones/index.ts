@@ -15,6 +15,7 @@ import * as m012 from './012_indices_de_listas.ts';
 import * as m013 from './013_vivo.ts';
 import * as m014 from './014_descubrir.ts';
 import * as m015 from './015_suscripciones_web.ts';
+import * as m017 from './017_eventos_de_grupo.ts';
 import type { Motor, Paso } from './tipos.ts';
 
 /** In order; a new step is a new file here, never an edit of one already shipped. */
@@ -35,6 +36,7 @@ const PASOS: [nombre: string, up: Paso][] = [
   ['013_vivo', m013.up],
   ['014_descubrir', m014.up],
   ['015_suscripciones_web', m015.up],
+  ['017_eventos_de_grupo', m017.up],
 ];
 
 /** Versions recorded by the SQL-file migrator that came before, on a database it created. */
