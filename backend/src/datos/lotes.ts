@@ -33,7 +33,8 @@ export function ordenarPorGrupo<T extends { grupo_id: number }>(
  * cost more to plan than to run. SQLite has no LATERAL: there each group of a JSON list picks the
  * rowids of its part (a correlated subquery that stops at its limit), and the rows are read by
  * rowid; a UNION ALL part per group took 3 ms only to prepare for a page of 20. Either way each part
- * reads only its first rows.
+ * reads only its first rows. The part's joins must give one row per row of `m` (its conditions
+ * pick the rows).
  */
 export async function primerasDeCadaGrupo<T>(
   db: Db,
@@ -52,7 +53,10 @@ export async function primerasDeCadaGrupo<T>(
     const claves = parte(grupo)
       .clearSelect()
       .select(sql`m.rowid`.as('k'));
+    // The part's conditions are met by its rowids already: repeated here, they let SQLite scan
+    // the whole group and test each row against the part, instead of reading just those rows.
     const q = parte(grupo)
+      .clearWhere()
       .clearOrderBy()
       .clearLimit()
       .innerJoin(sql`json_each(${JSON.stringify(lote)})`.as('x'), (j) => j.onTrue())

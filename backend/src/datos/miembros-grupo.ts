@@ -31,8 +31,10 @@ const conSeguimiento = <T extends { mio: number | null }>({ mio, ...f }: T) => (
 /**
  * Members of each group in state `estado`, at most `limite` each: the creator first, then in the
  * order they got there. In the groups `yo` created she sees every member
- * but the suspended. One limited part per group in one statement (a batch of groups at a time):
- * each reads only its first rows from the index, so a group of thousands costs what a small one does.
+ * but the suspended. The others are one limited part per group in one statement (a batch of
+ * groups at a time), each a range of the group's index that stops at its limit; the creators are
+ * read apart by their key, so that putting them first sorts nothing and a group of thousands
+ * costs what a small one does.
  */
 export async function miembrosDe(
   db: Db,
@@ -41,33 +43,47 @@ export async function miembrosDe(
   estado: number,
   limite: number,
 ): Promise<FilaMiembro[]> {
-  const filas = await primerasDeCadaGrupo(db, ids, (grupo) =>
+  const miembros = (creadoras: boolean) =>
     db
       .selectFrom('grupo_usuarios as m')
       .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
       .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
       .leftJoin('seguimientos as s', (j) => j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 'u.id'))
       .select(['m.grupo_id', 'm.creado_en as desde', 's.origen_id as mio', ...COLUMNAS_RESUMEN])
-      .select(sql<boolean>`m.usuario_id = g.usuario_id`.as('es_creadora'))
-      .where('m.grupo_id', '=', grupo)
+      .whereRef('m.usuario_id', creadoras ? '=' : '<>', 'g.usuario_id')
       .where('m.estado', '=', estado)
       .where((e) =>
         e.or([
           e('g.usuario_id', '=', yo).and('m.usuario_id', 'not in', suspendidas(db)),
           e('m.usuario_id', 'not in', ocultasPara(db, yo)),
         ]),
-      )
-      .orderBy(sql`m.usuario_id = g.usuario_id`, 'desc')
-      .orderBy('m.creado_en')
-      .orderBy('m.usuario_id')
-      .limit(limite),
-  );
-  // The union as a whole promises no order: sort again by group and place.
-  return ordenarPorGrupo(
+      );
+  const [creadoras, otras] = await Promise.all([
+    primerasDeCadaGrupo(db, ids, (grupo) => miembros(true).where('m.grupo_id', '=', grupo).limit(1)),
+    primerasDeCadaGrupo(db, ids, (grupo) =>
+      miembros(false)
+        .where('m.grupo_id', '=', grupo)
+        .orderBy('m.creado_en')
+        .orderBy('m.usuario_id')
+        .limit(limite),
+    ),
+  ]);
+  const filas = [
+    ...creadoras.map((f) => ({ ...f, es_creadora: true })),
+    ...otras.map((f) => ({ ...f, es_creadora: false })),
+  ];
+  // The union as a whole promises no order: sort again by group and place, and keep `limite` each.
+  const ordenadas = ordenarPorGrupo(
     ids,
     filas.map((f) => ({ ...conSeguimiento(f), desde: Number(f.desde) })),
     (a, b) => Number(b.es_creadora) - Number(a.es_creadora) || a.desde - b.desde || a.id - b.id,
   );
+  const vistas = new Map<number, number>();
+  return ordenadas.filter((f) => {
+    const n = (vistas.get(f.grupo_id) ?? 0) + 1;
+    vistas.set(f.grupo_id, n);
+    return n <= limite;
+  });
 }
 
 /**
