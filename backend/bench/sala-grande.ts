@@ -1,0 +1,290 @@
+// A group of 10,000 members: what one message into it costs, and what the rest of the server
+// feels while messages go in. One POST alone (median of 20, one at a time), and the p99 of the
+// light `categorias` route under 10 clients at rest and while 10 messages a second go into the
+// group for 10 s, with 200 of its members' streams open (each must get every message). Then the
+// event rows the database keeps per message.
+//   node --import tsx backend/bench/sala-grande.ts [members, default 10000] [open streams, default 200]
+// PostgreSQL too with BENCH_DATABASE_URL=postgres://… (a server where it may create a database).
+// The server is the real entry point (backend/src/server.ts) in a child process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { RAIZ } from '../src/config.ts';
+import { abrirBaseDeDatos } from '../src/db/index.ts';
+
+const MIEMBRAS = Number(process.argv[2] ?? 10_000);
+const FLUJOS = Number(process.argv[3] ?? 200);
+const CLIENTAS = 10;
+const POR_SEGUNDO = 10;
+const SEGUNDOS = 10;
+const SOLOS = 20;
+const carpeta = mkdtempSync(join(tmpdir(), 'tovira-bench-sala-'));
+
+interface Sesion {
+  id: number;
+  token: string;
+}
+
+/** Members with one session each and one group with all of them admitted; answers its code. */
+async function sembrar(conexion: {
+  url?: string;
+  path?: string;
+}): Promise<{ sesiones: Sesion[]; grupo: number }> {
+  const base = await abrirBaseDeDatos(conexion);
+  const sesiones: Sesion[] = [];
+  for (let i = 0; i < MIEMBRAS; i += 500) {
+    const filas = Array.from({ length: Math.min(500, MIEMBRAS - i) }, (_, j) => ({
+      codigo: 100_000 + i + j,
+      email: `s${i + j}@bench.tovira`,
+      password_hash: 'x',
+      nombre: `Socia ${i + j}`,
+      color: '#E57399',
+      fecha_alta: '2026-01-01',
+    }));
+    const ids = await base.db.insertInto('usuarios').values(filas).returning('id').execute();
+    const tokens = ids.map(() => randomBytes(24).toString('base64url'));
+    await base.db
+      .insertInto('tokens')
+      .values(
+        ids.map((u, j) => ({
+          usuario_id: u.id,
+          hash: createHash('sha256').update(tokens[j]!).digest('hex'),
+          creado_en: Date.now(),
+          expires_at: Date.now() + 24 * 3_600_000,
+        })),
+      )
+      .execute();
+    ids.forEach((u, j) => sesiones.push({ id: u.id, token: tokens[j]! }));
+  }
+  const categoria = await base.db
+    .insertInto('categorias')
+    .values({ nombre: 'Bench', color: '#000', orden: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const grupo = await base.db
+    .insertInto('grupos')
+    .values({
+      codigo: 900_000,
+      usuario_id: sesiones[0]!.id,
+      categoria_id: categoria.id,
+      titulo: 'Sala grande',
+      texto: 'x',
+      busqueda: 'sala grande',
+      creado_en: 1,
+      actividad_en: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let i = 0; i < sesiones.length; i += 1000)
+    await base.db
+      .insertInto('grupo_usuarios')
+      .values(
+        sesiones
+          .slice(i, i + 1000)
+          .map((s) => ({ grupo_id: grupo.id, usuario_id: s.id, estado: 3100002, creado_en: 1 })),
+      )
+      .execute();
+  await base.cerrar();
+  return { sesiones, grupo: 900_000 };
+}
+
+function servidor(env: Record<string, string>): Promise<{ hijo: ChildProcess; puerto: number }> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: '0',
+      LOG_LEVEL: 'warn',
+      TOKEN_TTL: '86400',
+      WRITE_MAX_PER_MINUTE: '1000000',
+      MAIL_OUTBOX: join(carpeta, 'outbox'),
+      PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
+      UPLOAD_DIR: join(carpeta, 'uploads'),
+      STATIC_DIR: join(carpeta, 'sin-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let salida = '';
+    hijo.stdout!.on('data', (t: Buffer) => {
+      salida += t.toString();
+      const m = /escuchando en http:\/\/localhost:(\d+)/.exec(salida);
+      if (m) resolve({ hijo, puerto: Number(m[1]) });
+    });
+    hijo.on('exit', (code) => reject(new Error(`el servidor terminó (${code}): ${salida}`)));
+  });
+}
+
+const agente = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One request; answers how long it took. */
+function pedir(
+  puerto: number,
+  method: string,
+  path: string,
+  token: string,
+  cuerpo?: object,
+): Promise<number> {
+  const datos = cuerpo && JSON.stringify(cuerpo);
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        method,
+        path: `/api/${path}`,
+        headers: {
+          'x-token': token,
+          ...(datos && { 'content-type': 'application/json', 'content-length': Buffer.byteLength(datos) }),
+        },
+        agent: agente,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(performance.now() - t0)
+            : reject(new Error(`${method} ${path}: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(datos);
+  });
+}
+
+/** Opens her stream, counting the group messages it brings; resolves once her counts arrived. */
+function abrir(puerto: number, token: string, alMensaje: () => void) {
+  return new Promise<() => void>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: puerto, path: '/api/eventos', headers: { 'x-token': token }, agent: false },
+      (res) => {
+        res.setEncoding('utf8');
+        let resto = '';
+        let listo = false;
+        res.on('data', (t: string) => {
+          resto += t;
+          let corte: number;
+          while ((corte = resto.indexOf('\n\n')) >= 0) {
+            const evento = /^event: (.*)$/m.exec(resto.slice(0, corte))?.[1];
+            resto = resto.slice(corte + 2);
+            if (!listo && evento === 'contadores') {
+              listo = true;
+              resolve(() => req.destroy());
+            }
+            if (evento === 'mensaje-grupo') alMensaje();
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const percentil = (v: number[], p: number) =>
+  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor((p / 100) * v.length))]!;
+
+/** The light route's times under CLIENTAS clients until `hasta` settles. */
+async function ligera(puerto: number, token: string, hasta: Promise<unknown>): Promise<number[]> {
+  const tiempos: number[] = [];
+  let fin = false;
+  void hasta.then(() => (fin = true));
+  await Promise.all(
+    Array.from({ length: CLIENTAS }, async () => {
+      while (!fin) tiempos.push(await pedir(puerto, 'GET', 'categorias', token));
+    }),
+  );
+  return tiempos;
+}
+
+async function medir(nombre: string, conexion: { url?: string; path?: string }, env: Record<string, string>) {
+  const { sesiones, grupo } = await sembrar(conexion);
+  const { hijo, puerto } = await servidor(env);
+  try {
+    let recibidos = 0;
+    const cerrar: (() => void)[] = [];
+    for (const s of sesiones.slice(1, 1 + FLUJOS))
+      cerrar.push(await abrir(puerto, s.token, () => recibidos++));
+    const escribir = (n: number) =>
+      pedir(puerto, 'POST', `grupos/mensaje/${grupo}`, sesiones[FLUJOS + 1 + (n % 50)]!.token, {
+        mensaje: `Mensaje ${n} a la sala`,
+      });
+    await escribir(0); // warm-up
+    const solos: number[] = [];
+    for (let n = 1; n <= SOLOS; n++) {
+      solos.push(await escribir(n));
+      await esperar(100);
+    }
+    const enReposo = await ligera(puerto, sesiones[0]!.token, esperar(5000));
+    let enviados = 1 + SOLOS;
+    const envios = (async () => {
+      const inicio = performance.now();
+      const todos: Promise<number>[] = [];
+      for (let n = 0; n < POR_SEGUNDO * SEGUNDOS; n++) {
+        const falta = inicio + (n * 1000) / POR_SEGUNDO - performance.now();
+        if (falta > 0) await esperar(falta);
+        todos.push(escribir(enviados++));
+      }
+      return Promise.all(todos);
+    })();
+    const conMensajes = await ligera(puerto, sesiones[0]!.token, envios);
+    await esperar(3000);
+    cerrar.forEach((c) => c());
+    const base = await abrirBaseDeDatos(conexion);
+    const { n } = await base.db
+      .selectFrom('eventos')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('tipo', '=', 'mensaje-grupo')
+      .executeTakeFirstOrThrow();
+    await base.cerrar();
+    const ms = (v: number) => v.toFixed(1);
+    console.log(
+      `| ${nombre} | ${ms(percentil(solos, 50))} ms (max ${ms(Math.max(...solos))}) | ${ms(percentil(enReposo, 99))} ms | ${ms(percentil(conMensajes, 99))} ms | ${recibidos}/${enviados * FLUJOS} | ${(Number(n) / enviados).toFixed(0)} |`,
+    );
+  } finally {
+    hijo.kill('SIGTERM');
+    await esperar(500);
+  }
+}
+
+try {
+  console.log(
+    `${MIEMBRAS} members in one group, ${FLUJOS} of their streams open, ${CLIENTAS} clients on the light route\n`,
+  );
+  console.log(
+    `| engine | one message POST alone | light route p99 at rest | light route p99, ${POR_SEGUNDO} messages/s | delivered | event rows per message |`,
+  );
+  console.log('| --- | --- | --- | --- | --- | --- |');
+  const ruta = join(carpeta, 'tovira.db');
+  await medir('SQLite', { path: ruta }, { DATABASE_PATH: ruta });
+
+  const url = process.env['BENCH_DATABASE_URL'];
+  if (url) {
+    const nombre = `tovira_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${nombre}`);
+    const propia = new URL(url);
+    propia.pathname = `/${nombre}`;
+    try {
+      await medir('PostgreSQL', { url: propia.href }, { DATABASE_URL: propia.href });
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await admin.end();
+    }
+  }
+} finally {
+  agente.destroy();
+  rmSync(carpeta, { recursive: true, force: true });
+}
