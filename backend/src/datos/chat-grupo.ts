@@ -157,6 +157,29 @@ export async function mensajePara(
     .executeTakeFirst();
 }
 
+/** One message with its group's code, as any admitted member reads it (her checks made apart). */
+export async function mensajeConGrupo(
+  db: Db,
+  mensajeId: number,
+): Promise<(FilaMensaje & { grupo_codigo: number }) | undefined> {
+  return db
+    .selectFrom('grupo_mensajes as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+    .select([
+      'm.grupo_id',
+      'm.id as m_id',
+      'm.codigo as m_codigo',
+      'm.mensaje',
+      'm.creado_en',
+      'm.clave',
+      'g.codigo as grupo_codigo',
+      ...COLUMNAS_RESUMEN,
+    ])
+    .where('m.id', '=', mensajeId)
+    .executeTakeFirst();
+}
+
 /** Her message sent with `clave`, if she sent one: its group. */
 async function conClave(db: Db, yo: number, clave: string): Promise<{ grupoId: number } | undefined> {
   const fila = await db

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { hayEventos } from '../infra/avisos.ts';
 import { ACEPTADO } from './estados-grupo.ts';
+import { ocultasPara } from './visibilidad.ts';
 
 // The rows the live streams deliver. Written inside the transaction of what they tell of, without
 // a number; numbered after it commits, in one statement at a time, so a stream that has read up to
@@ -13,6 +14,8 @@ export interface FilaEvento {
   num: number;
   tipo: TipoEvento;
   ref: number | null;
+  /** a group's message, read with her admission and its author's visibility already checked */
+  grupo: number | null;
 }
 
 /** One event of `tipo` for each member. */
@@ -111,7 +114,7 @@ export const RANGOS_POR_GRUPO = 50;
 function suyos(db: Db, yo: number, despues: number, limite: number) {
   return db
     .selectFrom('eventos as e')
-    .select(['e.num', 'e.tipo', 'e.ref'])
+    .select(['e.num', 'e.tipo', 'e.ref', sql<number | null>`cast(null as integer)`.as('grupo')])
     .where('e.usuario_id', '=', yo)
     .where('e.num', '>', despues)
     .orderBy('e.num')
@@ -119,39 +122,44 @@ function suyos(db: Db, yo: number, despues: number, limite: number) {
 }
 
 /**
- * The events of her groups after `despues`, in order, at most `limite`. How many groups she is in
+ * The messages of her groups after `despues`, in order, at most `limite`: those after her admission
+ * whose author is not hidden from her (a group's rows are its messages). How many groups she is in
  * (as her stream last read) picks the plan only: membership itself is read here, so a stream
  * whose list is behind never skips a group's event.
  */
 function deSusGrupos(db: Db, yo: number, cuantosGrupos: number, despues: number, limite: number) {
   const q = db
     .selectFrom('eventos as e')
-    .select(['e.num', 'e.tipo', 'e.ref'])
+    .innerJoin('grupo_mensajes as gm', 'gm.id', 'e.ref')
+    .select(['e.num', 'e.tipo', 'e.ref', 'e.grupo_id as grupo'])
     .where('e.grupo_id', 'is not', null)
     .where('e.num', '>', despues)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('grupo_usuarios as gu')
+          .select(sql.lit(1).as('x'))
+          .whereRef('gu.grupo_id', '=', 'e.grupo_id')
+          .where('gu.usuario_id', '=', yo)
+          .where('gu.estado', '=', ACEPTADO)
+          .whereRef('gu.desde_mensaje', '<', 'e.ref'),
+      ),
+    )
+    .where('gm.usuario_id', 'not in', ocultasPara(db, yo))
     .orderBy('e.num')
     .limit(limite);
-  if (cuantosGrupos <= RANGOS_POR_GRUPO)
-    return q.where('e.grupo_id', 'in', (eb) =>
-      eb
-        .selectFrom('grupo_usuarios as gu')
-        .select('gu.grupo_id')
-        .where('gu.usuario_id', '=', yo)
-        .where('gu.estado', '=', ACEPTADO),
-    );
-  return q.where((eb) =>
-    eb.exists(
-      eb
-        .selectFrom('grupo_usuarios as gu')
-        .select(sql.lit(1).as('x'))
-        .whereRef('gu.grupo_id', '=', 'e.grupo_id')
-        .where('gu.usuario_id', '=', yo)
-        .where('gu.estado', '=', ACEPTADO),
-    ),
+  // A few groups: one range of the index each. Many: every group's events in order, kept when hers.
+  if (cuantosGrupos > RANGOS_POR_GRUPO) return q;
+  return q.where('e.grupo_id', 'in', (eb) =>
+    eb
+      .selectFrom('grupo_usuarios as gu')
+      .select('gu.grupo_id')
+      .where('gu.usuario_id', '=', yo)
+      .where('gu.estado', '=', ACEPTADO),
   );
 }
 
-/** Her events (her own and her groups') after `despues`, in order, at most `limite`. */
+/** Her events (her own and her groups') after `despues`, in order, at most `limite`: one statement. */
 export async function eventosDe(
   db: Db,
   yo: number,
@@ -159,14 +167,19 @@ export async function eventosDe(
   despues: number,
   limite: number,
 ): Promise<FilaEvento[]> {
-  const [propios, deGrupos] = await Promise.all([
-    suyos(db, yo, despues, limite).execute(),
-    deSusGrupos(db, yo, cuantosGrupos, despues, limite).execute(),
-  ]);
-  return [...propios, ...deGrupos]
-    .map((f) => ({ num: Number(f.num), tipo: f.tipo as TipoEvento, ref: f.ref }))
-    .sort((a, b) => a.num - b.num)
-    .slice(0, limite);
+  const filas = await db
+    .selectFrom(suyos(db, yo, despues, limite).as('p'))
+    .selectAll()
+    .unionAll(db.selectFrom(deSusGrupos(db, yo, cuantosGrupos, despues, limite).as('g')).selectAll())
+    .orderBy('num')
+    .limit(limite)
+    .execute();
+  return filas.map((f) => ({
+    num: Number(f.num),
+    tipo: f.tipo as TipoEvento,
+    ref: f.ref,
+    grupo: f.grupo === null ? null : Number(f.grupo),
+  }));
 }
 
 /** The groups she is admitted to, at most `limite` after the group `despues`, in order. */

@@ -33,8 +33,33 @@ async function mensaje(app: FastifyInstance, req: FastifyRequest, yo: number, id
   return { conversacion: c.codigo, mensaje: registroMensaje(app, req, m, { yo, hasta }) };
 }
 
-async function mensajeGrupo(app: FastifyInstance, req: FastifyRequest, yo: number, id: number) {
-  const m = await chat.mensajePara(app.db, id, yo);
+/** Group messages just read, per app: one read serves every stream of the group at once. */
+const recientes = new WeakMap<FastifyInstance, Map<number, ReturnType<typeof chat.mensajeConGrupo>>>();
+const RECIENTE_MS = 2000;
+const MAX_RECIENTES = 500;
+
+function mensajeCompartido(app: FastifyInstance, id: number) {
+  let suyos = recientes.get(app);
+  if (!suyos) recientes.set(app, (suyos = new Map()));
+  let leido = suyos.get(id);
+  if (!leido) {
+    const mapa = suyos;
+    leido = chat.mensajeConGrupo(app.db, id);
+    mapa.set(id, leido);
+    if (mapa.size > MAX_RECIENTES) mapa.delete(mapa.keys().next().value!);
+    setTimeout(() => mapa.delete(id), RECIENTE_MS).unref();
+    leido.catch(() => mapa.delete(id));
+  }
+  return leido;
+}
+
+/**
+ * A group's message: read with her checks already made when it came from her groups' events (the
+ * row is then the same for all its readers); an older row of hers alone is checked here.
+ */
+async function mensajeGrupo(app: FastifyInstance, req: FastifyRequest, yo: number, f: FilaEvento) {
+  const m =
+    f.grupo === null ? await chat.mensajePara(app.db, f.ref!, yo) : await mensajeCompartido(app, f.ref!);
   return m && { grupo: m.grupo_codigo, mensaje: mensajeRecord(app, req, m) };
 }
 
@@ -71,7 +96,7 @@ export async function presentar(
     if (f.tipo === 'contadores') datos = i === ultimoContador ? await contadores(app, yo) : undefined;
     else if (f.ref === null) datos = undefined;
     else if (f.tipo === 'mensaje') datos = await mensaje(app, req, yo, f.ref);
-    else if (f.tipo === 'mensaje-grupo') datos = await mensajeGrupo(app, req, yo, f.ref);
+    else if (f.tipo === 'mensaje-grupo') datos = await mensajeGrupo(app, req, yo, f);
     else if (f.tipo === 'notificacion') datos = await notificacion(app, req, yo, f.ref);
     else if (f.tipo === 'visto') datos = await visto(app, yo, f.ref);
     if (datos !== undefined) salida.push({ num: f.num, evento: f.tipo, datos });
