@@ -208,6 +208,35 @@ describe('live events of group messages', () => {
     otraVez.cerrar();
   });
 
+  it('still delivers a message stored for each participant, as rows were before, with the same checks', async () => {
+    const g = await grupoCon(s.marta);
+    await enGrupo(s.lucia, g.codigo, 'de antes');
+    const { id } = await app.db
+      .selectFrom('grupo_mensajes')
+      .select('id')
+      .where('grupo_id', '=', g.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // Only the old rows tell of it: marta is in the group, ana is not.
+    await app.db.deleteFrom('eventos').where('grupo_id', '=', g.id).execute();
+    const [marta, ana] = [await flujo(s.marta), await flujo(s.ana)];
+    await app.db
+      .insertInto('eventos')
+      .values(
+        [s.marta, s.ana].map((m) => ({
+          usuario_id: m.id,
+          tipo: 'mensaje-grupo',
+          ref: id,
+          creado_en: app.now(),
+        })),
+      )
+      .execute();
+    await pedir(s.ana, 'POST', `mensajes/mensaje/nueva-${s.marta.codigo}`, { mensaje: 'marca' });
+    for (const f of [marta, ana]) await f.esperar('mensaje');
+    assert.deepEqual(textos(marta.de('mensaje-grupo')), ['de antes']);
+    assert.deepEqual(textos(ana.de('mensaje-grupo')), []);
+  });
+
   for (const [caso, fuera] of [
     ['she leaves', (g: number) => pedir(s.carmen, 'DELETE', `grupos/grupo_usuario/${g}`)],
     [
