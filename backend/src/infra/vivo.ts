@@ -161,8 +161,9 @@ export class Vivo {
   /** After a request: numbers what it wrote and tells every process whose streams have news. */
   async publicar(p: Pendientes): Promise<void> {
     const n = p.eventos ? await eventos.numerar(this.o.db, this.o.motor) : { usuarias: [], grupos: [] };
-    const aviso: Aviso = { u: n.usuarias, g: n.grupos, r: [...p.revisar], m: [...p.grupos] };
-    if (Object.values(aviso).some((ids: number[]) => ids.length > 0)) await this.o.bus.publicar(aviso);
+    const [r, m] = [[...p.revisar], [...p.grupos]];
+    if ([n.usuarias, n.grupos, r, m].some((ids) => ids.length > 0))
+      await this.o.bus.publicar({ u: n.usuarias, g: n.grupos, r, m });
   }
 
   /** Ends every stream (the server is closing) and stops the timers. */
@@ -186,9 +187,10 @@ export class Vivo {
     for (const yo of avisadas) this.entregarA(yo);
     for (const yo of a.m ?? []) {
       const suya = this.porUsuaria.get(yo);
-      if (suya) this.cargarGrupos(yo, suya);
+      if (!suya) continue;
+      this.cargarGrupos(yo, suya);
       // Read again once her groups are known: what a new group of hers wrote meanwhile comes too.
-      if (suya) void suya.carga.then(() => this.entregarA(yo));
+      void suya.carga.then(() => this.entregarA(yo));
     }
     const revisar = (a.r ?? []).flatMap((yo) => [...(this.porUsuaria.get(yo)?.flujos ?? [])]);
     if (revisar.length > 0) void this.revisar(revisar);
