@@ -88,6 +88,34 @@ describe('live events across processes', { skip: MOTOR !== 'postgres' && 'Postgr
     assert.deepEqual(textos(otraVez), ['mientras tanto', 'durante el corte', 'ya reconectada']);
   });
 
+  it('brings on B the messages of a group she was admitted to on A while her stream was open on B', async () => {
+    const [lucia, sofia] = [await entrar(a, 'lucia@tovira.app'), await entrar(a, 'sofia@tovira.app')];
+    const pedir = async (token: string, url: string, payload?: object) => {
+      const r = await a.inject({ method: 'POST', url: `/api/${url}`, headers: con(token), payload });
+      assert.equal(r.statusCode, 200, r.body);
+      return r.json();
+    };
+    const categoria = (await a.db.selectFrom('categorias').select('id').executeTakeFirstOrThrow()).id;
+    const g = await pedir(lucia, 'grupos/grupo', {
+      idCategoria: categoria,
+      titulo: 'Entre procesos',
+      texto: 'x',
+      imagen: null,
+    });
+    const enB = await abrirFlujo(b, sofia);
+    abiertos.push(enB);
+    await enB.esperar('contadores');
+
+    await pedir(sofia, `grupos/grupo_usuario/${g.codigo}`);
+    await pedir(lucia, `grupos/grupo_usuario_estado/${g.codigo}/${await codigoDe(a, 'sofia@tovira.app')}`, {
+      idNuevoEstado: 3100002,
+    });
+    await enB.esperar('notificacion');
+    await pedir(lucia, `grupos/mensaje/${g.codigo}`, { mensaje: 'bienvenida' });
+    const [llegado] = await enB.esperar('mensaje-grupo', 1, 8000);
+    assert.equal((llegado!.data as { mensaje: { mensaje: string } }).mensaje.mensaje, 'bienvenida');
+  });
+
   it('leaves a process free to exit although its listening connection was never closed', async () => {
     const hijo = spawn(
       process.execPath,
