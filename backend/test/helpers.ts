@@ -18,6 +18,8 @@ export interface AppDePrueba extends FastifyInstance {
 }
 
 const URL_PRUEBAS = process.env['TEST_DATABASE_URL'];
+/** The page threads every app of a run uses (0 unless set): the suite can run once with them on. */
+const PAGINAS_EN_HILOS = process.env['TEST_PAGINAS_EN_HILOS'] ?? '0';
 
 /** The engine under test: PostgreSQL when TEST_DATABASE_URL names a server, else SQLite. */
 export const MOTOR: Motor = esPostgres(URL_PRUEBAS) ? 'postgres' : 'sqlite';
@@ -38,7 +40,19 @@ async function enServidor(orden: string): Promise<void> {
  * Tests reach the tables through its `db` (Kysely), never with engine-specific SQL.
  */
 export async function baseDePrueba(): Promise<BaseDeDatos> {
-  if (!esPostgres(URL_PRUEBAS)) return abrirBaseDeDatos({ path: ':memory:' });
+  if (!esPostgres(URL_PRUEBAS)) {
+    // Threads cannot open a database in memory: with them on, each test has its own file.
+    if (PAGINAS_EN_HILOS === '0') return abrirBaseDeDatos({ path: ':memory:' });
+    const carpeta = mkdtempSync(join(tmpdir(), 'tovira-base-'));
+    const base = await abrirBaseDeDatos({ path: join(carpeta, 'tovira.db') });
+    return {
+      ...base,
+      async cerrar() {
+        await base.cerrar();
+        rmSync(carpeta, { recursive: true, force: true });
+      },
+    };
+  }
   const nombre = `tovira_prueba_${randomBytes(6).toString('hex')}`;
   await enServidor(`CREATE DATABASE ${nombre}`);
   const url = new URL(URL_PRUEBAS);
@@ -66,6 +80,7 @@ export async function crearApp(
     UPLOAD_DIR: join(carpeta, 'uploads'),
     STATIC_DIR: opts.staticDir ?? join(carpeta, 'sin-app'),
     DEMO_PASSWORD,
+    PAGINAS_EN_HILOS,
     ...overrides,
   });
   let reloj = Date.now();
