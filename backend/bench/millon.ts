@@ -2,7 +2,8 @@
 // 100,000 re-shares, ana following 1,000 members (millon-datos.ts). Per list: one request alone,
 // p99 under 10 clients beside the light `categorias` route under the same 10 clients, and the
 // database time of one request alone (the time while any of its queries runs, timed in this process).
-//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite]
+// The server builds the pages in its PAGINAS_EN_HILOS threads (its default, or `--hilos N`).
+//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite] [--hilos 4]
 // PostgreSQL needs its binaries (Debian's `postgresql`), started as `node scripts/postgres.mjs` does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ const valor = (nombre: string) => {
 };
 const PUBLICACIONES = Number(valor('--publicaciones') ?? 1_000_000);
 const SOLO_SQLITE = ARGS.includes('--solo-sqlite');
+const HILOS = valor('--hilos');
 const CLIENTAS = 10;
 const PASOS = 30;
 const SOLAS = 20;
@@ -93,7 +95,8 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
     WRITE_MAX_PER_MINUTE: '1000000',
     LOGIN_MAX_REQUESTS: '1000000',
   };
-  const config = loadConfig(env);
+  // The database time below is timed on this process's own handle: pages built here, not in threads.
+  const config = loadConfig({ ...env, PAGINAS_EN_HILOS: '0' });
   let datos: DatosMillon;
   {
     const base = await abrirBaseDeDatos(conexion);
@@ -108,7 +111,7 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
   }
 
   const filas: Fila[] = [];
-  const s = await arrancarServidor(env);
+  const s = await arrancarServidor({ ...env, ...(HILOS !== undefined && { PAGINAS_EN_HILOS: HILOS }) });
   try {
     const { token } = (await exigir(s, 'POST', 'auth/login', undefined, {
       login: 'ana@tovira.app',

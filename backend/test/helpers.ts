@@ -39,10 +39,10 @@ async function enServidor(orden: string): Promise<void> {
  * PostgreSQL database of its own (so test files run in parallel), dropped by `cerrar`.
  * Tests reach the tables through its `db` (Kysely), never with engine-specific SQL.
  */
-export async function baseDePrueba(): Promise<BaseDeDatos> {
+export async function baseDePrueba(enDisco = PAGINAS_EN_HILOS !== '0'): Promise<BaseDeDatos> {
   if (!esPostgres(URL_PRUEBAS)) {
-    // Threads cannot open a database in memory: with them on, each test has its own file.
-    if (PAGINAS_EN_HILOS === '0') return abrirBaseDeDatos({ path: ':memory:' });
+    // Threads cannot open a database in memory: for them, each test has its own file.
+    if (!enDisco) return abrirBaseDeDatos({ path: ':memory:' });
     const carpeta = mkdtempSync(join(tmpdir(), 'tovira-base-'));
     const base = await abrirBaseDeDatos({ path: join(carpeta, 'tovira.db') });
     return {
@@ -67,10 +67,13 @@ export async function baseDePrueba(): Promise<BaseDeDatos> {
   };
 }
 
-/** A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads. */
+/**
+ * A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads; or on
+ * `opts.base`, which its owner closes.
+ */
 export async function crearApp(
   overrides: Record<string, string> = {},
-  opts: { staticDir?: string; latidoMs?: number } = {},
+  opts: { staticDir?: string; latidoMs?: number; base?: BaseDeDatos; trabajosEnHilos?: URL } = {},
 ): Promise<AppDePrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tovira-test-'));
   const config: Config = loadConfig({
@@ -84,12 +87,19 @@ export async function crearApp(
     ...overrides,
   });
   let reloj = Date.now();
-  const base = await baseDePrueba();
+  const base = opts.base ?? (await baseDePrueba());
+  const cerrarBase = () => (opts.base ? Promise.resolve() : base.cerrar());
   let app: AppDePrueba;
   try {
-    app = (await buildApp({ config, db: base, now: () => reloj, latidoMs: opts.latidoMs })) as AppDePrueba;
+    app = (await buildApp({
+      config,
+      db: base,
+      now: () => reloj,
+      latidoMs: opts.latidoMs,
+      trabajosEnHilos: opts.trabajosEnHilos,
+    })) as AppDePrueba;
   } catch (err) {
-    await base.cerrar();
+    await cerrarBase();
     throw err;
   }
   app.avanzar = (ms) => {
@@ -97,7 +107,7 @@ export async function crearApp(
   };
   app.carpeta = carpeta;
   app.addHook('onClose', async () => {
-    await base.cerrar();
+    await cerrarBase();
     rmSync(carpeta, { recursive: true, force: true });
   });
   return app;
