@@ -3,7 +3,7 @@
 // p99 under 10 clients beside the light `categorias` route under the same 10 clients, and the
 // database time of one request alone (the time while any of its queries runs, timed in this process).
 // The server builds the pages in its PAGINAS_EN_HILOS threads (its default, or `--hilos N`).
-//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite] [--hilos 4]
+//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite | --solo-postgres] [--hilos 4]
 // PostgreSQL needs its binaries (Debian's `postgresql`), started as `node scripts/postgres.mjs` does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,7 @@ const valor = (nombre: string) => {
 };
 const PUBLICACIONES = Number(valor('--publicaciones') ?? 1_000_000);
 const SOLO_SQLITE = ARGS.includes('--solo-sqlite');
+const SOLO_POSTGRES = ARGS.includes('--solo-postgres');
 const HILOS = valor('--hilos');
 const CLIENTAS = 10;
 const PASOS = 30;
@@ -193,9 +194,9 @@ async function crearBase(url: string, nombre: string): Promise<string> {
 const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0));
 
 async function principal(carpeta: string) {
-  const resultados = [
-    await medirMotor('SQLite', { path: join(carpeta, 'sqlite', 'tovira.db') }, join(carpeta, 'sqlite')),
-  ];
+  const resultados = SOLO_POSTGRES
+    ? []
+    : [await medirMotor('SQLite', { path: join(carpeta, 'sqlite', 'tovira.db') }, join(carpeta, 'sqlite'))];
   if (!SOLO_SQLITE) {
     const postgres = await arrancarPostgres();
     try {

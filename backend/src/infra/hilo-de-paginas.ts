@@ -28,9 +28,10 @@ async function responder(p: Pedido & { id: number }): Promise<Respuesta> {
     if (!pagina) throw new Error(`No hay página ${p.nombre}`);
     return { id: p.id, json: JSON.stringify(await pagina(app, req, p.datos as never)) };
   } catch (err) {
-    const e = err as { statusCode?: number; message?: string };
+    const e = err as { statusCode?: number; message?: string; stack?: string };
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    return { id: p.id, status, error: String(e.message ?? err) };
+    // The server's own faults keep their stack for its log; the member reads the usual text.
+    return { id: p.id, status, error: String(e.message ?? err), pila: e.stack };
   }
 }
 

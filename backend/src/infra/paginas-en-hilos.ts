@@ -19,7 +19,8 @@ export interface Pedido {
   ahora: number;
 }
 
-export type Respuesta = { id: number; json: string } | { id: number; status: number; error: string };
+export type Respuesta =
+  { id: number; json: string } | { id: number; status: number; error: string; pila?: string };
 
 export const PAGINA_INTERRUMPIDA = 'No se ha podido cargar esta página. Vuelve a intentarlo.';
 
@@ -52,6 +53,7 @@ export const CONEXIONES_POR_HILO = 4;
 export class PaginasEnHilos {
   private readonly hilos: Hilo[];
   private siguiente = 0;
+  private turno = 0;
   private cerrando = false;
 
   constructor(private readonly ajustes: AjustesDeHilos) {
@@ -84,7 +86,8 @@ export class PaginasEnHilos {
       if (!p) return;
       if ('json' in m) p.resolve(m.json);
       // A member's error keeps its status and text; anything else is the server's own, as in-process.
-      else p.reject(m.status < 500 ? httpError(m.status, m.error) : new Error(m.error));
+      else if (m.status < 500) p.reject(httpError(m.status, m.error));
+      else p.reject(Object.assign(new Error(m.error), { stack: m.pila }));
     });
     // A thread that died tells what it had and is replaced, so that no page waits forever.
     hilo.worker.once('exit', () => {
@@ -101,10 +104,18 @@ export class PaginasEnHilos {
     hilo.worker.on('error', () => undefined);
   }
 
-  /** The JSON text of one page, from the thread with the fewest waiting. */
+  /**
+   * The JSON text of one page, from the thread with the fewest waiting; among those, each in turn,
+   * so that every thread warms up (its compiled code, its statements) and none stays cold for a burst.
+   */
   pedir(pedido: Pedido): Promise<string> {
-    if (this.hilos.length === 0) return Promise.reject(httpError(503, PAGINA_INTERRUMPIDA));
-    const hilo = this.hilos.reduce((a, b) => (b.pendientes.size < a.pendientes.size ? b : a));
+    const n = this.hilos.length;
+    if (n === 0) return Promise.reject(httpError(503, PAGINA_INTERRUMPIDA));
+    let hilo = this.hilos[this.turno++ % n]!;
+    for (let i = 1; i < n; i++) {
+      const otro = this.hilos[(this.turno + i) % n]!;
+      if (otro.pendientes.size < hilo.pendientes.size) hilo = otro;
+    }
     const id = this.siguiente++;
     return new Promise((resolve, reject) => {
       if (hilo.pendientes.size === 0) hilo.worker.ref();

@@ -36,7 +36,8 @@ export function instalarPaginas(app: FastifyInstance, base: BaseDeDatos, trabajo
   app.decorate('paginas', {
     async responder(req, reply, nombre, datos) {
       const pagina = PAGINAS[nombre] as (a: FastifyInstance, r: FastifyRequest, d: typeof datos) => unknown;
-      if (!hilos) return pagina(app, req, datos);
+      // Threads that could not start (none left) leave the pages to this one.
+      if (!hilos || hilos.vivos === 0) return pagina(app, req, datos);
       const json = await hilos.pedir({
         nombre,
         // The validated query, as a plain object the thread can be sent.
