@@ -139,6 +139,10 @@ describe('the page threads under strain', () => {
   });
 
   it('tells the page whose thread died, and the next one is built by its replacement', async () => {
+    const hilo = async () =>
+      (JSON.parse((await leer(app, 'items?busqueda=hilo', token)).texto) as { hilo?: number }).hilo;
+    const primero = await hilo();
+    assert.ok(primero, 'built in a thread');
     const muerta = await leer(app, 'items?busqueda=terminar', token);
     assert.deepEqual(
       { status: muerta.status, body: JSON.parse(muerta.texto) as unknown },
@@ -149,5 +153,7 @@ describe('the page threads under strain', () => {
     );
     const siguiente = await leer(app, 'items?pagina=1', token);
     assert.equal(siguiente.status, 200, siguiente.texto);
+    const segundo = await hilo();
+    assert.ok(segundo && segundo !== primero, `${primero} → ${segundo}`);
   });
 });
