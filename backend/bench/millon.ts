@@ -29,6 +29,7 @@ const HILOS = valor('--hilos');
 const CLIENTAS = 10;
 const PASOS = 30;
 const SOLAS = 20;
+const RONDAS = 3;
 const DEMO = 'tovira2026';
 
 interface Fila {
@@ -126,14 +127,20 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
       await exigir(s, 'GET', ruta, token);
       const solas: number[] = [];
       for (let i = 0; i < SOLAS; i++) solas.push((await pedir(s, 'GET', ruta, token)).ms);
-      // The light route just before, so that both meet the same machine (other work on it included).
-      const ligera = await bajoCarga('categorias');
+      // The light route just before each round, so that both meet the same machine (other work on
+      // it included); on a shared machine one round can meet a burst, so each is the median of three.
+      const ligeras: number[] = [];
+      const p99s: number[] = [];
+      for (let r = 0; r < RONDAS; r++) {
+        ligeras.push(await bajoCarga('categorias'));
+        p99s.push(await bajoCarga(ruta));
+      }
       filas.push({
         nombre: nombreFila,
         ruta,
         solo: mediana(solas),
-        p99: await bajoCarga(ruta),
-        ligera,
+        p99: mediana(p99s),
+        ligera: mediana(ligeras),
         db: NaN,
       });
     }
