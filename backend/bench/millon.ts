@@ -2,7 +2,8 @@
 // 100,000 re-shares, ana following 1,000 members (millon-datos.ts). Per list: one request alone,
 // p99 under 10 clients beside the light `categorias` route under the same 10 clients, and the
 // database time of one request alone (the time while any of its queries runs, timed in this process).
-//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite]
+// The server builds the pages in its PAGINAS_EN_HILOS threads (its default, or `--hilos N`).
+//   node --import tsx backend/bench/millon.ts [--publicaciones 100000] [--solo-sqlite | --solo-postgres] [--hilos 4]
 // PostgreSQL needs its binaries (Debian's `postgresql`), started as `node scripts/postgres.mjs` does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,9 +24,12 @@ const valor = (nombre: string) => {
 };
 const PUBLICACIONES = Number(valor('--publicaciones') ?? 1_000_000);
 const SOLO_SQLITE = ARGS.includes('--solo-sqlite');
+const SOLO_POSTGRES = ARGS.includes('--solo-postgres');
+const HILOS = valor('--hilos');
 const CLIENTAS = 10;
 const PASOS = 30;
 const SOLAS = 20;
+const RONDAS = 3;
 const DEMO = 'tovira2026';
 
 interface Fila {
@@ -93,7 +97,8 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
     WRITE_MAX_PER_MINUTE: '1000000',
     LOGIN_MAX_REQUESTS: '1000000',
   };
-  const config = loadConfig(env);
+  // The database time below is timed on this process's own handle: pages built here, not in threads.
+  const config = loadConfig({ ...env, PAGINAS_EN_HILOS: '0' });
   let datos: DatosMillon;
   {
     const base = await abrirBaseDeDatos(conexion);
@@ -108,7 +113,7 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
   }
 
   const filas: Fila[] = [];
-  const s = await arrancarServidor(env);
+  const s = await arrancarServidor({ ...env, ...(HILOS !== undefined && { PAGINAS_EN_HILOS: HILOS }) });
   try {
     const { token } = (await exigir(s, 'POST', 'auth/login', undefined, {
       login: 'ana@tovira.app',
@@ -122,14 +127,20 @@ async function medirMotor(nombre: string, conexion: Conexion, carpeta: string) {
       await exigir(s, 'GET', ruta, token);
       const solas: number[] = [];
       for (let i = 0; i < SOLAS; i++) solas.push((await pedir(s, 'GET', ruta, token)).ms);
-      // The light route just before, so that both meet the same machine (other work on it included).
-      const ligera = await bajoCarga('categorias');
+      // The light route just before each round, so that both meet the same machine (other work on
+      // it included); on a shared machine one round can meet a burst, so each is the median of three.
+      const ligeras: number[] = [];
+      const p99s: number[] = [];
+      for (let r = 0; r < RONDAS; r++) {
+        ligeras.push(await bajoCarga('categorias'));
+        p99s.push(await bajoCarga(ruta));
+      }
       filas.push({
         nombre: nombreFila,
         ruta,
         solo: mediana(solas),
-        p99: await bajoCarga(ruta),
-        ligera,
+        p99: mediana(p99s),
+        ligera: mediana(ligeras),
         db: NaN,
       });
     }
@@ -190,9 +201,9 @@ async function crearBase(url: string, nombre: string): Promise<string> {
 const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0));
 
 async function principal(carpeta: string) {
-  const resultados = [
-    await medirMotor('SQLite', { path: join(carpeta, 'sqlite', 'tovira.db') }, join(carpeta, 'sqlite')),
-  ];
+  const resultados = SOLO_POSTGRES
+    ? []
+    : [await medirMotor('SQLite', { path: join(carpeta, 'sqlite', 'tovira.db') }, join(carpeta, 'sqlite'))];
   if (!SOLO_SQLITE) {
     const postgres = await arrancarPostgres();
     try {

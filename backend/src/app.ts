@@ -27,6 +27,7 @@ import {
 import { cabecerasEstaticas, enviarIndice, precomprimir } from './infra/web.ts';
 import { crearMailer, type Mailer } from './infra/mail.ts';
 import { instalarPush, type EmisorPush } from './infra/push.ts';
+import { instalarPaginas } from './infra/paginas.ts';
 import { instalarVivo } from './servicios/vivo.ts';
 import type { Vivo } from './infra/vivo.ts';
 import rutasAuth from './routes/auth.ts';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Push sender; without it the configured one (FCM or the outbox file). */
   push?: EmisorPush;
+  /** Tests only: the module whose pages the page threads build. */
+  trabajosEnHilos?: URL;
   /** How long a stream waits between heartbeats (25 s). */
   latidoMs?: number;
   logger?: boolean;
@@ -109,6 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (config.seed) await sembrarSiVacia(base.db, config, app.now());
   await programarLimpieza(app);
   await instalarVivo(app, base, opts.latidoMs);
+  instalarPaginas(app, base, opts.trabajosEnHilos);
 
   app.addHook('onRequest', async (req) => {
     if (req.raw.httpVersion === '1.1' && !req.headers.host) throw httpError(400, SIN_HOST);
@@ -177,6 +181,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.status(status).send({ error: textoCliente(error, status) });
+    // A page's thread stopped while building it: told as such, and the next try goes to another.
+    if (status === 503) return reply.status(503).send({ error: error.message });
     request.log.error(
       { err: error, method: request.method, url: request.routeOptions.url },
       'fallo no controlado',

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,8 @@ export interface Config {
   databasePath: string;
   /** threads reading the SQLite file beside the server's own; 0: every query on its own thread */
   sqliteReaders: number;
+  /** worker threads that build the read-only pages of records; 0: on the server's own thread */
+  pagesInThreads: number;
   staticDir: string;
   publicUrl: string | undefined;
   /** Host headers (host or host:port) whose origin may be used for links when PUBLIC_URL is unset */
@@ -272,6 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: ruta(env, 'UPLOAD_DIR', 'backend/data/uploads'),
     uploadMaxBytes: entero(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     sqliteReaders: entero(env, 'SQLITE_READERS', 2, 0),
+    pagesInThreads: entero(env, 'PAGINAS_EN_HILOS', Math.min(4, Math.max(0, availableParallelism() - 1)), 0),
     pageSize: entero(env, 'PAGE_SIZE', 10),
     reportsToSuspend: entero(env, 'REPORTS_TO_SUSPEND', 3),
     reporterMinDays: entero(env, 'REPORTER_MIN_DAYS', 7, 0),

@@ -18,6 +18,8 @@ export interface AppDePrueba extends FastifyInstance {
 }
 
 const URL_PRUEBAS = process.env['TEST_DATABASE_URL'];
+/** The page threads every app of a run uses (0 unless set): the suite can run once with them on. */
+const PAGINAS_EN_HILOS = process.env['TEST_PAGINAS_EN_HILOS'] ?? '0';
 
 /** The engine under test: PostgreSQL when TEST_DATABASE_URL names a server, else SQLite. */
 export const MOTOR: Motor = esPostgres(URL_PRUEBAS) ? 'postgres' : 'sqlite';
@@ -37,8 +39,20 @@ async function enServidor(orden: string): Promise<void> {
  * PostgreSQL database of its own (so test files run in parallel), dropped by `cerrar`.
  * Tests reach the tables through its `db` (Kysely), never with engine-specific SQL.
  */
-export async function baseDePrueba(): Promise<BaseDeDatos> {
-  if (!esPostgres(URL_PRUEBAS)) return abrirBaseDeDatos({ path: ':memory:' });
+export async function baseDePrueba(enDisco = PAGINAS_EN_HILOS !== '0'): Promise<BaseDeDatos> {
+  if (!esPostgres(URL_PRUEBAS)) {
+    // Threads cannot open a database in memory: for them, each test has its own file.
+    if (!enDisco) return abrirBaseDeDatos({ path: ':memory:' });
+    const carpeta = mkdtempSync(join(tmpdir(), 'tovira-base-'));
+    const base = await abrirBaseDeDatos({ path: join(carpeta, 'tovira.db') });
+    return {
+      ...base,
+      async cerrar() {
+        await base.cerrar();
+        rmSync(carpeta, { recursive: true, force: true });
+      },
+    };
+  }
   const nombre = `tovira_prueba_${randomBytes(6).toString('hex')}`;
   await enServidor(`CREATE DATABASE ${nombre}`);
   const url = new URL(URL_PRUEBAS);
@@ -53,10 +67,13 @@ export async function baseDePrueba(): Promise<BaseDeDatos> {
   };
 }
 
-/** A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads. */
+/**
+ * A fresh seeded app on a fresh database (see baseDePrueba), with temp outbox and uploads; or on
+ * `opts.base`, which its owner closes.
+ */
 export async function crearApp(
   overrides: Record<string, string> = {},
-  opts: { staticDir?: string; latidoMs?: number } = {},
+  opts: { staticDir?: string; latidoMs?: number; base?: BaseDeDatos; trabajosEnHilos?: URL } = {},
 ): Promise<AppDePrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tovira-test-'));
   const config: Config = loadConfig({
@@ -66,15 +83,23 @@ export async function crearApp(
     UPLOAD_DIR: join(carpeta, 'uploads'),
     STATIC_DIR: opts.staticDir ?? join(carpeta, 'sin-app'),
     DEMO_PASSWORD,
+    PAGINAS_EN_HILOS,
     ...overrides,
   });
   let reloj = Date.now();
-  const base = await baseDePrueba();
+  const base = opts.base ?? (await baseDePrueba());
+  const cerrarBase = () => (opts.base ? Promise.resolve() : base.cerrar());
   let app: AppDePrueba;
   try {
-    app = (await buildApp({ config, db: base, now: () => reloj, latidoMs: opts.latidoMs })) as AppDePrueba;
+    app = (await buildApp({
+      config,
+      db: base,
+      now: () => reloj,
+      latidoMs: opts.latidoMs,
+      trabajosEnHilos: opts.trabajosEnHilos,
+    })) as AppDePrueba;
   } catch (err) {
-    await base.cerrar();
+    await cerrarBase();
     throw err;
   }
   app.avanzar = (ms) => {
@@ -82,7 +107,7 @@ export async function crearApp(
   };
   app.carpeta = carpeta;
   app.addHook('onClose', async () => {
-    await base.cerrar();
+    await cerrarBase();
     rmSync(carpeta, { recursive: true, force: true });
   });
   return app;

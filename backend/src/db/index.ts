@@ -25,6 +25,8 @@ export interface BaseDeDatos {
   sqlite?: Database.Database;
   /** The PostgreSQL address, for the connection that listens for other processes' news. */
   url?: string;
+  /** The SQLite file ('' in memory): worker threads open their own read-only connection to it. */
+  path?: string;
   cerrar(): Promise<void>;
 }
 
@@ -85,7 +87,7 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
         ? new SqliteConLectoras(sqlite, new Lectoras(path, cuantas))
         : new SqliteDialect({ database: sqlite });
     const db = new Kysely<Esquema>({ dialect, log: conexion.registro });
-    base = { db, motor: 'sqlite', sqlite, cerrar: () => db.destroy() };
+    base = { db, motor: 'sqlite', sqlite, path, cerrar: () => db.destroy() };
   }
   try {
     await migrar(base);
@@ -94,6 +96,23 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
     throw err;
   }
   return base;
+}
+
+/**
+ * A handle that only reads, for a worker thread: SQLite's file opened read-only (used on the
+ * thread itself), or a pool of `conexiones` on PostgreSQL. No migrations: the server ran them.
+ */
+export function abrirParaLeer(conexion: { url?: string; path?: string; conexiones: number }): BaseDeDatos {
+  if (esPostgres(conexion.url)) {
+    const pool = new pg.Pool({ connectionString: conexion.url, types: tipos, max: conexion.conexiones });
+    pool.on('error', () => undefined);
+    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+    return { db, motor: 'postgres', url: conexion.url, cerrar: () => db.destroy() };
+  }
+  const sqlite = new Database(conexion.path!, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, motor: 'sqlite', sqlite, path: conexion.path, cerrar: () => db.destroy() };
 }
 
 /** Runs the pending migrations; throws with the first one that failed. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { Peticion } from './media.ts';
 import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { httpError } from './errores.ts';
@@ -97,11 +97,7 @@ export function borrarSubida(config: Config, relPath: string | null | undefined)
  * The widths of a picture for `srcset`, narrowest first. Only uploads have them: the demo
  * drawings are SVG and scale by themselves.
  */
-export function anchosDe(
-  req: FastifyRequest,
-  config: Config,
-  relPath: string | null | undefined,
-): AnchoDeImagen[] {
+export function anchosDe(req: Peticion, config: Config, relPath: string | null | undefined): AnchoDeImagen[] {
   const m = relPath ? SUBIDA.exec(relPath) : null;
   if (!m) return [];
   return ANCHOS.map((ancho) => ({

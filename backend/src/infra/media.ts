@@ -2,8 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+
+/** What a link's origin takes from a request: its Host, its scheme and the port it came in on. */
+export interface Peticion {
+  host: string;
+  protocol: string;
+  socket?: { localPort?: number };
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -46,7 +52,7 @@ function hostDeConfianza(host: string, config: Config): string | undefined {
  * links to another site, so any other Host gets the loopback origin. The origin
  * is rebuilt from the parsed parts, never copied from the header.
  */
-export function origenPublico(req: FastifyRequest, config: Config): string {
+export function origenPublico(req: Peticion, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   // A page of records asks for it once per picture: parse the Host once per request.
   const guardado = origenes.get(req);
@@ -56,9 +62,9 @@ export function origenPublico(req: FastifyRequest, config: Config): string {
   return origen;
 }
 
-const origenes = new WeakMap<FastifyRequest, string>();
+const origenes = new WeakMap<Peticion, string>();
 
-function origenDeHost(req: FastifyRequest, config: Config): string {
+function origenDeHost(req: Peticion, config: Config): string {
   const host = hostDeConfianza(req.host, config);
   if (host) return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
   const puerto = req.socket?.localPort ?? config.port;
@@ -79,7 +85,7 @@ export function faltaOrigenPublico(config: Config): string | undefined {
 }
 
 /** Absolute address of a file under /media, or "" when there is none. */
-export function mediaUrl(req: FastifyRequest, config: Config, relPath: string | null | undefined): string {
+export function mediaUrl(req: Peticion, config: Config, relPath: string | null | undefined): string {
   if (!relPath) return '';
   return `${origenPublico(req, config)}/media/${relPath}`;
 }

@@ -5,7 +5,7 @@ import { contadores } from '../servicios/contadores.ts';
 import { salasADescubrir } from '../servicios/descubrir.ts';
 import { LeidoBody } from '../schemas/mensajes.ts';
 import { borrarGrupo, crearGrupo, editarGrupo } from '../servicios/editar-grupo.ts';
-import { grupoDetalle, gruposDe, grupoSimple, misGrupos } from '../servicios/listas-de-grupos.ts';
+import { grupoDetalle, gruposDe, grupoSimple } from '../servicios/listas-de-grupos.ts';
 import {
   decidir,
   participantes,
@@ -30,8 +30,8 @@ import {
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
-  app.get('/grupos/grupos_usuario', { schema: { querystring: SalasQuery } }, async (req) =>
-    misGrupos(app, req, req.query.cursor),
+  app.get('/grupos/grupos_usuario', { schema: { querystring: SalasQuery } }, async (req, reply) =>
+    app.paginas.responder(req, reply, 'misSalas', req.query),
   );
 
   // "Descubre salas": groups she may join, of her interests first.

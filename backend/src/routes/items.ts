@@ -1,7 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../infra/auth.ts';
-import { itemDetalle } from '../servicios/items.ts';
-import { feedOBusqueda, listaDeUsuaria } from '../servicios/mixtas.ts';
 import { borrarItem, crearItem, editarItem } from '../servicios/publicar.ts';
 import { borrarComentario, cambiarMarca, comentar, lovesDeItem } from '../servicios/reacciones.ts';
 import {
@@ -17,18 +15,19 @@ import { PaginaQuery } from '../schemas/usuarios.ts';
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
-  app.get('/items', { schema: { querystring: ItemsQuery } }, async (req) => ({
-    items: await feedOBusqueda(app, req, req.query),
-  }));
+  app.get('/items', { schema: { querystring: ItemsQuery } }, async (req, reply) =>
+    app.paginas.responder(req, reply, 'items', req.query),
+  );
 
   app.get(
     '/usuarios/items/:codigo',
     { schema: { params: ItemParams, querystring: ItemsUsuarioQuery } },
-    async (req) => listaDeUsuaria(app, req, req.params.codigo, req.query),
+    async (req, reply) =>
+      app.paginas.responder(req, reply, 'itemsDeUsuaria', { ...req.query, codigo: req.params.codigo }),
   );
 
-  app.get('/items/item/:codigo', { schema: { params: ItemParams } }, async (req) =>
-    itemDetalle(app, req, req.params.codigo),
+  app.get('/items/item/:codigo', { schema: { params: ItemParams } }, async (req, reply) =>
+    app.paginas.responder(req, reply, 'item', { codigo: req.params.codigo }),
   );
 
   app.get('/items/loves/:codigo', { schema: { params: ItemParams, querystring: PaginaQuery } }, async (req) =>

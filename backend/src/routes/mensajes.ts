@@ -16,8 +16,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
   const conversaciones = servicioDeConversaciones(app);
   app.addHook('preHandler', requireUser);
 
-  app.get('/mensajes/conversaciones', { schema: { querystring: ConversacionesQuery } }, async (req) =>
-    conversaciones.lista(req, req.query),
+  app.get('/mensajes/conversaciones', { schema: { querystring: ConversacionesQuery } }, async (req, reply) =>
+    app.paginas.responder(req, reply, 'conversaciones', req.query),
   );
 
   app.get('/mensajes/conversacion', { schema: { querystring: ConversacionQuery } }, async (req) =>

@@ -13,7 +13,6 @@ import {
 } from '../servicios/cuenta.ts';
 import { contadores, notificacionesVistas } from '../servicios/contadores.ts';
 import { buscarPersonas, sugerencias } from '../servicios/descubrir.ts';
-import { notificacionesPara } from '../servicios/notificaciones.ts';
 import {
   paginaDeBloqueadas,
   paginaDeSeguimientos,
@@ -59,8 +58,8 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/usuarios/notificaciones_vistas', async (req) => notificacionesVistas(app, req.userId));
 
-  app.get('/usuarios/notificaciones', { schema: { querystring: NotificacionesQuery } }, async (req) =>
-    notificacionesPara(app, req, req.userId, req.query),
+  app.get('/usuarios/notificaciones', { schema: { querystring: NotificacionesQuery } }, async (req, reply) =>
+    app.paginas.responder(req, reply, 'notificaciones', req.query),
   );
 
   // Her blocked members page by page: the profile record only embeds the newest ones.

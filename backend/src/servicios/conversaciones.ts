@@ -1,6 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { conReintento } from '../db/dialecto.ts';
+import type { Contexto, Lectura } from './contexto.ts';
 import { anotar } from '../datos/eventos.ts';
 import * as mensajes from '../datos/mensajes.ts';
 import { retirarMensaje } from '../datos/notificaciones.ts';
@@ -36,6 +37,25 @@ interface Lugar {
   conversacion: mensajes.Conversacion | undefined;
   otra: number;
   codigo: number | string;
+}
+
+/** A page of her conversations, each with its latest message, newest first. */
+export async function listaDeConversaciones(
+  app: Contexto,
+  req: Lectura,
+  query: Static<typeof ConversacionesQuery>,
+): Promise<RegistroConversacion[]> {
+  const yo = req.userId;
+  let despuesDe: mensajes.CursorConversaciones | undefined;
+  if (query.antes !== undefined) {
+    despuesDe = await mensajes.cursorEn(app.db, yo, query.antes);
+    if (!despuesDe) throw httpError(404, NO_EXISTE_MENSAJE);
+  }
+  const [resumen, filas] = await Promise.all([
+    resumenUsuarioPorId(app, req, yo),
+    mensajes.conversacionesDe(app.db, yo, { limite: POR_PAGINA_CONVERSACIONES, despuesDe }),
+  ]);
+  return filas.map((f) => registroDeLista(app, req, { id: yo, resumen }, f));
 }
 
 /** Private conversations between two members, as each of them reads them. */
@@ -89,19 +109,6 @@ export function servicioDeConversaciones(app: FastifyInstance) {
   };
 
   /** A page of her conversations, each with its latest message. */
-  async function lista(req: FastifyRequest, query: Static<typeof ConversacionesQuery>) {
-    const yo = req.userId;
-    let despuesDe: mensajes.CursorConversaciones | undefined;
-    if (query.antes !== undefined) {
-      despuesDe = await mensajes.cursorEn(db, yo, query.antes);
-      if (!despuesDe) throw httpError(404, NO_EXISTE_MENSAJE);
-    }
-    const [resumen, filas] = await Promise.all([
-      resumenUsuarioPorId(app, req, yo),
-      mensajes.conversacionesDe(db, yo, { limite: POR_PAGINA_CONVERSACIONES, despuesDe }),
-    ]);
-    return filas.map((f) => registroDeLista(app, req, { id: yo, resumen }, f));
-  }
 
   /** The conversation with the one other member named, started or not. */
   async function conLaUsuaria(req: FastifyRequest, query: Static<typeof ConversacionQuery>) {
@@ -213,5 +220,5 @@ export function servicioDeConversaciones(app: FastifyInstance) {
     return paginaDeMensajes(app, req, filas, lectura, despues === undefined ? 'antiguo' : 'nuevo');
   }
 
-  return { lista, conLaUsuaria, escribir, leer, borrar, anteriores };
+  return { conLaUsuaria, escribir, leer, borrar, anteriores };
 }

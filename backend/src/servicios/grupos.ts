@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import { cursorDe } from '../infra/cursores.ts';
 import { ultimosMensajesDe, type FilaMensaje } from '../datos/chat-grupo.ts';
 import * as grupos from '../datos/grupos.ts';
@@ -81,8 +81,8 @@ function agrupar<T extends { grupo_id: number }, R>(filas: T[], hacer: (f: T) =>
 }
 
 export function miembroGrupo(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   f: FilaResumen & { siguiendo: boolean },
 ): MiembroGrupo {
   return { ...resumenUsuario(app, req, f), siguiendo: f.siguiendo };
@@ -90,8 +90,8 @@ export function miembroGrupo(
 
 /** A row of a paged list of participants or requests, with the `cursor` that `antes` takes after it. */
 export function miembroEnPagina(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   f: FilaResumen & { id: number; siguiendo: boolean; t: number },
 ): MiembroGrupo & { cursor: string } {
   return { ...miembroGrupo(app, req, f), cursor: cursorDe(f.t, f.id) };
@@ -108,7 +108,7 @@ export function leerCursorDeSalas(texto: string | undefined): grupos.CursorSalas
   return { actividad: Number(m[1]), id: Number(m[2]) };
 }
 
-export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: FilaMensaje): MensajeGrupo {
+export function mensajeRecord(app: Contexto, req: Lectura, f: FilaMensaje): MensajeGrupo {
   return {
     codigo: f.m_codigo,
     mensaje: f.mensaje,
@@ -125,8 +125,8 @@ export function mensajeRecord(app: FastifyInstance, req: FastifyRequest, f: Fila
  * search, a profile) can take any page of them.
  */
 export async function construirGrupos(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   ids: number[],
   forma: Forma = 'simple',
 ): Promise<GrupoRecord[]> {
@@ -206,8 +206,8 @@ export async function construirGrupos(
 }
 
 export async function construirGrupo(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   id: number,
   forma: Forma,
 ): Promise<GrupoRecord> {
@@ -222,7 +222,7 @@ export async function construirGrupo(
  * throw anyone out, and she can always leave.
  */
 export async function grupoAlcanzable(
-  app: FastifyInstance,
+  app: Contexto,
   yo: number,
   codigo: string | number,
   conPlaza = false,
@@ -235,7 +235,7 @@ export async function grupoAlcanzable(
 
 /** As `grupoAlcanzable`, and 403 unless she is the creator or an admitted member. */
 export async function grupoDeParticipante(
-  app: FastifyInstance,
+  app: Contexto,
   yo: number,
   codigo: string | number,
 ): Promise<GrupoAlcanzable> {
@@ -248,7 +248,7 @@ const SOLO_CREADORA = 'Solo la creadora de la sala puede hacer esto.';
 
 /** As `grupoAlcanzable`, and 403 unless she created it. */
 export async function grupoDeLaCreadora(
-  app: FastifyInstance,
+  app: Contexto,
   yo: number,
   codigo: string | number,
 ): Promise<GrupoAlcanzable> {

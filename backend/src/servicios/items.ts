@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import { comentariosDe, type FilaComentario } from '../datos/comentarios.ts';
 import { imagenesDe } from '../datos/imagenes.ts';
 import * as items from '../datos/items.ts';
@@ -114,8 +114,8 @@ function agrupar<T extends { item_id: number }, R>(filas: T[], hacer: (f: T) => 
  * A fixed handful of queries, whatever the number of ids.
  */
 export async function construirItems(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   ids: number[],
   detalle = false,
 ): Promise<ItemRecord[]> {
@@ -203,8 +203,8 @@ export async function itemVisible(db: Db, yo: number, codigo: string | number): 
 }
 
 export async function construirItem(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   id: number,
   detalle = false,
 ): Promise<ItemRecord> {
@@ -214,11 +214,7 @@ export async function construirItem(
 }
 
 /** The whole publication, with every comment and the first page of likers. */
-export async function itemDetalle(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  codigo: string,
-): Promise<ItemRecord> {
+export async function itemDetalle(app: Contexto, req: Lectura, codigo: string): Promise<ItemRecord> {
   const item = await itemVisible(app.db, req.userId, codigo);
   return construirItem(app, req, item.id, true);
 }

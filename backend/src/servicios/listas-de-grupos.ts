@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import * as grupos from '../datos/grupos.ts';
 import {
   construirGrupo,
@@ -22,8 +22,8 @@ export const POR_PAGINA_SALAS = 20;
  * says more may follow.
  */
 export async function misGrupos(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   cursor: string | undefined,
 ): Promise<GrupoRecord[]> {
   const desde = leerCursorDeSalas(cursor);
@@ -33,8 +33,8 @@ export async function misGrupos(
 
 /** The groups of a member's profile, a page at a time, counted as her profile's `num_grupos`. */
 export async function gruposDe(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   codigo: string,
   pedido: PedidoDePagina,
 ): Promise<{ grupos: (GrupoRecord & { cursor: string })[]; hay_mas: boolean }> {
@@ -57,21 +57,13 @@ export async function gruposDe(
 }
 
 /** The whole record, for the creator and admitted members. */
-export async function grupoDetalle(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  codigo: string,
-): Promise<GrupoRecord> {
+export async function grupoDetalle(app: Contexto, req: Lectura, codigo: string): Promise<GrupoRecord> {
   const g = await grupoDeParticipante(app, req.userId, codigo);
   return construirGrupo(app, req, g.id, 'detalle');
 }
 
 /** The preview, open to every member who may reach the group. */
-export async function grupoSimple(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  codigo: string,
-): Promise<GrupoRecord> {
+export async function grupoSimple(app: Contexto, req: Lectura, codigo: string): Promise<GrupoRecord> {
   const g = await grupoAlcanzable(app, req.userId, codigo);
   return construirGrupo(app, req, g.id, 'simple');
 }

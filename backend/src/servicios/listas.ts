@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import { lovesDe } from '../datos/reacciones.ts';
 import type { FilaConSeguimiento, Tramo } from '../datos/resumen.ts';
 import { cursorDe, leerCursor } from '../infra/cursores.ts';
@@ -29,11 +29,7 @@ export function tramoDePagina(pedido: PedidoDePagina = {}, porPagina = POR_PAGIN
   };
 }
 
-export function paginaDeMiembros(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  filas: FilaConSeguimiento[],
-): PaginaDeMiembros {
+export function paginaDeMiembros(app: Contexto, req: Lectura, filas: FilaConSeguimiento[]): PaginaDeMiembros {
   return {
     usuarios: filas.slice(0, POR_PAGINA_MIEMBROS).map((f) => ({
       ...resumenUsuario(app, req, f),
@@ -46,8 +42,8 @@ export function paginaDeMiembros(
 
 /** One page of the members who like a publication the reader may see. */
 export async function paginaDeLoves(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   itemId: number,
   pedido: PedidoDePagina,
 ): Promise<PaginaDeMiembros> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import type { FilaConversacion, FilaMensaje } from '../datos/mensajes.ts';
 import { instante } from '../infra/fechas.ts';
 import { vistaPrevia, type Push } from '../infra/push.ts';
@@ -47,12 +47,7 @@ function visto(l: Lecturas, autora: number, id: number): boolean {
   return false;
 }
 
-export function registroMensaje(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  f: FilaMensaje,
-  l: Lecturas,
-): Mensaje {
+export function registroMensaje(app: Contexto, req: Lectura, f: FilaMensaje, l: Lecturas): Mensaje {
   return {
     codigo: f.mensaje_id,
     mensaje: f.texto,
@@ -69,8 +64,8 @@ export function registroMensaje(
  * the oldest row when paging back, the newest when reading forward past a message.
  */
 export function paginaDeMensajes(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   filas: FilaMensaje[],
   l: Lecturas,
   extra: 'antiguo' | 'nuevo' = 'antiguo',
@@ -82,8 +77,8 @@ export function paginaDeMensajes(
 
 /** One row of her list: the conversation with only its latest message. */
 export function registroDeLista(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   yo: { id: number; resumen: ResumenUsuario },
   f: FilaConversacion,
 ): RegistroConversacion {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import * as grupos from '../datos/grupos.ts';
 import * as items from '../datos/items.ts';
 import { posicionesBuscadas } from '../datos/busqueda.ts';
@@ -40,13 +40,13 @@ export function mezclarPorFecha(items: readonly Entrada[], otros: readonly Entra
  * answer of a sign-in carries her own profile before the request knows who she is, hence `lector`.
  */
 export async function gruposDelPerfil(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   lector: number,
   ella: number,
 ): Promise<{ grupos: GrupoRecord[]; num_grupos: number }> {
   const comoLectora =
-    req.userId === lector ? req : (Object.create(req, { userId: { value: lector } }) as FastifyRequest);
+    req.userId === lector ? req : (Object.create(req, { userId: { value: lector } }) as Lectura);
   // A member in thousands of groups: the page and the count, never every id.
   const [ids, num_grupos] = await Promise.all([
     grupos.idsDeGruposDeUsuaria(app.db, lector, ella, null, { limite: GRUPOS_EN_PERFIL, offset: 0 }),
@@ -90,8 +90,8 @@ function cursorMixto(item: string | null, grupo: string | null): string {
 
 /** The feed when only `pagina` or `antes` comes; a search of publications and groups as soon as either filter does. */
 export async function feedOBusqueda(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   q: { pagina?: number; antes?: string; busqueda?: string; idCategoria?: string },
 ): Promise<Entrada[]> {
   const { db, motor } = app;
@@ -157,8 +157,8 @@ export async function feedOBusqueda(
  * is the end.
  */
 export async function listaDeUsuaria(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   codigo: string,
   q: { idCategoria?: string; antes?: string },
 ): Promise<(Entrada & { cursor: string })[]> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import { instanteDeNotificacion, notificacionesDe, type FilaNotificacion } from '../datos/notificaciones.ts';
 import { cursorDe, leerCursor } from '../infra/cursores.ts';
 import { instante } from '../infra/fechas.ts';
@@ -53,11 +53,7 @@ export function escaparHtml(texto: string): string {
   );
 }
 
-export function registro(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  f: FilaNotificacion,
-): Notificacion | null {
+export function registro(app: Contexto, req: Lectura, f: FilaNotificacion): Notificacion | null {
   const forma = FORMA[f.tipo];
   if (!forma) return null;
   const nombre = f.nombre.trim() || 'Una usuaria';
@@ -77,8 +73,8 @@ export function registro(
 }
 
 export async function notificacionesPara(
-  app: FastifyInstance,
-  req: FastifyRequest,
+  app: Contexto,
+  req: Lectura,
   yo: number,
   pagina: { pagina?: number; antes?: number; cursor?: string },
 ): Promise<Notificacion[]> {

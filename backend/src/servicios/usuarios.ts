@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto, Lectura } from './contexto.ts';
 import type { FilaResumen } from '../datos/resumen.ts';
 import * as moderacion from '../datos/moderacion.ts';
 import * as relaciones from '../datos/relaciones.ts';
@@ -50,7 +50,7 @@ export function iniciales(nombre: string, email: string): string {
     .join('');
 }
 
-export function resumenUsuario(app: FastifyInstance, req: FastifyRequest, row: FilaResumen): ResumenUsuario {
+export function resumenUsuario(app: Contexto, req: Lectura, row: FilaResumen): ResumenUsuario {
   return {
     codigo: row.codigo,
     nombre: row.nombre,
@@ -61,11 +61,7 @@ export function resumenUsuario(app: FastifyInstance, req: FastifyRequest, row: F
   };
 }
 
-export async function resumenUsuarioPorId(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  id: number,
-): Promise<ResumenUsuario> {
+export async function resumenUsuarioPorId(app: Contexto, req: Lectura, id: number): Promise<ResumenUsuario> {
   const row = await usuarios.resumenPorId(app.db, id);
   if (!row) throw httpError(404, 'Esta usuaria no existe.');
   return resumenUsuario(app, req, row);
@@ -84,11 +80,7 @@ export async function comprobarNoSuspendida(db: Db, id: number): Promise<void> {
  * least `reporterMinDays` old. A reporter counts once, however often she reports.
  * True when this report suspended her.
  */
-export async function registrarDenuncia(
-  app: FastifyInstance,
-  origen: number,
-  destino: number,
-): Promise<boolean> {
+export async function registrarDenuncia(app: Contexto, origen: number, destino: number): Promise<boolean> {
   const { db, config } = app;
   const ahora = app.now();
   return moderacion.denunciar(db, {
