@@ -16,25 +16,40 @@ const CRECIMIENTO = 8;
 /** Rows of an index walk that cost about what one seek does. */
 const FILAS_POR_BUSQUEDA = 16;
 
+/** The time of the publication `cuantas` before `antes`: the first (inclusive) of the window. */
+const inicio = (db: Db, antes: Cursor | null, cuantas: number) =>
+  db
+    .selectFrom('items')
+    .select('creado_en')
+    .$if(!!antes, (q) => q.where('creado_en', '<=', antes!.t))
+    .orderBy('creado_en', 'desc')
+    .limit(1)
+    .offset(cuantas - 1);
+
 /** From when (inclusive) the window before `antes` holds `cuantas` publications of the network; null: all. */
 async function inicioDeVentana(db: Db, antes: Cursor | null, cuantas: number): Promise<number | null> {
-  let q = db.selectFrom('items').select('creado_en').orderBy('creado_en', 'desc');
-  if (antes) q = q.where('creado_en', '<=', antes.t);
-  const fila = await q
-    .limit(1)
-    .offset(cuantas - 1)
-    .executeTakeFirst();
+  const fila = await inicio(db, antes, cuantas).executeTakeFirst();
   return fila ? Number(fila.creado_en) : null;
 }
 
-/** Members she follows. */
-async function seguidas(db: Db, yo: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('seguimientos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('origen_id', '=', yo)
+/** How many members she follows, and the first window's start: one round trip before the page. */
+async function seguidasEInicio(
+  db: Db,
+  yo: number,
+  antes: Cursor | null,
+  cuantas: number,
+): Promise<{ n: number; desde: number | null }> {
+  const fila = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('seguimientos')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('origen_id', '=', yo)
+        .as('n'),
+      inicio(db, antes, cuantas).as('desde'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(n);
+  return { n: Number(fila.n), desde: fila.desde === null ? null : Number(fila.desde) };
 }
 
 /**
@@ -136,7 +151,7 @@ export async function posicionesDelFeed(
   const cuantas = limite + saltar;
   let ventana = cuantas * VENTANA_POR_ENTRADA;
   // A walk by time reads the window's rows; a walk by member, about two seeks per member of her circle.
-  const [n, primera] = await Promise.all([seguidas(db, yo), inicioDeVentana(db, antes, ventana)]);
+  const { n, desde: primera } = await seguidasEInicio(db, yo, antes, ventana);
   const circulo = n + 1;
   for (let vuelta = 0; ; vuelta++) {
     const desde = vuelta === 0 ? primera : await inicioDeVentana(db, antes, ventana);

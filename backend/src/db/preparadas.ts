@@ -13,7 +13,7 @@ import type pg from 'pg';
 /** Statements kept per connection; past them, new texts run unnamed. */
 export const PREPARADAS_POR_CONEXION = 300;
 /** The connections that keep one plan: only the records statements use them. */
-const CONEXIONES_DE_PLAN_FIJO = 5;
+const CONEXIONES_DE_PLAN_FIJO = 10;
 
 const MAXIMO_TEXTOS = 1000;
 const fijos = new Set<string>();
