@@ -60,6 +60,19 @@ async function seguidasEInicio(
 const sinIndice = (columna: string) => sql.raw(`+${columna}`);
 
 /**
+ * `columna` is herself or a member she follows who is not hidden from her, her follow looked up by
+ * key: on PostgreSQL, for the few rows of a walk by time, cheaper than hashing her whole circle
+ * for each part of the statement.
+ */
+const deSuCirculo = (db: Db, yo: number, columna: string) =>
+  sql<SqlBool>`(${sql.ref(columna)} = ${yo} or (${db
+    .selectFrom('seguimientos as f')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('f.origen_id', '=', yo)
+    .where('f.destino_id', '=', sql.ref<number>(columna))
+    .where('f.destino_id', 'not in', ocultasPara(db, yo))}) > 0)`;
+
+/**
  * The entries of the feed with activity in [desde, antes), newest first, at most `limite`. With
  * `porTiempo` the window is walked by time (few rows of the network in it for each of her circle),
  * else member by member.
@@ -74,6 +87,7 @@ async function enVentana(
   porTiempo: boolean,
 ): Promise<Posicion[]> {
   const miembro = (columna: string) => (porTiempo ? sinIndice(columna) : sql.ref(columna));
+  const porClave = porTiempo && motor === 'postgres';
   const filas = await db
     .with('circulo', (w) =>
       w
@@ -87,7 +101,8 @@ async function enVentana(
       w
         .selectFrom('items as i')
         .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 'i.creado_en as t'])
-        .where(miembro('i.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
+        .$if(porClave, (q) => q.where(deSuCirculo(db, yo, 'i.usuario_id')))
+        .$if(!porClave, (q) => q.where(miembro('i.usuario_id'), 'in', w.selectFrom('circulo').select('id')))
         .$if(desde !== null, (q) => q.where('i.creado_en', '>=', desde!))
         .where((eb) => despuesDe(eb, eb.ref('i.creado_en'), eb.ref('i.codigo'), antes))
         .unionAll(
@@ -95,7 +110,10 @@ async function enVentana(
             .selectFrom('item_shares as s')
             .innerJoin('items as i', 'i.id', 's.item_id')
             .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 's.creado_en as t'])
-            .where(miembro('s.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
+            .$if(porClave, (q) => q.where(deSuCirculo(db, yo, 's.usuario_id')))
+            .$if(!porClave, (q) =>
+              q.where(miembro('s.usuario_id'), 'in', w.selectFrom('circulo').select('id')),
+            )
             .$if(desde !== null, (q) => q.where('s.creado_en', '>=', desde!))
             .where((eb) => despuesDe(eb, eb.ref('s.creado_en'), eb.ref('i.codigo'), antes)),
         ),
@@ -121,7 +139,9 @@ async function enVentana(
             .$if(motor === 'postgres', (q) =>
               q
                 .where(
-                  sql<SqlBool>`${sql.ref('s2.usuario_id')} = any(array(${selectFrom('circulo').select('id')}))`,
+                  porClave
+                    ? deSuCirculo(db, yo, 's2.usuario_id')
+                    : sql<SqlBool>`${sql.ref('s2.usuario_id')} = any(array(${selectFrom('circulo').select('id')}))`,
                 )
                 .offset(0),
             ),
