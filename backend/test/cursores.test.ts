@@ -259,6 +259,43 @@ describe('the feed by cursor', () => {
   });
 });
 
+// With the network's latest rows mostly hers and her circle's, each page is found walking the
+// time index (few network rows per member of her circle), where hidden members must stay out too.
+describe('the feed walked by time', () => {
+  it("leaves out hidden members' publications and re-shares, also a later re-share of one shown", async () => {
+    const m = await mundo(2);
+    try {
+      const [ana, bea, carla, dora, eva] = await Promise.all(
+        ['ana', 'bea', 'carla', 'dora', 'eva'].map(m.socia),
+      );
+      for (const s of [bea, carla, eva])
+        await m.app.db
+          .insertInto('seguimientos')
+          .values({ origen_id: ana.id, destino_id: s.id, fecha: 'x' })
+          .execute();
+      await m.app.db
+        .insertInto('bloqueos')
+        .values({ origen_id: eva.id, destino_id: ana.id, fecha: 'x' })
+        .execute();
+      await m.relleno(dora, 50);
+      await m.publicar(bea, 'B0');
+      const d1 = await m.publicar(dora, 'D1');
+      const d2 = await m.publicar(dora, 'D2');
+      await m.compartir(carla, d1.codigo);
+      await m.publicar(eva, 'E1');
+      await m.compartir(eva, d2.codigo);
+      // Later than carla's: were eva counted in her circle, D1 would leave its place (and the feed).
+      await m.compartir(eva, d1.codigo);
+      await m.publicar(ana, 'A1');
+      await m.publicar(bea, 'B1');
+      await m.relleno(dora, 5);
+      assert.deepEqual(titulos(await m.recorrer(ana, 'items')), ['B1', 'A1', 'D1', 'B0']);
+    } finally {
+      await m.app.close();
+    }
+  });
+});
+
 describe('search and a category by cursor', () => {
   let m: Awaited<ReturnType<typeof mundo>>;
   let ana: Socia, bea: Socia, dora: Socia;

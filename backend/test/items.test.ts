@@ -206,6 +206,13 @@ describe('search', () => {
     m = await mundo();
     ana = await m.socia('Ana');
     const otra = await m.socia('Otra');
+    // A member who blocked her: her publications are in none of her searches or category pages.
+    const bloquea = await m.socia('Bloquea');
+    await m.publicar(bloquea, 'Yoga y carrera', { idCategoria: m.yoga });
+    await m.app.db
+      .insertInto('bloqueos')
+      .values({ origen_id: bloquea.id, destino_id: ana.id, fecha: 'x' })
+      .execute();
     await m.publicar(otra, 'Yoga suave al amanecer', { idCategoria: m.yoga });
     await m.publicar(otra, 'Carrera popular', { idCategoria: m.deporte, texto: 'Después, café para todas.' });
     await m.publicar(otra, '<b>Taller</b> de lectura &amp; escritura');

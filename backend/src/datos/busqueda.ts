@@ -73,6 +73,39 @@ async function deCategorias(
     .slice(0, limite);
 }
 
+/**
+ * `deCategorias` for the category `cat` and its subcategories in one statement, without reading
+ * them first: each category joined to its newest rows (LATERAL, PostgreSQL only).
+ */
+async function deCategoriaYSubcategorias(
+  db: Db,
+  tabla: TablaBuscable,
+  yo: number,
+  cat: number,
+  antes: Cursor | null,
+  limite: number,
+): Promise<Posicion[]> {
+  const filas = await db
+    .selectFrom('categorias as c')
+    .innerJoinLateral(
+      () =>
+        de(db, tabla)
+          .select(['r.id', 'r.codigo', 'r.creado_en as t'])
+          .where('r.categoria_id', '=', sql.ref<number>('c.id'))
+          .where('r.usuario_id', 'not in', ocultasPara(db, yo))
+          .where((eb) => despuesDe(eb, eb.ref('r.creado_en'), eb.ref('r.codigo'), antes))
+          .orderBy('r.creado_en', 'desc')
+          .orderBy('r.codigo', 'desc')
+          .limit(limite)
+          .as('x'),
+      (j) => j.onTrue(),
+    )
+    .select(['x.id', 'x.codigo', 'x.t'])
+    .where((e) => e.or([e('c.id', '=', cat), e('c.id_padre', '=', cat)]))
+    .execute();
+  return posiciones(filas).sort(porCursor).slice(0, limite);
+}
+
 /** The `ventana` newest rows before the cursor that match the text, at most `limite`. */
 function enLasUltimas(
   db: Db,
@@ -171,6 +204,9 @@ export async function posicionesBuscadas(
   const { texto, cat } = filtro;
   if (cat !== null && !cabeEnEntero(cat)) return [];
   const cuantas = limite + saltar;
+  // A category's page alone on PostgreSQL: its categories are read by the same statement.
+  if (!texto && cat !== null && motor === 'postgres')
+    return (await deCategoriaYSubcategorias(db, tabla, yo, cat, antes, cuantas)).slice(saltar);
   const cats = cat === null ? null : await categoriasDe(db, cat);
   let filas: Posicion[];
   if (!texto) {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { leerConPlantilla } from '../db/plantillas.ts';
+import { leerConPlanFijo } from '../db/plantillas.ts';
 import { enLista, filasAfectadas } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { avisarComentario } from './notificaciones.ts';
@@ -22,7 +22,7 @@ export async function comentariosDe(
   yo: number,
   limite: number,
 ): Promise<FilaComentario[]> {
-  return leerConPlantilla(db, 'comentariosDe', { ids, yo, limite }, ({ ids, yo, limite }) =>
+  return leerConPlanFijo(db, 'comentariosDe', { ids, yo, limite }, ({ ids, yo, limite }) =>
     db
       .selectFrom((eb) =>
         eb

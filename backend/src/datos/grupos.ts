@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { enLista } from '../db/dialecto.ts';
 import { cambiaronSusGrupos } from '../infra/avisos.ts';
-import { leerConPlantilla } from '../db/plantillas.ts';
+import { ejecutarConPlanFijo, leerConPlanFijo } from '../db/plantillas.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
 import { ponerImagen, quitarImagenes, reemplazarImagen } from './imagenes.ts';
 import { ACEPTADO, PENDIENTE } from './miembros-grupo.ts';
@@ -48,14 +48,11 @@ export interface GrupoAlcanzable {
 /** The groups `ids` with creator, category, counts and her state, as `yo` sees them (any order). */
 export async function filasGrupos(db: Db, ids: readonly number[], yo: number): Promise<FilaGrupo[]> {
   if (ids.length === 0) return [];
-  const filas = await leerConPlantilla(db, 'filasGrupos', { ids, yo }, ({ ids, yo }) =>
+  const filas = await leerConPlanFijo(db, 'filasGrupos', { ids, yo }, ({ ids, yo }) =>
     db
       .selectFrom('grupos as g')
       .innerJoin('usuarios as u', 'u.id', 'g.usuario_id')
       .innerJoin('categorias as c', 'c.id', 'g.categoria_id')
-      .leftJoin('grupo_usuarios as yo', (j) =>
-        j.onRef('yo.grupo_id', '=', 'g.id').on('yo.usuario_id', '=', yo),
-      )
       .select((eb) => {
         // Counted as the reader's lists show them: the creator sees all, others not who is hidden from them.
         const contar = (estado: number) =>
@@ -86,18 +83,22 @@ export async function filasGrupos(db: Db, ids: readonly number[], yo: number): P
           'u.ruta_imagen as u_ruta_imagen',
           'u.color as u_color',
           'g.actividad_en',
+          // Her follow and her membership looked up by key for each group (0 or 1 rows): one plan
+          // whatever she follows or joined, where a join or EXISTS planned without her id read them all.
           eb
-            .exists(
-              eb
-                .selectFrom('seguimientos as s')
-                .select('s.destino_id')
-                .where('s.origen_id', '=', yo)
-                .whereRef('s.destino_id', '=', 'g.usuario_id'),
-            )
+            .selectFrom('seguimientos as s')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('s.origen_id', '=', yo)
+            .whereRef('s.destino_id', '=', 'g.usuario_id')
             .as('sigo_creadora'),
           contar(ACEPTADO).as('num_usuarios'),
           contar(PENDIENTE).as('num_pendientes'),
-          'yo.estado as mi_estado',
+          eb
+            .selectFrom('grupo_usuarios as yo')
+            .select('yo.estado')
+            .whereRef('yo.grupo_id', '=', 'g.id')
+            .where('yo.usuario_id', '=', yo)
+            .as('mi_estado'),
         ];
       })
       .where((eb) => enLista(eb.ref('g.id'), ids)),
@@ -159,7 +160,10 @@ export async function idsDeMisGrupos(
     .where('m.estado', 'in', [PENDIENTE, ACEPTADO]);
   // The cursor carries the id itself: no lookup of a group that may be gone meanwhile.
   if (desde) q = q.where(trasCursor('g.actividad_en', 'g.id', { t: desde.actividad, id: desde.id }));
-  const filas = await q.orderBy('g.actividad_en', 'desc').orderBy('g.id', 'desc').limit(limite).execute();
+  const filas = await ejecutarConPlanFijo(
+    db,
+    q.orderBy('g.actividad_en', 'desc').orderBy('g.id', 'desc').limit(limite),
+  );
   return filas.map((f) => f.id);
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { leerConPlantilla } from '../db/plantillas.ts';
+import { leerConPlanFijo } from '../db/plantillas.ts';
 import { sql, type SqlBool } from 'kysely';
 import { enLista } from '../db/dialecto.ts';
 import { cabeEnEntero, codigoNuevo } from './codigos.ts';
@@ -39,7 +39,7 @@ export interface FilaItem {
 
 /** The publications `ids` with their author, category and counts, as `yo` sees them (any order). */
 export async function filasItems(db: Db, ids: readonly number[], yo: number): Promise<FilaItem[]> {
-  const filas = await leerConPlantilla(db, 'filasItems', { ids, yo }, ({ ids, yo }) =>
+  const filas = await leerConPlanFijo(db, 'filasItems', { ids, yo }, ({ ids, yo }) =>
     db
       .selectFrom('items as i')
       .innerJoin('usuarios as u', 'u.id', 'i.usuario_id')

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { conPlanFijo } from '../db/preparadas.ts';
 
 // Lists of groups read a batch at a time.
 
@@ -46,7 +47,8 @@ export async function primerasDeCadaGrupo<T>(
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const q = sql<T>`select p.* from unnest(${sql.val([...ids])}::integer[]) as x(gid)
       cross join lateral (${parte(sql<number>`x.gid`)}) as p`;
-    return (await q.execute(db)).rows;
+    // Each group's part is an index range of that group: one plan serves every page.
+    return (await db.executeQuery(conPlanFijo(q.compile(db)))).rows;
   }
   return porLotes(ids, async (lote) => {
     const grupo = sql<number>`x.value`;

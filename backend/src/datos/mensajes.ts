@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { conReintento, esViolacionUnica, filasAfectadas } from '../db/dialecto.ts';
 import type { Db } from '../db/index.ts';
+import { ejecutarConPlanFijo } from '../db/plantillas.ts';
 import { codigoNuevo } from './codigos.ts';
 import { avisarMensaje } from './notificaciones.ts';
 import { COLUMNAS_RESUMEN, trasCursor, type FilaResumen } from './resumen.ts';
@@ -337,32 +338,34 @@ export async function conversacionesDe(
     .orderBy('l.ultimo_en', 'desc')
     .orderBy('l.ultimo_id', 'desc')
     .limit(p.limite);
-  return db
-    .selectFrom(pagina.as('l'))
-    .innerJoin('mensajes as m', 'm.id', 'l.ultimo_id')
-    .innerJoin('usuarios as u', 'u.id', 'l.otra_id')
-    .select(COLUMNAS_RESUMEN)
-    .select([
-      'l.conversacion_id',
-      'l.codigo as conversacion_codigo',
-      'm.id as mensaje_id',
-      'm.texto',
-      'm.creado_en',
-      'm.usuario_id as autora_id',
-      'm.clave',
-      'l.no_leidos',
-    ])
-    .select((eb) =>
-      eb
-        .selectFrom('conversacion_lados as o')
-        .select('o.leido_hasta')
-        .whereRef('o.conversacion_id', '=', 'l.conversacion_id')
-        .whereRef('o.usuario_id', '=', 'u.id')
-        .as('leido_por_ella'),
-    )
-    .orderBy('l.ultimo_en', 'desc')
-    .orderBy('l.ultimo_id', 'desc')
-    .execute();
+  return ejecutarConPlanFijo(
+    db,
+    db
+      .selectFrom(pagina.as('l'))
+      .innerJoin('mensajes as m', 'm.id', 'l.ultimo_id')
+      .innerJoin('usuarios as u', 'u.id', 'l.otra_id')
+      .select(COLUMNAS_RESUMEN)
+      .select([
+        'l.conversacion_id',
+        'l.codigo as conversacion_codigo',
+        'm.id as mensaje_id',
+        'm.texto',
+        'm.creado_en',
+        'm.usuario_id as autora_id',
+        'm.clave',
+        'l.no_leidos',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('conversacion_lados as o')
+          .select('o.leido_hasta')
+          .whereRef('o.conversacion_id', '=', 'l.conversacion_id')
+          .whereRef('o.usuario_id', '=', 'u.id')
+          .as('leido_por_ella'),
+      )
+      .orderBy('l.ultimo_en', 'desc')
+      .orderBy('l.ultimo_id', 'desc'),
+  );
 }
 
 /** The cursor of her list at the message `mensajeId`, when it is a message of one of her conversations. */

@@ -16,25 +16,40 @@ const CRECIMIENTO = 8;
 /** Rows of an index walk that cost about what one seek does. */
 const FILAS_POR_BUSQUEDA = 16;
 
+/** The time of the publication `cuantas` before `antes`: the first (inclusive) of the window. */
+const inicio = (db: Db, antes: Cursor | null, cuantas: number) =>
+  db
+    .selectFrom('items')
+    .select('creado_en')
+    .$if(!!antes, (q) => q.where('creado_en', '<=', antes!.t))
+    .orderBy('creado_en', 'desc')
+    .limit(1)
+    .offset(cuantas - 1);
+
 /** From when (inclusive) the window before `antes` holds `cuantas` publications of the network; null: all. */
 async function inicioDeVentana(db: Db, antes: Cursor | null, cuantas: number): Promise<number | null> {
-  let q = db.selectFrom('items').select('creado_en').orderBy('creado_en', 'desc');
-  if (antes) q = q.where('creado_en', '<=', antes.t);
-  const fila = await q
-    .limit(1)
-    .offset(cuantas - 1)
-    .executeTakeFirst();
+  const fila = await inicio(db, antes, cuantas).executeTakeFirst();
   return fila ? Number(fila.creado_en) : null;
 }
 
-/** Members she follows. */
-async function seguidas(db: Db, yo: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('seguimientos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('origen_id', '=', yo)
+/** How many members she follows, and the first window's start: one round trip before the page. */
+async function seguidasEInicio(
+  db: Db,
+  yo: number,
+  antes: Cursor | null,
+  cuantas: number,
+): Promise<{ n: number; desde: number | null }> {
+  const fila = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('seguimientos')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('origen_id', '=', yo)
+        .as('n'),
+      inicio(db, antes, cuantas).as('desde'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(n);
+  return { n: Number(fila.n), desde: fila.desde === null ? null : Number(fila.desde) };
 }
 
 /**
@@ -43,6 +58,19 @@ async function seguidas(db: Db, yo: number): Promise<number> {
  * otherwise prefer, not knowing how large her circle is).
  */
 const sinIndice = (columna: string) => sql.raw(`+${columna}`);
+
+/**
+ * `columna` is herself or a member she follows who is not hidden from her, her follow looked up by
+ * key: on PostgreSQL, for the few rows of a walk by time, cheaper than hashing her whole circle
+ * for each part of the statement.
+ */
+const deSuCirculo = (db: Db, yo: number, columna: string) =>
+  sql<SqlBool>`(${sql.ref(columna)} = ${yo} or (${db
+    .selectFrom('seguimientos as f')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('f.origen_id', '=', yo)
+    .where('f.destino_id', '=', sql.ref<number>(columna))
+    .where('f.destino_id', 'not in', ocultasPara(db, yo))}) > 0)`;
 
 /**
  * The entries of the feed with activity in [desde, antes), newest first, at most `limite`. With
@@ -59,6 +87,7 @@ async function enVentana(
   porTiempo: boolean,
 ): Promise<Posicion[]> {
   const miembro = (columna: string) => (porTiempo ? sinIndice(columna) : sql.ref(columna));
+  const porClave = porTiempo && motor === 'postgres';
   const filas = await db
     .with('circulo', (w) =>
       w
@@ -72,7 +101,8 @@ async function enVentana(
       w
         .selectFrom('items as i')
         .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 'i.creado_en as t'])
-        .where(miembro('i.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
+        .$if(porClave, (q) => q.where(deSuCirculo(db, yo, 'i.usuario_id')))
+        .$if(!porClave, (q) => q.where(miembro('i.usuario_id'), 'in', w.selectFrom('circulo').select('id')))
         .$if(desde !== null, (q) => q.where('i.creado_en', '>=', desde!))
         .where((eb) => despuesDe(eb, eb.ref('i.creado_en'), eb.ref('i.codigo'), antes))
         .unionAll(
@@ -80,7 +110,10 @@ async function enVentana(
             .selectFrom('item_shares as s')
             .innerJoin('items as i', 'i.id', 's.item_id')
             .select(['i.id', 'i.codigo', 'i.usuario_id as autora', 's.creado_en as t'])
-            .where(miembro('s.usuario_id'), 'in', w.selectFrom('circulo').select('id'))
+            .$if(porClave, (q) => q.where(deSuCirculo(db, yo, 's.usuario_id')))
+            .$if(!porClave, (q) =>
+              q.where(miembro('s.usuario_id'), 'in', w.selectFrom('circulo').select('id')),
+            )
             .$if(desde !== null, (q) => q.where('s.creado_en', '>=', desde!))
             .where((eb) => despuesDe(eb, eb.ref('s.creado_en'), eb.ref('i.codigo'), antes)),
         ),
@@ -106,7 +139,9 @@ async function enVentana(
             .$if(motor === 'postgres', (q) =>
               q
                 .where(
-                  sql<SqlBool>`${sql.ref('s2.usuario_id')} = any(array(${selectFrom('circulo').select('id')}))`,
+                  porClave
+                    ? deSuCirculo(db, yo, 's2.usuario_id')
+                    : sql<SqlBool>`${sql.ref('s2.usuario_id')} = any(array(${selectFrom('circulo').select('id')}))`,
                 )
                 .offset(0),
             ),
@@ -136,7 +171,7 @@ export async function posicionesDelFeed(
   const cuantas = limite + saltar;
   let ventana = cuantas * VENTANA_POR_ENTRADA;
   // A walk by time reads the window's rows; a walk by member, about two seeks per member of her circle.
-  const [n, primera] = await Promise.all([seguidas(db, yo), inicioDeVentana(db, antes, ventana)]);
+  const { n, desde: primera } = await seguidasEInicio(db, yo, antes, ventana);
   const circulo = n + 1;
   for (let vuelta = 0; ; vuelta++) {
     const desde = vuelta === 0 ? primera : await inicioDeVentana(db, antes, ventana);

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Notificaciones } from '../db/esquema.ts';
+import { ejecutarConPlanFijo } from '../db/plantillas.ts';
 import { anotar } from './eventos.ts';
 import { trasCursor, type FilaResumen } from './resumen.ts';
 import { ocultasPara } from './visibilidad.ts';
@@ -346,7 +347,9 @@ export async function notificacionesDe(
   p: { limite: number; offset: number; antes?: CursorNotificacion; tipos: string[]; id?: number },
 ): Promise<FilaNotificacion[]> {
   const antes = p.antes;
-  return (
+  // A range of her index from the cursor on: the same plan for any member and any page.
+  return ejecutarConPlanFijo(
+    db,
     db
       .selectFrom('notificaciones as n')
       .innerJoin('usuarios as u', 'u.id', 'n.actor_id')
@@ -378,7 +381,6 @@ export async function notificacionesDe(
       .orderBy('n.creado_en', 'desc')
       .orderBy('n.id', 'desc')
       .limit(p.limite)
-      .offset(p.offset)
-      .execute()
+      .offset(p.offset),
   );
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { leerConPlantilla } from '../db/plantillas.ts';
+import { leerConPlanFijo } from '../db/plantillas.ts';
 import { enLista } from '../db/dialecto.ts';
 import { avisarMarca, retirarMarca } from './notificaciones.ts';
 import {
@@ -27,9 +27,6 @@ function numeradas(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number
   return db
     .selectFrom(`${tabla} as t` as 'item_loves as t')
     .innerJoin('usuarios as u', 'u.id', 't.usuario_id')
-    .leftJoin('seguimientos as s', (j) =>
-      j.on('s.origen_id', '=', yo).onRef('s.destino_id', '=', 't.usuario_id'),
-    )
     .select((e) => [
       sql.lit(tabla).$castTo<TablaMarca>().as('de'),
       't.item_id',
@@ -39,7 +36,17 @@ function numeradas(db: Db, tabla: TablaMarca, ids: readonly number[], yo: number
         .over((ob) =>
           ob
             .partitionBy('t.item_id')
-            .orderBy(sql`s.origen_id is not null`, 'desc')
+            // Whether she follows the member: the pair looked up for each mark (0 or 1 rows), one
+            // plan whatever her circle's size, where a join or EXISTS planned without her id
+            // read all her follows.
+            .orderBy(
+              e
+                .selectFrom('seguimientos as s')
+                .select(e.fn.countAll().as('n'))
+                .where('s.origen_id', '=', yo)
+                .whereRef('s.destino_id', '=', 't.usuario_id'),
+              'desc',
+            )
             .orderBy('t.creado_en', 'desc')
             .orderBy('t.usuario_id', 'desc'),
         )
@@ -77,7 +84,7 @@ export async function marcasDe(
   loves: number,
   shares: number,
 ): Promise<FilaMarca[]> {
-  const filas = await leerConPlantilla(db, 'marcasDe', { ids, yo, loves, shares }, (v) =>
+  const filas = await leerConPlanFijo(db, 'marcasDe', { ids, yo, loves, shares }, (v) =>
     db
       .selectFrom(
         numeradasHasta(db, 'item_loves', v.ids, v.yo, v.loves)

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 
 import pg from 'pg';
 import type { Esquema } from './esquema.ts';
 import { Lectoras, SqliteConLectoras } from './lectoras.ts';
+import { poolConPlanes } from './preparadas.ts';
 import { proveedor, versionesAnteriores } from './migraciones/index.ts';
 import type { Motor } from './migraciones/tipos.ts';
 
@@ -71,11 +72,7 @@ function abrirSqlite(path: string): Database.Database {
 export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos> {
   let base: BaseDeDatos;
   if (esPostgres(conexion.url)) {
-    const pool = new pg.Pool({ connectionString: conexion.url, types: tipos });
-    // The server ending an idle connection (restart, idle timeout, failover) is emitted here, and
-    // without a listener it would stop the process. pg has already dropped that client; the next
-    // query opens another.
-    pool.on('error', () => undefined);
+    const pool = poolConPlanes({ connectionString: conexion.url, types: tipos }, pg.Pool);
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }), log: conexion.registro });
     base = { db, motor: 'postgres', url: conexion.url, cerrar: () => db.destroy() };
   } else {
@@ -104,8 +101,10 @@ export async function abrirBaseDeDatos(conexion: Conexion): Promise<BaseDeDatos>
  */
 export function abrirParaLeer(conexion: { url?: string; path?: string; conexiones: number }): BaseDeDatos {
   if (esPostgres(conexion.url)) {
-    const pool = new pg.Pool({ connectionString: conexion.url, types: tipos, max: conexion.conexiones });
-    pool.on('error', () => undefined);
+    const pool = poolConPlanes(
+      { connectionString: conexion.url, types: tipos, max: conexion.conexiones },
+      pg.Pool,
+    );
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
     return { db, motor: 'postgres', url: conexion.url, cerrar: () => db.destroy() };
   }

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
+import { conPlanFijo } from './preparadas.ts';
 
 // Building and compiling a statement through Kysely's builder costs the request's own thread more
 // than many of our reads take to run. The statements that build every page of records differ only
@@ -67,6 +68,7 @@ export async function leerConPlantilla<R, V extends Valores>(
   nombre: string,
   valores: V,
   construir: (v: V) => Compilable<R>,
+  planFijo = false,
 ): Promise<R[]> {
   let deBase = plantillas.get(db);
   if (!deBase) plantillas.set(db, (deBase = new Map()));
@@ -77,12 +79,33 @@ export async function leerConPlantilla<R, V extends Valores>(
     plantilla = preparar(construir, valores);
     deBase.set(clave, plantilla);
   }
-  if (!plantilla) return (await db.executeQuery(construir(valores))).rows;
+  const marcar = (c: CompiledQuery<R>) => (planFijo ? conPlanFijo(c) : c);
+  if (!plantilla) return (await db.executeQuery(marcar(construir(valores).compile()))).rows;
   const parameters = plantilla.huecos.map((h) => {
     if ('fijo' in h) return h.fijo;
     const v = valores[h.clave]!;
     return typeof v === 'number' ? v : v[h.indice];
   });
-  const { rows } = await db.executeQuery<R>({ ...plantilla.compilada, parameters } as CompiledQuery<R>);
+  const { rows } = await db.executeQuery<R>(
+    marcar({ ...plantilla.compilada, parameters } as CompiledQuery<R>),
+  );
   return rows;
+}
+
+/**
+ * `leerConPlantilla` for a statement whose best plan its values never change (the rows of given
+ * ids): on PostgreSQL one plan made without them serves every call (see preparadas.ts).
+ */
+export function leerConPlanFijo<R, V extends Valores>(
+  db: Db,
+  nombre: string,
+  valores: V,
+  construir: (v: V) => Compilable<R>,
+): Promise<R[]> {
+  return leerConPlantilla(db, nombre, valores, construir, true);
+}
+
+/** The rows of a statement built each time whose best plan its values never change (as above). */
+export async function ejecutarConPlanFijo<R>(db: Db, consulta: Compilable<R>): Promise<R[]> {
+  return (await db.executeQuery(conPlanFijo(consulta.compile()))).rows;
 }
