@@ -4,15 +4,15 @@
 //   node --import tsx backend/bench/eventos.ts [streams, default 10000] [seconds at 50/s, default 20]
 // PostgreSQL with BENCH_DATABASE_URL=postgres://… (a server where it may create a database).
 // The servers are the real entry point (backend/src/server.ts) in child processes.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { abrir, agente, servidor } from './flujos.ts';
 import { buildApp } from '../src/app.ts';
-import { loadConfig, RAIZ } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
 import { abrirBaseDeDatos, type BaseDeDatos } from '../src/db/index.ts';
 
 const STREAMS = Number(process.argv[2] ?? 10_000);
@@ -55,69 +55,6 @@ async function sembrar(base: BaseDeDatos, n: number): Promise<Sesion[]> {
     ids.forEach((u, j) => sesiones.push({ id: u.id, codigo: u.codigo, token: tokens[j]! }));
   }
   return sesiones;
-}
-
-function servidor(env: Record<string, string>): Promise<{ hijo: ChildProcess; puerto: number }> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '0',
-      LOG_LEVEL: 'warn',
-      TOKEN_TTL: '86400',
-      WRITE_MAX_PER_MINUTE: '1000000',
-      MAIL_OUTBOX: join(carpeta, 'outbox'),
-      PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
-      UPLOAD_DIR: join(carpeta, 'uploads'),
-      STATIC_DIR: join(carpeta, 'sin-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let salida = '';
-    hijo.stdout!.on('data', (t: Buffer) => {
-      salida += t.toString();
-      const m = /escuchando en http:\/\/localhost:(\d+)/.exec(salida);
-      if (m) resolve({ hijo, puerto: Number(m[1]) });
-    });
-    hijo.on('exit', (code) => reject(new Error(`el servidor terminó (${code}): ${salida}`)));
-  });
-}
-
-const agente = new Agent({ keepAlive: true, maxSockets: 64 });
-
-/** Opens her stream; `alEvento` gets each event's name and data. Resolves once her counts arrived. */
-function abrir(puerto: number, token: string, alEvento?: (evento: string, datos: string) => void) {
-  return new Promise<() => void>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: puerto, path: '/api/eventos', headers: { 'x-token': token }, agent: false },
-      (res) => {
-        res.setEncoding('utf8');
-        let resto = '';
-        let listo = false;
-        res.on('data', (t: string) => {
-          resto += t;
-          let corte: number;
-          while ((corte = resto.indexOf('\n\n')) >= 0) {
-            const bloque = resto.slice(0, corte);
-            resto = resto.slice(corte + 2);
-            const evento = /^event: (.*)$/m.exec(bloque)?.[1];
-            const datos = /^data: (.*)$/m.exec(bloque)?.[1];
-            if (!listo && evento === 'contadores') {
-              listo = true;
-              resolve(() => req.destroy());
-            }
-            if (evento && datos !== undefined) alEvento?.(evento, datos);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
 }
 
 function enviar(puerto: number, token: string, destino: number, mensaje: string): Promise<void> {
@@ -324,7 +261,7 @@ try {
   const base = await abrirBaseDeDatos({ path: ruta });
   const sesiones = await sembrar(base, Math.max(STREAMS, 2 * PAREJAS));
   await base.cerrar();
-  const uno = await servidor({ DATABASE_PATH: ruta });
+  const uno = await servidor(carpeta, { DATABASE_PATH: ruta });
   try {
     const f = await flujosAbiertos(uno.puerto, uno.hijo.pid!, sesiones.slice(0, STREAMS));
     console.log(
@@ -355,8 +292,8 @@ try {
       const dePg = await sembrar(basePg, 2 * PAREJAS);
       await basePg.cerrar();
       const [a, b] = [
-        await servidor({ DATABASE_URL: propia.href }),
-        await servidor({ DATABASE_URL: propia.href }),
+        await servidor(carpeta, { DATABASE_URL: propia.href }),
+        await servidor(carpeta, { DATABASE_URL: propia.href }),
       ];
       try {
         fila(

@@ -6,15 +6,14 @@
 //   node --import tsx backend/bench/sala-grande.ts [members, default 10000] [open streams, default 200]
 // PostgreSQL too with BENCH_DATABASE_URL=postgres://… (a server where it may create a database).
 // The server is the real entry point (backend/src/server.ts) in a child process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { RAIZ } from '../src/config.ts';
+import { abrir, agente, servidor } from './flujos.ts';
 import { abrirBaseDeDatos } from '../src/db/index.ts';
 
 const MIEMBRAS = Number(process.argv[2] ?? 10_000);
@@ -93,38 +92,6 @@ async function sembrar(conexion: {
   return { sesiones, grupo: 900_000 };
 }
 
-function servidor(env: Record<string, string>): Promise<{ hijo: ChildProcess; puerto: number }> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '0',
-      LOG_LEVEL: 'warn',
-      TOKEN_TTL: '86400',
-      WRITE_MAX_PER_MINUTE: '1000000',
-      MAIL_OUTBOX: join(carpeta, 'outbox'),
-      PUSH_OUTBOX: join(carpeta, 'push.jsonl'),
-      UPLOAD_DIR: join(carpeta, 'uploads'),
-      STATIC_DIR: join(carpeta, 'sin-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let salida = '';
-    hijo.stdout!.on('data', (t: Buffer) => {
-      salida += t.toString();
-      const m = /escuchando en http:\/\/localhost:(\d+)/.exec(salida);
-      if (m) resolve({ hijo, puerto: Number(m[1]) });
-    });
-    hijo.on('exit', (code) => reject(new Error(`el servidor terminó (${code}): ${salida}`)));
-  });
-}
-
-const agente = new Agent({ keepAlive: true, maxSockets: 64 });
-
 /** One request; answers how long it took. */
 function pedir(
   puerto: number,
@@ -163,33 +130,10 @@ function pedir(
 }
 
 /** Opens her stream, counting the group messages it brings; resolves once her counts arrived. */
-function abrir(puerto: number, token: string, alMensaje: () => void) {
-  return new Promise<() => void>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: puerto, path: '/api/eventos', headers: { 'x-token': token }, agent: false },
-      (res) => {
-        res.setEncoding('utf8');
-        let resto = '';
-        let listo = false;
-        res.on('data', (t: string) => {
-          resto += t;
-          let corte: number;
-          while ((corte = resto.indexOf('\n\n')) >= 0) {
-            const evento = /^event: (.*)$/m.exec(resto.slice(0, corte))?.[1];
-            resto = resto.slice(corte + 2);
-            if (!listo && evento === 'contadores') {
-              listo = true;
-              resolve(() => req.destroy());
-            }
-            if (evento === 'mensaje-grupo') alMensaje();
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
+const abrirContando = (puerto: number, token: string, alMensaje: () => void) =>
+  abrir(puerto, token, (evento) => {
+    if (evento === 'mensaje-grupo') alMensaje();
   });
-}
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentil = (v: number[], p: number) =>
@@ -210,12 +154,12 @@ async function ligera(puerto: number, token: string, hasta: Promise<unknown>): P
 
 async function medir(nombre: string, conexion: { url?: string; path?: string }, env: Record<string, string>) {
   const { sesiones, grupo } = await sembrar(conexion);
-  const { hijo, puerto } = await servidor(env);
+  const { hijo, puerto } = await servidor(carpeta, env);
   try {
     let recibidos = 0;
     const cerrar: (() => void)[] = [];
     for (const s of sesiones.slice(1, 1 + FLUJOS))
-      cerrar.push(await abrir(puerto, s.token, () => recibidos++));
+      cerrar.push(await abrirContando(puerto, s.token, () => recibidos++));
     const escribir = (n: number) =>
       pedir(puerto, 'POST', `grupos/mensaje/${grupo}`, sesiones[FLUJOS + 1 + (n % 50)]!.token, {
         mensaje: `Mensaje ${n} a la sala`,
