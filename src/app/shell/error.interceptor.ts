@@ -3,12 +3,29 @@ import { Injector, inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { AVISO_PROPIO } from '../core/api.service';
 import { LoadingHelper } from './loading.helper';
+import { provideTrasArranque } from './tras-arranque';
 
-// The alert and toast controllers stay out of the first bundle: their chunk loads as the app starts,
-// and a failure that comes before it is told as soon as it is here.
+// The alert and toast controllers stay out of the first bundle: their piece loads once the first
+// screen is painted (provideAvisosTrasArranque), and a failure that comes before it is told as soon
+// as it is here.
 type Errores = typeof import('./error.service');
 let errores: Errores | null = null;
-const carga: Promise<Errores> = import('./error.service').then((m) => (errores = m));
+let carga: Promise<Errores> | null = null;
+
+/** Loads the piece that tells failures; a load that failed (no network) is tried again next time. */
+export function cargarAvisos(): Promise<Errores> {
+  carga ??= import('./error.service').then(
+    (m) => (errores = m),
+    (fallo: unknown) => {
+      carga = null;
+      throw fallo;
+    },
+  );
+  return carga;
+}
+
+export const provideAvisosTrasArranque = () =>
+  provideTrasArranque(() => cargarAvisos().catch(() => undefined));
 
 /**
  * Tells the member about every failed request, and ends the busy indicator, unless the request is
@@ -25,7 +42,11 @@ export const errorInterceptor: HttpInterceptorFn = (request, next) => {
       error: (fallo: unknown) => {
         loading.setLoading(false);
         if (errores) avisar(errores, fallo);
-        else void carga.then((m) => avisar(m, fallo));
+        else
+          void cargarAvisos().then(
+            (m) => avisar(m, fallo),
+            () => undefined,
+          );
       },
     }),
   );
