@@ -3,7 +3,7 @@ import { Injector, inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { AVISO_PROPIO } from '../core/api.service';
 import { LoadingHelper } from './loading.helper';
-import { provideTrasArranque } from './tras-arranque';
+import { TrasArranque, provideTrasArranque } from './tras-arranque';
 
 // The alert and toast controllers stay out of the first bundle: their piece loads once the first
 // screen is painted (provideAvisosTrasArranque), and a failure that comes before it is told as soon
@@ -36,16 +36,21 @@ export const errorInterceptor: HttpInterceptorFn = (request, next) => {
   if (request.context.get(AVISO_PROPIO)) return next(request);
   const injector = inject(Injector);
   const loading = inject(LoadingHelper);
+  const tras = inject(TrasArranque);
   const avisar = (m: Errores, fallo: unknown) => injector.get(m.ErrorService).manejarError(fallo);
   return next(request).pipe(
     tap({
       error: (fallo: unknown) => {
         loading.setLoading(false);
         if (errores) avisar(errores, fallo);
+        // A failure during start-up (a renewal with no network) is told once the first screen is
+        // painted: loading the alerts at that moment would hold the screen back.
         else
-          void cargarAvisos().then(
-            (m) => avisar(m, fallo),
-            () => undefined,
+          tras.cuando(() =>
+            cargarAvisos().then(
+              (m) => avisar(m, fallo),
+              () => undefined,
+            ),
           );
       },
     }),
