@@ -50,11 +50,12 @@ test('signing out with a token the server no longer takes ends once, with no flo
 });
 
 test('a reload with a session signs in before its first request: no request is refused', async ({ page }) => {
-  // The feed kept on the device may paint before the server's page: wait for that page before
-  // listening, or its answer would be counted as one of the reload's.
+  // The feed kept on the device may paint before the server's page, and the live stream may open
+  // after the feed: wait for both before listening, or their answers would count as the reload's.
   const primera = page.waitForResponse((r) => /\/api\/items(\?|$)/.test(r.url()));
+  const flujo = page.waitForResponse((r) => /\/api\/eventos(\?|$)/.test(r.url()));
   await entrar(page);
-  await primera;
+  await Promise.all([primera, flujo]);
   const vistas = registrarApi(page);
   const feed = page.waitForResponse((r) => /\/api\/items(\?|$)/.test(r.url()));
   await page.reload();

@@ -288,6 +288,7 @@ describe('serving the built app', () => {
     writeFileSync(join(web, 'index.html'), `<!doctype html><app-root></app-root>${'<!-- -->'.repeat(100)}`);
     writeFileSync(join(web, 'main-ABCD1234.js'), codigo);
     writeFileSync(join(web, 'chunk-EFGH5678.js'), codigo);
+    writeFileSync(join(web, 'chunk-Bd_x-9Qz.js'), codigo);
     writeFileSync(join(web, 'styles-IJKL9012.css'), 'body{margin:0}'.repeat(100));
     writeFileSync(join(web, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(web, 'ngsw-worker.js'), codigo);
@@ -310,6 +311,7 @@ describe('serving the built app', () => {
   for (const [url, acepta, codificacion, cache] of [
     ['/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
     ['/chunk-EFGH5678.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/chunk-Bd_x-9Qz.js', 'br', 'br', 'public, max-age=31536000, immutable'],
     ['/styles-IJKL9012.css', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
     ['/main-ABCD1234.js', '', undefined, 'public, max-age=31536000, immutable'],
     ['/favicon.svg', 'br', 'br', 'no-cache'],

@@ -7,7 +7,7 @@ import { provideEventos } from './core/eventos.provider';
 import { provideSesion } from './core/sesion.service';
 import { tokenInterceptor } from './core/token.interceptor';
 import { provideCierreSesion } from './shell/cierre-sesion';
-import { errorInterceptor } from './shell/error.interceptor';
+import { errorInterceptor, provideAvisosTrasArranque } from './shell/error.interceptor';
 import { IdlePreloading } from './shell/idle-preloading';
 import { RECARGAR_MISMA_DIRECCION } from './shell/recarga-pantalla';
 import { provideServiceWorkerDiferido } from './core/service-worker';
@@ -32,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     // serve only its pipes, which the app does not use, so none is loaded. A pipe added later fails
     // loudly ("Missing locale data") rather than writing English.
     { provide: LOCALE_ID, useValue: 'es-ES' },
+    provideAvisosTrasArranque(),
     provideServiceWorkerDiferido(),
   ],
 };

@@ -9,8 +9,9 @@ const brotli = promisify(brotliCompress);
 const gzipar = promisify(gzip);
 
 const COMPRIMIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|xml)$/;
-// Angular names its bundles `main-ABCD1234.js`, `chunk-….js`, `styles-….css`.
-const CON_HUELLA = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Angular names its bundles `main-ABCD1234.js`, `chunk-….js`, `styles-….css`; its chunk optimizer
+// names the chunks it merges with a base64url hash (`chunk-Bd_x-9Qz.js`).
+const CON_HUELLA = /-[A-Z0-9]{8,}\.[a-z0-9]+$|^chunk-[\w-]{8}\.js$/;
 const INMUTABLE = 'public, max-age=31536000, immutable';
 
 export const esConHuella = (ruta: string): boolean =>

@@ -3,7 +3,10 @@ import { esNativo } from './plataforma';
 import { cifrar, descifrar } from './cifrado-web';
 
 /** Device key-value store that survives restarts (the session user record). */
-@Injectable({ providedIn: 'root', useFactory: () => new AlmacenPreferencias() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (esNativo() ? new AlmacenPreferencias() : new AlmacenNavegador()),
+})
 export abstract class AlmacenLocal {
   abstract leer(clave: string): Promise<string | null>;
   abstract guardar(clave: string, valor: string): Promise<void>;
@@ -33,6 +36,34 @@ class AlmacenPreferencias extends AlmacenLocal {
   }
   borrar(key: string) {
     return this.enCola(async () => void (await (await preferencias()).p.remove({ key })));
+  }
+}
+
+/**
+ * In a browser, the same `localStorage` entries that the Preferences plugin's web version keeps, read
+ * directly: the plugin and Capacitor's core are three pieces fetched one after another before the
+ * start-up can read the session user and choose the first screen.
+ */
+export class AlmacenNavegador extends AlmacenLocal {
+  static readonly PREFIJO = 'CapacitorStorage.';
+
+  /** The entry now, or null where the browser refuses its storage. */
+  static leerYa(clave: string): string | null {
+    try {
+      return localStorage.getItem(AlmacenNavegador.PREFIJO + clave);
+    } catch {
+      return null;
+    }
+  }
+
+  async leer(clave: string) {
+    return localStorage.getItem(AlmacenNavegador.PREFIJO + clave);
+  }
+  async guardar(clave: string, valor: string) {
+    localStorage.setItem(AlmacenNavegador.PREFIJO + clave, valor);
+  }
+  async borrar(clave: string) {
+    localStorage.removeItem(AlmacenNavegador.PREFIJO + clave);
   }
 }
 

@@ -4,10 +4,10 @@ import {
   InjectionToken,
   inject,
   isDevMode,
-  provideAppInitializer,
   signal,
   type EnvironmentProviders,
 } from '@angular/core';
+import { provideTrasArranque } from '../shell/tras-arranque';
 import { esNativo } from './plataforma';
 
 /** Whether this runtime uses the worker: not in `ng serve`, not on a device (the app ships in the package). */
@@ -46,9 +46,10 @@ export class ServiceWorkerDiferido {
   }
 }
 
-/** Starts loading the client at start: it registers the worker once the app is stable. */
+/**
+ * Loads the client once the first screen is painted (it registers the worker once the app is stable):
+ * its piece and the worker's own start would otherwise compete with that screen.
+ */
 export function provideServiceWorkerDiferido(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    void inject(ServiceWorkerDiferido).cargar();
-  });
+  return provideTrasArranque(() => inject(ServiceWorkerDiferido).cargar());
 }

@@ -15,7 +15,7 @@ import { NotificacionesPUSHService } from './push.service';
 import { TEXTO_SIN_CONEXION } from '../shell/error.service';
 import { tokenInterceptor } from './token.interceptor';
 import { SesionService } from './sesion.service';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 import { AlertHelper } from '../shell/alert.helper';
 import { ToastHelper } from '../shell/toast.helper';
 
@@ -68,6 +68,9 @@ function consumir(obs: ReturnType<ApiService['get']>) {
   });
   return r;
 }
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('TokenInterceptor', () => {
   it('renews once for three simultaneous 401s and resends each with the new token', async () => {

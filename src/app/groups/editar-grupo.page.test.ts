@@ -14,7 +14,7 @@ import EditarGrupoPage from './editar-grupo.page';
 import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import type { Categoria } from '../core/modelos';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
 class HeaderFalso {
@@ -40,6 +40,9 @@ const GRUPO = {
   es_mio: true,
 } as unknown as Grupo;
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('group form', () => {
   let http: HttpTestingController;

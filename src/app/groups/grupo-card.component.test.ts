@@ -17,7 +17,7 @@ import {
   ESTADO_GRUPO_RECHAZADO,
   type Grupo,
 } from './grupos.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const sala = (cambios: Partial<Grupo> = {}): Grupo => ({
@@ -33,6 +33,9 @@ const sala = (cambios: Partial<Grupo> = {}): Grupo => ({
   usuarios_destacados: [{ codigo: 1, nombre: 'Ana', ruta_imagen: null, color: '#333', iniciales: 'A' }],
   ...cambios,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('group card', () => {
   let http: HttpTestingController;

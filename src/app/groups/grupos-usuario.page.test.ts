@@ -21,7 +21,7 @@ import {
   type Grupo,
 } from './grupos.models';
 import { GruposService } from './grupos.service';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '' })
 class HeaderFalso {
@@ -38,6 +38,9 @@ const sala = (codigo: number, titulo: string, cambios: Partial<Grupo> = {}): Gru
   estado_usuario: null,
   ...cambios,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe("a member's groups", () => {
   let http: HttpTestingController;

@@ -5,9 +5,12 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ESTADO_GRUPO_ACEPTADO, type GrupoBody } from './grupos.models';
 import { GruposService } from './grupos.service';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const cuerpo: GrupoBody = { idCategoria: 4, titulo: 'Lectoras', texto: 'Libros', imagen: null };
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('GruposService', () => {
   let servicio: GruposService;

@@ -17,7 +17,7 @@ import { By } from '@angular/platform-browser';
 import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
 import { GruposService } from './grupos.service';
 import MensajesGrupoPage from './mensajes-grupo.page';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1><ng-content></ng-content>' })
 class HeaderFalso {
@@ -50,6 +50,9 @@ const grupo = (cambios: object = {}) => ({
   hay_mas_mensajes: true,
   ...cambios,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('group chat', () => {
   let http: HttpTestingController;

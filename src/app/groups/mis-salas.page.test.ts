@@ -19,7 +19,7 @@ import {
   type Grupo,
 } from './grupos.models';
 import MisSalasPage, { TEXTO_CANCELAR_SOLICITUD } from './mis-salas.page';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const LISTA = `${base}/grupos/grupos_usuario`;
@@ -44,6 +44,9 @@ const mensaje = (id: number, texto: string) => ({
   idAppUsuario: id,
   usuario: autora(id),
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('Mis salas', () => {
   let http: HttpTestingController;

@@ -15,7 +15,7 @@ import type { Grupo } from './grupos.models';
 import { GruposService } from './grupos.service';
 import { OpcionesGrupoComponent, TEXTO_ELIMINAR, TEXTO_SALIR } from './opciones-grupo.component';
 import { EditorGrupo } from './editor-grupo';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 // With a share address: sharing is the header's button, never a menu entry.
@@ -26,6 +26,9 @@ const sala = (es_mio: boolean): Grupo => ({
   es_mio,
   url_sharer: 'https://tovira.app/group-share/7',
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('group options menu', () => {
   let http: HttpTestingController;

@@ -12,7 +12,7 @@ import { URL_API } from '../core/globals';
 import { AlertHelper } from '../shell/alert.helper';
 import { HeaderComponent } from '../shell/header.component';
 import ParticipantesGrupoPage from './participantes-grupo.page';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
 class HeaderFalso {
@@ -29,6 +29,9 @@ const persona = (codigo: number, siguiendo: boolean) => ({
   iniciales: 'MI',
   siguiendo,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('participants', () => {
   const alertConfirmar = vi.fn().mockResolvedValue(undefined);

@@ -19,7 +19,7 @@ import {
   ESTADO_GRUPO_RECHAZADO,
 } from './grupos.models';
 import PreviewGrupoPage, { accionVistaPrevia } from './preview-grupo.page';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
 const persona = (codigo: number, nombre: string) => ({
@@ -42,6 +42,9 @@ const grupo = (cambios: object = {}) => ({
   estado_usuario: null,
   ...cambios,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('accionVistaPrevia', () => {
   it.each([

@@ -18,7 +18,7 @@ import { By } from '@angular/platform-browser';
 import { ChatComponent, type MensajeMostrado } from '../chat/chat.component';
 import ConversacionPage, { codigoDeRuta } from './conversacion.page';
 import type { Conversacion, Mensaje } from './mensajes.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<ng-content></ng-content>' })
 class HeaderFalso {
@@ -49,6 +49,9 @@ const conversacion = (codigo: number | string, mensajes: Mensaje[], hay_mas = fa
   mensajes,
   hay_mas,
 });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('codigoDeRuta', () => {
   it.each([

@@ -12,7 +12,7 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import ConversacionesPage from './conversaciones.page';
 import type { Conversacion, Mensaje } from './mensajes.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const URL = '/api/mensajes/conversaciones';
 const ana = { codigo: 'ana', nombre: 'Ana', ruta_imagen: null, color: 'purple', iniciales: 'A' };
@@ -36,6 +36,9 @@ function conversacion(n: number, deMi = false, vacia = false): Conversacion {
         ],
   };
 }
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('ConversacionesPage', () => {
   let http: HttpTestingController;

@@ -14,7 +14,7 @@ import { WebviewService } from '../shell/webview.service';
 import AjustesPage from './ajustes.page';
 import type { PerfilPropio, PreferenciaValor } from '../core/modelos';
 import { EditorPerfil } from './editor-perfil';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const bloqueada = { codigo: 9, nombre: 'Paula', ruta_imagen: null, color: '#333', iniciales: 'P' };
 
@@ -48,6 +48,9 @@ const LINKS = [
   { titulo: 'Términos de uso', url: 'http://127.0.0.1/legal/terminos' },
   { titulo: 'Privacidad', url: 'http://127.0.0.1/legal/privacidad' },
 ];
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('AjustesPage', () => {
   let http: HttpTestingController;

@@ -14,7 +14,7 @@ import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
 import { ToastHelper } from '../shell/toast.helper';
 import NotificacionesPage, { NOTIFICACIONES_POR_PAGINA } from './notificaciones.page';
 import type { Notificacion } from './usuarios.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const URL = '/api/usuarios/notificaciones';
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
@@ -40,6 +40,9 @@ function notificacion(texto: string, fechaAlta = HOY, datos: Partial<Notificacio
     ...datos,
   };
 }
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('NotificacionesPage', () => {
   let http: HttpTestingController;

@@ -27,7 +27,7 @@ import PerfilUsuarioPage, {
 import type { PerfilPublico } from './usuarios.models';
 import type { Seguimiento, UsuarioResumen } from '../core/modelos';
 import { EditorItem } from '../publications/editor-item';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '<ng-content></ng-content>' })
 class HeaderFalso {
@@ -68,6 +68,9 @@ function perfil(codigo: number, extra: Partial<PerfilPublico> = {}): PerfilPubli
 }
 
 const entrada = (codigo: number, tipo = 'item') => ({ codigo, tipo, titulo: `P${codigo}` }) as EntradaMixta;
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('profile rules', () => {
   it.each<[string, Seguimiento[], number | string, boolean]>([

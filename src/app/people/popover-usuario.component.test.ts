@@ -10,9 +10,12 @@ import { LoadingHelper } from '../shell/loading.helper';
 import { RouterHelper } from '../shell/router.helper';
 import { ToastHelper } from '../shell/toast.helper';
 import { PopoverUsuarioComponent, RESULTADO_BORRADA, entradasMenuUsuaria } from './popover-usuario.component';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const base = 'http://api.test';
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('PopoverUsuarioComponent', () => {
   let http: HttpTestingController;

@@ -17,7 +17,7 @@ import { ToastHelper } from '../shell/toast.helper';
 import { RETARDO_LISTA_MS } from '../shell/lista-paginada.store';
 import CuentasBloqueadasPage from './cuentas-bloqueadas.page';
 import SeguidorasPage from './seguidoras.page';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 import type { MiembroLista, PaginaMiembros } from '../core/modelos';
 
 @Component({ selector: 'app-header', template: '<h1>{{ titulo() }}</h1>' })
@@ -39,6 +39,9 @@ const fila = (codigo: number, siguiendo = false): MiembroLista => ({
 });
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
 const pagina = (usuarios: MiembroLista[], hay_mas = false): PaginaMiembros => ({ usuarios, hay_mas });
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('member list screens', () => {
   let http: HttpTestingController;

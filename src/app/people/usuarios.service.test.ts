@@ -6,7 +6,10 @@ import type { Observable } from 'rxjs';
 import { preferenciaActiva, seguidaPorMi } from './usuarios.models';
 import { UsuariosService } from './usuarios.service';
 import { mismoCodigo, type PerfilPropio, type Seguimiento } from '../core/modelos';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('UsuariosService', () => {
   let servicio: UsuariosService;

@@ -11,7 +11,7 @@ import { provideIonic } from '../shell/ionic.providers';
 import ComentariosItemPage from './comentarios-item.page';
 import type { Comentario, Item } from './items.models';
 import { ItemsService } from './items.service';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 // The real header brings the modal controller, which these tests don't need.
 @Component({ selector: 'app-header', template: '' })
@@ -43,6 +43,9 @@ function item(extra: Partial<Item> = {}): Item {
     ...extra,
   };
 }
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('ComentariosItemPage', () => {
   let http: HttpTestingController;

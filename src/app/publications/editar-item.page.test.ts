@@ -14,7 +14,7 @@ import { ToastHelper } from '../shell/toast.helper';
 import EditarItemPage from './editar-item.page';
 import type { Item, ItemBody } from './items.models';
 import type { Categoria } from '../core/modelos';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 @Component({ selector: 'app-header', template: '' })
 class HeaderFalso {
@@ -41,6 +41,9 @@ const PUBLICACION = {
   imagenes: [{ ruta_imagen: '/media/a.jpg' }],
   categoria: { id: 21, idCategoriaPadre: 2 },
 } as unknown as Item;
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('EditarItemPage', () => {
   const base = 'http://api.test';

@@ -13,7 +13,7 @@ import HomePage from './home.page';
 import { ItemsService } from './items.service';
 import type { EntradaMixta, Item } from './items.models';
 import { EditorItem } from './editor-item';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const entrada = (codigo: number, titulo: string, tipo = 'item') =>
   ({
@@ -37,6 +37,9 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms + 5));
 const boton = (el: HTMLElement, texto: string) =>
   [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === texto) as
     HTMLElement | undefined;
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('HomePage', () => {
   let http: HttpTestingController;

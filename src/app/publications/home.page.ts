@@ -15,6 +15,7 @@ import { ListaPaginadaStore } from '../shell/lista-paginada.store';
 import { CopiasSinConexion } from '../shell/copias-sin-conexion';
 import { esNativo } from '../core/plataforma';
 import { TabBarComponent } from '../shell/tab-bar.component';
+import { porTramos } from '../shell/por-tramos';
 import { botonAtrasDePantalla } from '../shell/boton-atras';
 import { EntradaMixtaComponent } from './entrada-mixta.component';
 import { ItemsService } from './items.service';
@@ -64,7 +65,7 @@ import { SugerenciasComponent } from '../people/sugerencias.component';
     </ion-header>
     <app-lista-paginada umbral="500px" [lista]="lista" vacioTitulo="Todavía no hay publicaciones">
       <app-sugerencias arriba></app-sugerencias>
-      @for (entrada of items(); track entrada; let primera = $first) {
+      @for (entrada of mostradas(); track entrada; let primera = $first) {
         <app-entrada-mixta [entrada]="entrada" [prioridad]="primera"></app-entrada-mixta>
       }
     </app-lista-paginada>
@@ -96,6 +97,8 @@ export default class HomePage {
     clave: claveEntrada,
   });
   readonly items = this.lista.entradas;
+  // What fills a phone's screen comes first; the rest of the page a frame later.
+  protected readonly mostradas = porTramos(this.items, 3);
   readonly usuario = signal<PerfilPropio | null>(null);
   // On the feed the device's back button leaves the app.
   private readonly botonAtras = botonAtrasDePantalla(() => {

@@ -14,7 +14,7 @@ import { TEXTO_COPIA_FALLIDA, TEXTO_ENLACE_COPIADO } from '../shell/general.serv
 import { ItemsCardComponent, TEXTO_COMPARTIDA } from './items-card.component';
 import { ItemsService } from './items.service';
 import type { Item } from './items.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const persona = (codigo: number, nombre: string) => ({
   codigo,
@@ -49,6 +49,9 @@ interface BotonHoja {
   text: string;
   handler: () => void;
 }
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('ItemsCardComponent', () => {
   let http: HttpTestingController;

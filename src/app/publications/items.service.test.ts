@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ItemsService, quitarEntrada, reemplazarEntrada } from './items.service';
 import type { ItemBody } from './items.models';
-import { errorInterceptor } from '../shell/error.interceptor';
+import { cargarAvisos, errorInterceptor } from '../shell/error.interceptor';
 
 const body: ItemBody = {
   idCategoria: 3,
@@ -16,6 +16,9 @@ const body: ItemBody = {
   enlaceExterno: '',
   imagen: null,
 };
+
+// Failures are told at once, as in the app once its first screen is painted.
+beforeAll(() => cargarAvisos());
 
 describe('ItemsService requests', () => {
   let service: ItemsService;

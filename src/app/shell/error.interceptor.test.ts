@@ -9,7 +9,7 @@ import { AVISO_PROPIO, ApiService, conAvisoPropio } from '../core/api.service';
 import { AL_CERRAR_SESION, AuthService, CLAVE_CREDENCIALES } from '../core/auth.service';
 import { NotificacionesPUSHService } from '../core/push.service';
 import { tokenInterceptor } from '../core/token.interceptor';
-import { errorInterceptor } from './error.interceptor';
+import { cargarAvisos, errorInterceptor } from './error.interceptor';
 import { ErrorService } from './error.service';
 import { LoadingHelper } from './loading.helper';
 
@@ -46,6 +46,9 @@ function montar() {
 }
 
 describe('errorInterceptor', () => {
+  // As in the app once its first screen is painted.
+  beforeAll(() => cargarAvisos());
+
   it('tells a failed request once, with its own error, and ends the busy indicator', () => {
     const { api, http, loading, manejarError } = montar();
     loading.setLoading(true);

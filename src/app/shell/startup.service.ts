@@ -5,6 +5,8 @@ import { segmento } from '../core/api.service';
 import { NotificacionesPUSHService } from '../core/push.service';
 import { SesionService } from '../core/sesion.service';
 import { EnlacePendiente } from './enlace-pendiente';
+import { esEntradaPorDefecto } from './primera-pantalla';
+import { TrasArranque } from './tras-arranque';
 import { esNativo, plataformaActual } from '../core/plataforma';
 import { leerPerfil, usuarioSinPerfil, type PerfilPropio } from '../core/modelos';
 
@@ -27,12 +29,6 @@ export function destinoDeEnlace(url: string): string | null {
   return null;
 }
 
-/** Addresses at which start-up chooses the first screen; any other address was opened on purpose. */
-function esEntradaPorDefecto(ruta: string): boolean {
-  const limpia = ruta.replace(/\/+$/, '');
-  return limpia === '' || limpia === '/inicio';
-}
-
 @Injectable({ providedIn: 'root' })
 export class StartupService {
   private readonly platform = inject(Platform);
@@ -40,13 +36,16 @@ export class StartupService {
   private readonly push = inject(NotificacionesPUSHService);
   private readonly sesionService = inject(SesionService);
   private readonly enlacePendiente = inject(EnlacePendiente);
+  private readonly trasArranque = inject(TrasArranque);
 
   async initializeApp(
     rutaInicial = typeof location === 'undefined' ? '/' : location.pathname,
   ): Promise<void> {
     await this.platform.ready();
     this.setupDeeplinks();
-    void this.push.tokenFirebase();
+    // Web push needs the worker's client: both wait until the first screen is painted.
+    if (esNativo()) void this.push.tokenFirebase();
+    else this.trasArranque.cuando(() => this.push.tokenFirebase());
     void this.estiloBarraEstado();
 
     if (!esEntradaPorDefecto(rutaInicial)) {
