@@ -55,14 +55,17 @@ export async function primerasDeCadaGrupo<T>(
     const claves = parte(grupo)
       .clearSelect()
       .select(sql`m.rowid`.as('k'));
-    // The part's conditions are met by its rowids already: repeated here, they let SQLite scan
-    // the whole group and test each row against the part, instead of reading just those rows.
+    // Each group's rowids come from its own limited range (a correlated subquery per group of the
+    // list), and the rows are then read by rowid. The outer read has no other condition: repeating
+    // the part's there let SQLite scan a whole group (or table) and test each row against the part.
     const q = parte(grupo)
       .clearWhere()
       .clearOrderBy()
       .clearLimit()
-      .innerJoin(sql`json_each(${JSON.stringify(lote)})`.as('x'), (j) => j.onTrue())
-      .where(sql<SqlBool>`m.rowid in (${claves})`);
+      .where(
+        sql<SqlBool>`m.rowid in (select j.value from json_each(${JSON.stringify(lote)}) as x,
+          json_each((select json_group_array(k) from (${claves}))) as j)`,
+      );
     return (await q.execute()) as T[];
   });
 }
