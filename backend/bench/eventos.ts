@@ -4,58 +4,22 @@
 //   node --import tsx backend/bench/eventos.ts [streams, default 10000] [seconds at 50/s, default 20]
 // PostgreSQL with BENCH_DATABASE_URL=postgres://… (a server where it may create a database).
 // The servers are the real entry point (backend/src/server.ts) in child processes.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { abrir, agente, servidor } from './flujos.ts';
+import { abrir, agente, servidor, sociasConSesion, type Sesion } from './flujos.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { abrirBaseDeDatos, type BaseDeDatos } from '../src/db/index.ts';
+import { abrirBaseDeDatos } from '../src/db/index.ts';
 
 const STREAMS = Number(process.argv[2] ?? 10_000);
 const SEGUNDOS = Number(process.argv[3] ?? 20);
 const POR_SEGUNDO = 50;
 const PAREJAS = 50;
 const carpeta = mkdtempSync(join(tmpdir(), 'tovira-bench-vivo-'));
-
-interface Sesion {
-  id: number;
-  codigo: number;
-  token: string;
-}
-
-/** Members with one session each, written straight into the database (no scrypt per sign-in). */
-async function sembrar(base: BaseDeDatos, n: number): Promise<Sesion[]> {
-  const sesiones: Sesion[] = [];
-  for (let i = 0; i < n; i += 500) {
-    const filas = Array.from({ length: Math.min(500, n - i) }, (_, j) => ({
-      codigo: 100_000 + i + j,
-      email: `b${i + j}@bench.tovira`,
-      password_hash: 'x',
-      nombre: `Socia ${i + j}`,
-      color: '#E57399',
-      fecha_alta: '2026-01-01',
-    }));
-    const ids = await base.db.insertInto('usuarios').values(filas).returning(['id', 'codigo']).execute();
-    const tokens = ids.map(() => randomBytes(24).toString('base64url'));
-    await base.db
-      .insertInto('tokens')
-      .values(
-        ids.map((u, j) => ({
-          usuario_id: u.id,
-          hash: createHash('sha256').update(tokens[j]!).digest('hex'),
-          creado_en: Date.now(),
-          expires_at: Date.now() + 24 * 3_600_000,
-        })),
-      )
-      .execute();
-    ids.forEach((u, j) => sesiones.push({ id: u.id, codigo: u.codigo, token: tokens[j]! }));
-  }
-  return sesiones;
-}
 
 function enviar(puerto: number, token: string, destino: number, mensaje: string): Promise<void> {
   const cuerpo = JSON.stringify({ mensaje });
@@ -156,7 +120,7 @@ async function demora(puertoPost: number, puertoFlujo: number, sesiones: Sesion[
  */
 async function contadoresGrandes(conexion: { url?: string; path?: string }, sinLeer: number) {
   const base = await abrirBaseDeDatos(conexion);
-  const [ella, ...otras] = await sembrar(base, 10_001);
+  const [ella, ...otras] = await sociasConSesion(base.db, 10_001);
   const categoria = await base.db
     .insertInto('categorias')
     .values({ nombre: 'Bench', color: '#000', orden: 1 })
@@ -259,7 +223,7 @@ try {
   // SQLite, one process.
   const ruta = join(carpeta, 'tovira.db');
   const base = await abrirBaseDeDatos({ path: ruta });
-  const sesiones = await sembrar(base, Math.max(STREAMS, 2 * PAREJAS));
+  const sesiones = await sociasConSesion(base.db, Math.max(STREAMS, 2 * PAREJAS));
   await base.cerrar();
   const uno = await servidor(carpeta, { DATABASE_PATH: ruta });
   try {
@@ -289,7 +253,7 @@ try {
     propia.pathname = `/${nombre}`;
     try {
       const basePg = await abrirBaseDeDatos({ url: propia.href });
-      const dePg = await sembrar(basePg, 2 * PAREJAS);
+      const dePg = await sociasConSesion(basePg.db, 2 * PAREJAS);
       await basePg.cerrar();
       const [a, b] = [
         await servidor(carpeta, { DATABASE_URL: propia.href }),

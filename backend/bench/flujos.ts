@@ -1,8 +1,10 @@
 // The server process and live streams the live-delivery benches share.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { RAIZ } from '../src/config.ts';
+import type { Db } from '../src/db/index.ts';
 
 /** The real entry point in a child process, its files in `carpeta`; resolves with its port. */
 export function servidor(
@@ -69,4 +71,40 @@ export function abrir(puerto: number, token: string, alEvento?: (evento: string,
     req.on('error', reject);
     req.end();
   });
+}
+
+export interface Sesion {
+  id: number;
+  codigo: number;
+  token: string;
+}
+
+/** Members with one session each, written straight into the database (no scrypt per sign-in). */
+export async function sociasConSesion(db: Db, n: number): Promise<Sesion[]> {
+  const sesiones: Sesion[] = [];
+  for (let i = 0; i < n; i += 500) {
+    const filas = Array.from({ length: Math.min(500, n - i) }, (_, j) => ({
+      codigo: 100_000 + i + j,
+      email: `b${i + j}@bench.tovira`,
+      password_hash: 'x',
+      nombre: `Socia ${i + j}`,
+      color: '#E57399',
+      fecha_alta: '2026-01-01',
+    }));
+    const ids = await db.insertInto('usuarios').values(filas).returning(['id', 'codigo']).execute();
+    const tokens = ids.map(() => randomBytes(24).toString('base64url'));
+    await db
+      .insertInto('tokens')
+      .values(
+        ids.map((u, j) => ({
+          usuario_id: u.id,
+          hash: createHash('sha256').update(tokens[j]!).digest('hex'),
+          creado_en: Date.now(),
+          expires_at: Date.now() + 24 * 3_600_000,
+        })),
+      )
+      .execute();
+    ids.forEach((u, j) => sesiones.push({ id: u.id, codigo: u.codigo, token: tokens[j]! }));
+  }
+  return sesiones;
 }

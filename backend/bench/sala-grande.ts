@@ -6,14 +6,14 @@
 //   node --import tsx backend/bench/sala-grande.ts [members, default 10000] [open streams, default 200]
 // PostgreSQL too with BENCH_DATABASE_URL=postgres://… (a server where it may create a database).
 // The server is the real entry point (backend/src/server.ts) in a child process.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { abrir, agente, servidor } from './flujos.ts';
+import { abrir, agente, servidor, sociasConSesion, type Sesion } from './flujos.ts';
 import { abrirBaseDeDatos } from '../src/db/index.ts';
 
 const MIEMBRAS = Number(process.argv[2] ?? 10_000);
@@ -24,42 +24,13 @@ const SEGUNDOS = 10;
 const SOLOS = 20;
 const carpeta = mkdtempSync(join(tmpdir(), 'tovira-bench-sala-'));
 
-interface Sesion {
-  id: number;
-  token: string;
-}
-
 /** Members with one session each and one group with all of them admitted; answers its code. */
 async function sembrar(conexion: {
   url?: string;
   path?: string;
 }): Promise<{ sesiones: Sesion[]; grupo: number }> {
   const base = await abrirBaseDeDatos(conexion);
-  const sesiones: Sesion[] = [];
-  for (let i = 0; i < MIEMBRAS; i += 500) {
-    const filas = Array.from({ length: Math.min(500, MIEMBRAS - i) }, (_, j) => ({
-      codigo: 100_000 + i + j,
-      email: `s${i + j}@bench.tovira`,
-      password_hash: 'x',
-      nombre: `Socia ${i + j}`,
-      color: '#E57399',
-      fecha_alta: '2026-01-01',
-    }));
-    const ids = await base.db.insertInto('usuarios').values(filas).returning('id').execute();
-    const tokens = ids.map(() => randomBytes(24).toString('base64url'));
-    await base.db
-      .insertInto('tokens')
-      .values(
-        ids.map((u, j) => ({
-          usuario_id: u.id,
-          hash: createHash('sha256').update(tokens[j]!).digest('hex'),
-          creado_en: Date.now(),
-          expires_at: Date.now() + 24 * 3_600_000,
-        })),
-      )
-      .execute();
-    ids.forEach((u, j) => sesiones.push({ id: u.id, token: tokens[j]! }));
-  }
+  const sesiones = await sociasConSesion(base.db, MIEMBRAS);
   const categoria = await base.db
     .insertInto('categorias')
     .values({ nombre: 'Bench', color: '#000', orden: 1 })

@@ -36,20 +36,22 @@ export async function ultimosMensajesDe(
   );
 }
 
+/** A message's own columns, beside its author's summary. */
+const COLUMNAS_MENSAJE = [
+  'm.grupo_id',
+  'm.id as m_id',
+  'm.codigo as m_codigo',
+  'm.mensaje',
+  'm.creado_en',
+  'm.clave',
+] as const;
+
 /** A group's messages newest first, read backwards along its index (from before `antesId` when given). */
 function consultaMensajes(db: Db, grupoId: number | Expression<number>, yo: number, antesId: number | null) {
   let q = db
     .selectFrom('grupo_mensajes as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .select([
-      'm.grupo_id',
-      'm.id as m_id',
-      'm.codigo as m_codigo',
-      'm.mensaje',
-      'm.creado_en',
-      'm.clave',
-      ...COLUMNAS_RESUMEN,
-    ])
+    .select([...COLUMNAS_MENSAJE, ...COLUMNAS_RESUMEN])
     .where('m.grupo_id', '=', grupoId)
     .where('m.usuario_id', 'not in', ocultasPara(db, yo));
   if (antesId !== null) q = q.where('m.id', '<', antesId);
@@ -131,10 +133,7 @@ export async function mensajePara(
   mensajeId: number,
   yo: number,
 ): Promise<(FilaMensaje & { grupo_codigo: number }) | undefined> {
-  return db
-    .selectFrom('grupo_mensajes as m')
-    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
+  return mensajeConSuGrupo(db, mensajeId)
     .innerJoin('grupo_usuarios as gu', (j) =>
       j
         .onRef('gu.grupo_id', '=', 'm.grupo_id')
@@ -142,17 +141,6 @@ export async function mensajePara(
         .on('gu.estado', '=', ACEPTADO)
         .onRef('gu.desde_mensaje', '<', 'm.id'),
     )
-    .select([
-      'm.grupo_id',
-      'm.id as m_id',
-      'm.codigo as m_codigo',
-      'm.mensaje',
-      'm.creado_en',
-      'm.clave',
-      'g.codigo as grupo_codigo',
-      ...COLUMNAS_RESUMEN,
-    ])
-    .where('m.id', '=', mensajeId)
     .where('m.usuario_id', 'not in', ocultasPara(db, yo))
     .executeTakeFirst();
 }
@@ -162,22 +150,16 @@ export async function mensajeConGrupo(
   db: Db,
   mensajeId: number,
 ): Promise<(FilaMensaje & { grupo_codigo: number }) | undefined> {
+  return mensajeConSuGrupo(db, mensajeId).executeTakeFirst();
+}
+
+function mensajeConSuGrupo(db: Db, mensajeId: number) {
   return db
     .selectFrom('grupo_mensajes as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .innerJoin('grupos as g', 'g.id', 'm.grupo_id')
-    .select([
-      'm.grupo_id',
-      'm.id as m_id',
-      'm.codigo as m_codigo',
-      'm.mensaje',
-      'm.creado_en',
-      'm.clave',
-      'g.codigo as grupo_codigo',
-      ...COLUMNAS_RESUMEN,
-    ])
-    .where('m.id', '=', mensajeId)
-    .executeTakeFirst();
+    .select([...COLUMNAS_MENSAJE, 'g.codigo as grupo_codigo', ...COLUMNAS_RESUMEN])
+    .where('m.id', '=', mensajeId);
 }
 
 /** Her message sent with `clave`, if she sent one: its group. */
