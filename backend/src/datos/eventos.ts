@@ -105,10 +105,16 @@ export async function podadoHasta(db: Db): Promise<number> {
 }
 
 /**
- * Past this many groups, her groups' events are read in order across all groups and kept when
- * hers, rather than one index range per group.
+ * Past this many groups, only those with a message since the event she read last get their range
+ * of the index read.
  */
 export const RANGOS_POR_GRUPO = 50;
+
+/**
+ * A message's event may be numbered after one written later (numbers are given at commit); a group
+ * whose last message came this long before the event she read last is taken as having none since.
+ */
+const MARGEN_DE_ACTIVIDAD_MS = 10 * 60_000;
 
 /** Her own events after `despues`, in order, at most `limite`. */
 function suyos(db: Db, yo: number, despues: number, limite: number) {
@@ -148,15 +154,23 @@ function deSusGrupos(db: Db, yo: number, cuantosGrupos: number, despues: number,
     .where('gm.usuario_id', 'not in', ocultasPara(db, yo))
     .orderBy('e.num')
     .limit(limite);
-  // A few groups: one range of the index each. Many: every group's events in order, kept when hers.
-  if (cuantosGrupos > RANGOS_POR_GRUPO) return q;
-  return q.where('e.grupo_id', 'in', (eb) =>
-    eb
+  // One range of the index for each of her groups; when she is in many, only for those with a
+  // message since the event she read last (a few, however busy the rest of the network is).
+  return q.where('e.grupo_id', 'in', (eb) => {
+    const suyos = eb
       .selectFrom('grupo_usuarios as gu')
       .select('gu.grupo_id')
       .where('gu.usuario_id', '=', yo)
-      .where('gu.estado', '=', ACEPTADO),
-  );
+      .where('gu.estado', '=', ACEPTADO);
+    if (cuantosGrupos <= RANGOS_POR_GRUPO) return suyos;
+    const desde = eb
+      .selectFrom('eventos as d')
+      .select((d) => sql<number>`${d.ref('d.creado_en')} - ${MARGEN_DE_ACTIVIDAD_MS}`.as('t'))
+      .where('d.num', '=', despues);
+    return suyos
+      .innerJoin('grupos as g', 'g.id', 'gu.grupo_id')
+      .where('g.actividad_en', '>=', (d) => d.fn.coalesce(desde, sql.lit(0)));
+  });
 }
 
 /** Her events (her own and her groups') after `despues`, in order, at most `limite`: one statement. */
