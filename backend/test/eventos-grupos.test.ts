@@ -163,7 +163,7 @@ describe('live events of group messages', () => {
     otraVez.cerrar();
   });
 
-  // Her groups' events are read one index range per group, or past that many in order across all.
+  // Her groups' events are read one index range per group, or past that many only for the groups with news.
   for (const [caso, extra, quien] of [
     ['in a few groups', 0, 'elena'],
     ['in more groups than one range each reads well', RANGOS_POR_GRUPO + 5, 'paula'],
